@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# The one test command: installs what is missing, then type-checks, lints and runs every
+# workspace's tests. Each stage is bounded so a hung runner cannot eat CI's time.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export CI="${CI:-1}" DEBIAN_FRONTEND=noninteractive EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
+  PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
+
+stage() {
+  local limit=$1 name=$2
+  shift 2
+  echo
+  echo "=== $name"
+  local t0=$SECONDS
+  timeout --kill-after=30 "$limit" "$@" </dev/null
+  echo "=== $name: ok ($((SECONDS - t0)) s)"
+}
+
+stage 3600 install bash scripts/install-deps.sh
+stage 600 typecheck npm run typecheck
+stage 600 lint npm run lint
+for ws in common server engine app; do
+  if node -e "process.exit(require('./$ws/package.json').scripts?.test ? 0 : 1)" 2>/dev/null; then
+    stage 1800 "test $ws" npm test -w "$ws"
+  fi
+done
+echo
+echo "All stages passed."
