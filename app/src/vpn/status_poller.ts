@@ -1,0 +1,36 @@
+// The engine's one-second status poll with the stage rule the page relies on: any stage other
+// than disconnected starts the polling afresh, a disconnected stage or a disconnect stops it.
+import type { CancelTimer, TimerScheduler } from './timer_scheduler';
+import type { VPNStage } from './vpn_engine';
+
+export const STATUS_POLL_PERIOD_MS = 1000;
+
+export class StatusPoller {
+  private cancel: CancelTimer | null = null;
+
+  constructor(
+    private readonly scheduler: TimerScheduler,
+    private readonly tick: () => void,
+    private readonly periodMs = STATUS_POLL_PERIOD_MS,
+  ) {}
+
+  get running(): boolean {
+    return this.cancel !== null;
+  }
+
+  /** Applies the rule for a stage report. */
+  afterStage(stage: VPNStage): void {
+    if (stage === 'disconnected') this.stop();
+    else this.restart();
+  }
+
+  restart(): void {
+    this.stop();
+    this.cancel = this.scheduler.every(this.periodMs, this.tick);
+  }
+
+  stop(): void {
+    this.cancel?.();
+    this.cancel = null;
+  }
+}
