@@ -1,0 +1,31 @@
+// The one place that chooses the platform implementations of the app's services.
+// Metro picks the .native/.web variant of each platform module.
+import { Platform } from 'react-native';
+import { buildSettings, resolveApiHost } from './config/build_settings';
+import { systemClock } from './platform/clock';
+import { createPlatformFileOps } from './platform/file_ops';
+import { createFetchHttpClient } from './platform/http_client';
+import { platformOrientationLock } from './platform/orientation_lock';
+import { platformRandom } from './platform/random';
+import { installServices, type Services } from './services';
+import { DocumentStore } from './store/document_store';
+
+export function createAppServices(): Services {
+  const settings = buildSettings();
+  const pageHost = Platform.OS === 'web' && typeof location !== 'undefined' ? location.host : null;
+  return {
+    settings,
+    apiHost: () => resolveApiHost(settings.apiHost, pageHost),
+    store: new DocumentStore(createPlatformFileOps()),
+    http: createFetchHttpClient(),
+    clock: systemClock,
+    random: platformRandom,
+    orientation: platformOrientationLock,
+  };
+}
+
+export function installAppServices(): Services {
+  const created = createAppServices();
+  installServices(created);
+  return created;
+}

@@ -1,0 +1,36 @@
+// The page stack of a running interface: pages slide in from the right when pushed (on the web
+// too), the page beneath stays alive, and a whole stack can be replaced by one page.
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { FirstScreen } from '../screens/home/first_screen';
+import { MainScreen } from '../screens/main/main_screen';
+import type { RootStackParamList } from './routes';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+export const APP_TITLE = 'Orvane VPN';
+
+// The toolkit's default light theme from a grey primary; the pages paint their own background.
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#9E9E9E' } };
+
+export type InitialPage =
+  | { readonly name: 'FirstScreen' }
+  | { readonly name: 'MainScreen'; readonly params: RootStackParamList['MainScreen'] };
+
+export function PageStack({ initial }: { initial: InitialPage }) {
+  return (
+    <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <Stack.Navigator
+        initialRouteName={initial.name}
+        screenOptions={{ headerShown: false, animation: 'slide_from_right', gestureEnabled: false }}
+      >
+        <Stack.Screen name="FirstScreen" component={FirstScreen} />
+        <Stack.Screen
+          name="MainScreen"
+          component={MainScreen}
+          initialParams={initial.name === 'MainScreen' ? initial.params : undefined}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

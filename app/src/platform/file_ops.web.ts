@@ -1,0 +1,108 @@
+// Document files in the browser: the Origin Private File System, a directory per collection and a
+// file per document. Rewrites hold a Web Lock per document, so two tabs cannot interleave them.
+import type { FileOps, FilePath } from '../store/file_ops';
+
+type Directory = FileSystemDirectoryHandle;
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+export function createPlatformFileOps(): FileOps {
+  let root: Promise<Directory> | undefined;
+  const documents = () => {
+    root ??= (async () => {
+      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+        throw new Error('This browser has no private file storage');
+      }
+      return navigator.storage.getDirectory();
+    })();
+    return root;
+  };
+
+  async function folder(segments: readonly string[], create: boolean): Promise<Directory | null> {
+    let dir = await documents();
+    for (const name of segments) {
+      try {
+        dir = await dir.getDirectoryHandle(name, { create });
+      } catch (error) {
+        if (!create && isNotFound(error)) return null;
+        throw error;
+      }
+    }
+    return dir;
+  }
+
+  const split = (p: FilePath) => ({ parent: p.slice(0, -1), name: p[p.length - 1] as string });
+
+  async function fileHandle(p: FilePath, create: boolean): Promise<FileSystemFileHandle | null> {
+    const { parent, name } = split(p);
+    const dir = await folder(parent, create);
+    if (dir === null) return null;
+    try {
+      return await dir.getFileHandle(name, { create });
+    } catch (error) {
+      if (!create && isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  async function writeTo(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+    const writable = await handle.createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  }
+
+  return {
+    async ready() {
+      await documents();
+    },
+    async readBytes(p) {
+      const handle = await fileHandle(p, false);
+      if (handle === null) return null;
+      const file = await handle.getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    async writeBytes(p, bytes) {
+      const handle = await fileHandle(p, true);
+      if (handle === null) throw new Error('Could not create the file');
+      await writeTo(handle, bytes);
+    },
+    async move(from, to) {
+      const source = await fileHandle(from, false);
+      if (source === null) throw new Error('Nothing to move');
+      const { parent, name } = split(to);
+      const target = await folder(parent, true);
+      if (target === null) throw new Error('Could not create the folder');
+      const movable = source as FileSystemFileHandle & {
+        move?: (dir: Directory, name: string) => Promise<void>;
+      };
+      if (typeof movable.move === 'function') {
+        await movable.move(target, name);
+        return;
+      }
+      // Browsers without move(): createWritable() writes to a swap file and swaps it in on close,
+      // which replaces the document in one step as well.
+      const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
+      const handle = await target.getFileHandle(name, { create: true });
+      await writeTo(handle, bytes);
+      await this.remove(from);
+    },
+    async remove(p) {
+      const { parent, name } = split(p);
+      const dir = await folder(parent, false);
+      if (dir === null) return;
+      try {
+        await dir.removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
+    exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
+      if (typeof navigator !== 'undefined' && navigator.locks) {
+        return navigator.locks.request(key, { mode: 'exclusive' }, task) as Promise<T>;
+      }
+      return task();
+    },
+  };
+}

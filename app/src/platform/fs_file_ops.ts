@@ -1,0 +1,62 @@
+// Document files over node:fs, for tests and tools running in Node. The rename is atomic here.
+// Node has no file lock of its own; the store's per-document queue orders the rewrites.
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import { withoutLock, type FileOps, type FilePath } from '../store/file_ops';
+
+export interface FsFaults {
+  /** Called before each step; throwing simulates a crash at that point. */
+  beforeStep?(step: 'write' | 'move' | 'remove', target: FilePath): void;
+}
+
+export function createFsFileOps(root: string, faults: FsFaults = {}): FileOps {
+  const full = (p: FilePath) => path.join(root, ...p);
+  const step = (name: 'write' | 'move' | 'remove', target: FilePath) => faults.beforeStep?.(name, target);
+
+  async function syncDirectory(dir: string): Promise<void> {
+    const handle = await fs.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  return {
+    async ready() {
+      await fs.mkdir(root, { recursive: true });
+    },
+    async readBytes(p) {
+      try {
+        return new Uint8Array(await fs.readFile(full(p)));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async writeBytes(p, bytes) {
+      step('write', p);
+      const file = full(p);
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      const handle = await fs.open(file, 'w');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+    async move(from, to) {
+      step('move', to);
+      const target = full(to);
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.rename(full(from), target);
+      await syncDirectory(path.dirname(target));
+    },
+    async remove(p) {
+      step('remove', p);
+      await fs.rm(full(p), { force: true });
+    },
+    exclusive: withoutLock,
+  };
+}

@@ -1,0 +1,43 @@
+// The HTTPS client: posts a form body and returns the answer's raw bytes and content type.
+// Decoding is left to the callers, which differ in how they read the bytes.
+
+export interface RawAnswer {
+  readonly bytes: Uint8Array;
+  /** The Content-Type header as sent, or null when absent. */
+  readonly contentType: string | null;
+}
+
+export interface HttpClient {
+  post(url: string, body: string, contentType: string): Promise<RawAnswer>;
+}
+
+/** No answer at all: no network, name resolution, TLS, refused or reset connection. */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export function createFetchHttpClient(fetchFunction: FetchFunction = (input, init) => fetch(input, init)): HttpClient {
+  return {
+    async post(url, body, contentType) {
+      try {
+        // The status code is never looked at: only the body counts.
+        const response = await fetchFunction(url, {
+          method: 'POST',
+          headers: { 'Content-Type': contentType },
+          body,
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { bytes, contentType: response.headers.get('content-type') };
+      } catch (error) {
+        throw new TransportError(error instanceof Error ? error.message : String(error));
+      }
+    },
+  };
+}

@@ -1,0 +1,29 @@
+// Random sources: a cryptographically secure one (guest passwords) and seedable plain ones
+// (guest address characters), injected so tests can pin them.
+import { getRandomBytes } from 'expo-crypto';
+
+export interface RandomSource {
+  secureBytes(count: number): Uint8Array;
+  /** A fresh pseudo-random generator returning numbers in [0, 1). */
+  pseudoRandom(): () => number;
+}
+
+/** Mulberry32: small, fast and good enough for non-secret choices. */
+export function seededGenerator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const platformRandom: RandomSource = {
+  secureBytes: (count) => getRandomBytes(count),
+  pseudoRandom() {
+    const seed = getRandomBytes(4);
+    return seededGenerator(((seed[0] ?? 0) << 24) | ((seed[1] ?? 0) << 16) | ((seed[2] ?? 0) << 8) | (seed[3] ?? 0));
+  },
+};

@@ -1,0 +1,30 @@
+// The process-wide services, installed once by the composition root (or by a test) and reached
+// from anywhere through `services()`. Nothing else picks a concrete platform implementation.
+import type { BuildSettings } from './config/build_settings';
+import type { Clock } from './platform/clock';
+import type { HttpClient } from './platform/http_client';
+import type { OrientationLock } from './platform/orientation';
+import type { RandomSource } from './platform/random';
+import type { DocumentStore } from './store/document_store';
+
+export interface Services {
+  readonly settings: BuildSettings;
+  /** The backend's host (and port) for "https://" URLs, already resolved for this platform. */
+  readonly apiHost: () => string;
+  readonly store: DocumentStore;
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly orientation: OrientationLock;
+}
+
+let installed: Services | undefined;
+
+export function installServices(next: Services): void {
+  installed = next;
+}
+
+export function services(): Services {
+  if (installed === undefined) throw new Error('The app services are not installed');
+  return installed;
+}

@@ -1,0 +1,44 @@
+// Shown when the start-up check fails: "Service is unavaliable" and a "Try again" button.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { GradientBox } from '../components/gradient_box';
+import { colors } from '../theme/colors';
+import { inter, lineHeight } from '../theme/fonts';
+
+export const UNAVAILABLE_TEXT = 'Service is unavaliable';
+
+export function UnavailableView({ onTryAgain }: { onTryAgain: () => void }) {
+  return (
+    <View style={styles.page} testID="unavailable-view">
+      <SafeAreaView style={styles.column}>
+        <Text style={styles.text}>{UNAVAILABLE_TEXT}</Text>
+        <View style={styles.gap} />
+        <Pressable
+          testID="try-again"
+          accessibilityRole="button"
+          onPress={onTryAgain}
+          android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
+          style={styles.buttonArea}
+        >
+          {({ pressed }) => (
+            <GradientBox radius={10} style={styles.button}>
+              <Text style={styles.label}>Try again</Text>
+              {pressed ? <View style={styles.highlight} /> : null}
+            </GradientBox>
+          )}
+        </Pressable>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { ...inter('bold'), color: colors.white, fontSize: 18 },
+  gap: { height: 20 },
+  buttonArea: { width: 150, height: 40, borderRadius: 10, overflow: 'hidden' },
+  button: { width: 150, height: 40, alignItems: 'center', justifyContent: 'center' },
+  label: { ...inter('bold'), color: colors.white, fontSize: 16, lineHeight: lineHeight(16, 2) },
+  highlight: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+});

@@ -1,0 +1,24 @@
+// The few file operations the document store needs, one implementation per platform:
+// expo-file-system on phones, the Origin Private File System on the web, node:fs in tests.
+// Paths are segment lists below the platform's documents directory.
+
+export type FilePath = readonly string[];
+
+export interface FileOps {
+  /** Resolves once the documents directory is known; rejects when the platform cannot name it. */
+  ready(): Promise<void>;
+  /** The file's bytes, or null when there is no such file. Rejects when it cannot be opened. */
+  readBytes(path: FilePath): Promise<Uint8Array | null>;
+  /** Creates the file (and its folders) or replaces its content, and flushes it where possible. */
+  writeBytes(path: FilePath, bytes: Uint8Array): Promise<void>;
+  /** Puts `from` in place of `to`, replacing it; atomic where the platform's rename is. */
+  move(from: FilePath, to: FilePath): Promise<void>;
+  /** Removes a file; a missing file is not an error. */
+  remove(path: FilePath): Promise<void>;
+  /** Runs `task` holding the platform's exclusive lock for `key`, where the platform has one. */
+  exclusive<T>(key: string, task: () => Promise<T>): Promise<T>;
+}
+
+export function withoutLock<T>(_key: string, task: () => Promise<T>): Promise<T> {
+  return task();
+}

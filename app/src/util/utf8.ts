@@ -1,0 +1,95 @@
+// UTF-8 both ways, written out because Hermes may lack a strict TextDecoder: answers and stored
+// files with malformed UTF-8 must be rejected, not patched with replacement characters.
+
+export class MalformedUtf8Error extends Error {
+  constructor(offset: number) {
+    super(`Malformed UTF-8 at byte ${offset}`);
+    this.name = 'MalformedUtf8Error';
+  }
+}
+
+/** Encodes a string as UTF-8; a lone surrogate becomes U+FFFD, as the web's encoders do. */
+export function encodeUtf8(text: string): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let cp = text.charCodeAt(i);
+    if (cp >= 0xd800 && cp <= 0xdbff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        cp = 0x10000 + ((cp - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+      } else {
+        cp = 0xfffd;
+      }
+    } else if (cp >= 0xdc00 && cp <= 0xdfff) {
+      cp = 0xfffd;
+    }
+    if (cp < 0x80) {
+      out.push(cp);
+    } else if (cp < 0x800) {
+      out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
+    } else if (cp < 0x10000) {
+      out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
+    } else {
+      out.push(
+        0xf0 | (cp >> 18),
+        0x80 | ((cp >> 12) & 0x3f),
+        0x80 | ((cp >> 6) & 0x3f),
+        0x80 | (cp & 0x3f),
+      );
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+/** Decodes UTF-8, throwing on overlong forms, surrogates, truncation and values past U+10FFFF. */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let chunk: number[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    const b0 = bytes[i] as number;
+    let cp: number;
+    let length: number;
+    if (b0 < 0x80) {
+      cp = b0;
+      length = 1;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      cp = b0 & 0x1f;
+      length = 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      cp = b0 & 0x0f;
+      length = 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      cp = b0 & 0x07;
+      length = 4;
+    } else {
+      throw new MalformedUtf8Error(i);
+    }
+    if (i + length > bytes.length) throw new MalformedUtf8Error(i);
+    for (let k = 1; k < length; k++) {
+      const b = bytes[i + k] as number;
+      if ((b & 0xc0) !== 0x80) throw new MalformedUtf8Error(i + k);
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    if (
+      (length === 3 && (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff))) ||
+      (length === 4 && (cp < 0x10000 || cp > 0x10ffff))
+    ) {
+      throw new MalformedUtf8Error(i);
+    }
+    if (cp >= 0x10000) {
+      const v = cp - 0x10000;
+      chunk.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+    } else {
+      chunk.push(cp);
+    }
+    if (chunk.length >= 8192) {
+      parts.push(String.fromCharCode(...chunk));
+      chunk = [];
+    }
+    i += length;
+  }
+  parts.push(String.fromCharCode(...chunk));
+  return parts.join('');
+}
