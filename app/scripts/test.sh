@@ -16,3 +16,8 @@ stage() {
 }
 
 stage 900 jest npx jest --ci --passWithNoTests
+stage 300 "export web" bash scripts/export.sh web
+stage 300 "chromium journeys" bash scripts/e2e.sh
+# The phone bundles only have to build here; the host is a placeholder for that check.
+ORVANE_API_HOST="${ORVANE_API_HOST:-localhost:8443}" stage 300 "export android" bash scripts/export.sh android
+ORVANE_API_HOST="${ORVANE_API_HOST:-localhost:8443}" stage 300 "export ios" bash scripts/export.sh ios
