@@ -1,0 +1,99 @@
+// The engine service's settings, read from ORVANE_* environment variables and checked at
+// start-up so that a mistake stops the service with a message naming the variable.
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ENGINE_PORT } from '@orvane/common/ports';
+
+export interface ServiceSettings {
+  /** TCP port on 127.0.0.1; 0 picks a free one (tests). */
+  port: number;
+  /** Origins (scheme://host[:port]) whose pages may use the engine. */
+  webOrigins: string[];
+  /** The engine's private directory: pairing secret, runtime sockets and profiles. */
+  engineDir: string;
+  /** Network namespace the openvpn client runs in; null for the host's own network. */
+  netns: string | null;
+  /** The openvpn program: a name looked up on PATH or an absolute path. */
+  openvpn: string;
+  /** How long openvpn may try to get a lost tunnel back before the engine gives up. */
+  reconnectWindowS: number;
+}
+
+export const DEFAULT_WEB_ORIGINS = ['https://localhost:8443', 'https://127.0.0.1:8443'];
+
+const REPO_ROOT = resolve(fileURLToPath(new URL('../../..', import.meta.url)));
+export const DEFAULT_ENGINE_DIR = join(REPO_ROOT, '.orvane', 'engine');
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+  constructor(readonly problems: string[]) {
+    super(`invalid engine settings:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+/** The canonical form of a web origin, or null when text is not a bare http(s) origin. */
+export function parseOrigin(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
+  if (url.pathname !== '/') return null;
+  return url.origin;
+}
+
+function integer(name: string, text: string, min: number, max: number, problems: string[]): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+    return min;
+  }
+  return Number(text);
+}
+
+export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
+  const problems: string[] = [];
+  const value = (name: string): string | undefined => {
+    const text = env[name]?.trim();
+    return text === undefined || text === '' ? undefined : text;
+  };
+
+  const portText = value('ORVANE_ENGINE_PORT');
+  const port = portText === undefined ? ENGINE_PORT : integer('ORVANE_ENGINE_PORT', portText, 0, 65535, problems);
+
+  const originsText = value('ORVANE_WEB_ORIGINS');
+  const webOrigins: string[] = [];
+  for (const entry of originsText === undefined ? DEFAULT_WEB_ORIGINS : originsText.split(',')) {
+    const text = entry.trim();
+    if (text === '') continue;
+    const origin = parseOrigin(text);
+    if (origin === null) problems.push(`ORVANE_WEB_ORIGINS: "${text}" is not an origin like https://localhost:8443`);
+    else if (!webOrigins.includes(origin)) webOrigins.push(origin);
+  }
+  if (webOrigins.length === 0 && originsText !== undefined && problems.length === 0) {
+    problems.push('ORVANE_WEB_ORIGINS names no origin');
+  }
+
+  const dirText = value('ORVANE_ENGINE_DIR');
+  if (dirText !== undefined && !isAbsolute(dirText)) problems.push(`ORVANE_ENGINE_DIR must be an absolute path (got "${dirText}")`);
+  const engineDir = dirText ?? DEFAULT_ENGINE_DIR;
+
+  const netns = value('ORVANE_ENGINE_NETNS') ?? null;
+  if (netns !== null && !/^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/.test(netns)) {
+    problems.push(`ORVANE_ENGINE_NETNS: "${netns}" is not a network namespace name`);
+  }
+
+  const openvpn = value('ORVANE_OPENVPN') ?? 'openvpn';
+  if (openvpn.includes('/') && !isAbsolute(openvpn)) {
+    problems.push(`ORVANE_OPENVPN must be a program name or an absolute path (got "${openvpn}")`);
+  }
+
+  const windowText = value('ORVANE_RECONNECT_WINDOW_S');
+  const reconnectWindowS =
+    windowText === undefined ? 60 : integer('ORVANE_RECONNECT_WINDOW_S', windowText, 1, 3600, problems);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return { port, webOrigins, engineDir, netns, openvpn, reconnectWindowS };
+}

@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { DEFAULT_ENGINE_DIR, parseOrigin, readServiceSettings, SettingsError } from '../src/service/service_settings';
+
+void describe('service settings', () => {
+  void it('has working defaults', () => {
+    assert.deepEqual(readServiceSettings({}), {
+      port: 8444,
+      webOrigins: ['https://localhost:8443', 'https://127.0.0.1:8443'],
+      engineDir: DEFAULT_ENGINE_DIR,
+      netns: null,
+      openvpn: 'openvpn',
+      reconnectWindowS: 60,
+    });
+  });
+
+  void it('reads every setting', () => {
+    const settings = readServiceSettings({
+      ORVANE_ENGINE_PORT: '0',
+      ORVANE_WEB_ORIGINS: ' https://Vpn.Example.org , https://localhost:8443/,https://vpn.example.org:443',
+      ORVANE_ENGINE_DIR: '/var/lib/orvane-engine',
+      ORVANE_ENGINE_NETNS: 'ovb12-c',
+      ORVANE_OPENVPN: '/usr/sbin/openvpn',
+      ORVANE_RECONNECT_WINDOW_S: '5',
+    });
+    assert.deepEqual(settings, {
+      port: 0,
+      webOrigins: ['https://vpn.example.org', 'https://localhost:8443'],
+      engineDir: '/var/lib/orvane-engine',
+      netns: 'ovb12-c',
+      openvpn: '/usr/sbin/openvpn',
+      reconnectWindowS: 5,
+    });
+  });
+
+  void it('names every bad variable at once', () => {
+    const env = {
+      ORVANE_ENGINE_PORT: '70000',
+      ORVANE_WEB_ORIGINS: 'localhost:8443,https://a.example/app',
+      ORVANE_ENGINE_DIR: 'relative/dir',
+      ORVANE_ENGINE_NETNS: '../etc',
+      ORVANE_OPENVPN: 'bin/openvpn',
+      ORVANE_RECONNECT_WINDOW_S: '0',
+    };
+    assert.throws(
+      () => readServiceSettings(env),
+      (error: unknown) => {
+        assert.ok(error instanceof SettingsError);
+        assert.equal(error.problems.length, 7);
+        for (const name of Object.keys(env)) assert.match(error.message, new RegExp(name));
+        return true;
+      },
+    );
+  });
+
+  void it('refuses an origin list with no origin in it', () => {
+    assert.throws(() => readServiceSettings({ ORVANE_WEB_ORIGINS: ' , ' }), /names no origin/);
+  });
+
+  void it('accepts only bare http(s) origins', () => {
+    const cases: [string, string | null][] = [
+      ['https://localhost:8443', 'https://localhost:8443'],
+      ['https://LOCALHOST:8443/', 'https://localhost:8443'],
+      ['https://example.org:443', 'https://example.org'],
+      ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+      ['https://example.org/app', null],
+      ['https://example.org?x=1', null],
+      ['https://user@example.org', null],
+      ['ftp://example.org', null],
+      ['example.org', null],
+      ['null', null],
+    ];
+    for (const [text, expected] of cases) assert.equal(parseOrigin(text), expected, text);
+  });
+});
