@@ -1,0 +1,50 @@
+// Sign-up, sign-in and the token check: the account rules, apart from HTTP.
+import type { Clock } from '../support/clock';
+import type { Account, Repository } from '../storage/repository';
+import { parseEmailAddress } from './email_address';
+import { messages } from './messages';
+import { passwordProblem, type PasswordHasher } from './passwords';
+import { isWellFormedToken, newToken, tokenHash } from './tokens';
+
+export type Outcome<T> = { ok: true; result: T } | { ok: false; message: string };
+
+export interface Login {
+  token: string;
+  email: string;
+}
+
+export class AccountService {
+  constructor(
+    private readonly repo: Repository,
+    private readonly hasher: PasswordHasher,
+    private readonly clock: Clock,
+  ) {}
+
+  async signUp(emailInput: string, password: string): Promise<Outcome<string>> {
+    const email = parseEmailAddress(emailInput);
+    if (email === null) return { ok: false, message: messages.badEmail };
+    const problem = passwordProblem(password);
+    if (problem !== null) return { ok: false, message: problem };
+    if ((await this.repo.findAccount(email.key)) !== null) return { ok: false, message: messages.emailTaken };
+    const hash = await this.hasher.hash(password);
+    // The unique key decides between two sign-ups of one address that raced past the check above.
+    const account = await this.repo.createAccount(email.display, email.key, hash, this.clock.now());
+    return account === null ? { ok: false, message: messages.emailTaken } : { ok: true, result: messages.accountCreated };
+  }
+
+  async signIn(emailInput: string, password: string): Promise<Outcome<Login>> {
+    const email = parseEmailAddress(emailInput);
+    const account = email === null ? null : await this.repo.findAccount(email.key);
+    const passwordFits = account === null ? await this.hasher.verifyNothing(password) : await this.hasher.verify(account.passwordHash, password);
+    if (account === null || !passwordFits) return { ok: false, message: messages.wrongLogin };
+    const token = newToken();
+    await this.repo.saveToken(tokenHash(token), account.id, this.clock.now());
+    return { ok: true, result: { token, email: account.email } };
+  }
+
+  /** The account of a token, or null for any token that cannot be accepted. */
+  async accountForToken(token: string): Promise<Account | null> {
+    if (!isWellFormedToken(token)) return null;
+    return this.repo.accountForToken(tokenHash(token));
+  }
+}

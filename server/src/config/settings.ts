@@ -1,0 +1,182 @@
+// The service's settings, read once from ORVANE_* environment variables and validated, so a
+// mistake stops the start with a message that names the variable instead of failing later.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import { BACKEND_PORT } from '@orvane/common/ports';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface StorageSettings {
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
+export type MailSettings =
+  | { kind: 'smtp'; url: string; from: string }
+  | { kind: 'outbox'; from: string };
+
+export interface RateLimitSettings {
+  /** Requests per client address and window to each account endpoint. */
+  perClientMax: number;
+  /** Requests per e-mail address and window to each account endpoint. */
+  perAddressMax: number;
+  /** Recovery mails per e-mail address and window. */
+  mailPerAddressMax: number;
+  windowMs: number;
+}
+
+export interface ServiceSettings extends StorageSettings {
+  host: string;
+  port: number;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  webRoot: string;
+  engineOrigins: string[];
+  mail: MailSettings;
+  rateLimits: RateLimitSettings;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/** Relative paths are taken from where the person ran the command, not from npm's workspace folder. */
+function resolvePath(value: string, env: Env): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+
+const intInRange = (name: string, min: number, max: number, fallback: number) =>
+  optionalText.transform((v, ctx) => {
+    if (v === undefined) return fallback;
+    const n = Number(v);
+    if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n < min || n > max) {
+      ctx.addIssue({ code: 'custom', message: `${name} must be a whole number from ${min} to ${max}` });
+      return z.NEVER;
+    }
+    return n;
+  });
+
+const flag = (name: string) =>
+  optionalText.transform((v, ctx) => {
+    if (v === undefined || v === '0' || v === 'false') return false;
+    if (v === '1' || v === 'true') return true;
+    ctx.addIssue({ code: 'custom', message: `${name} must be 1 or 0` });
+    return z.NEVER;
+  });
+
+const databaseUrl = optionalText.refine((v) => v === undefined || /^postgres(ql)?:\/\//.test(v), {
+  message: 'ORVANE_DATABASE_URL must be a postgres:// or postgresql:// URL',
+});
+
+const storageSchema = z.object({
+  ORVANE_DATA_DIR: optionalText,
+  ORVANE_DATABASE_URL: databaseUrl,
+});
+
+const serviceSchema = storageSchema.extend({
+  ORVANE_HOST: optionalText,
+  ORVANE_PORT: intInRange('ORVANE_PORT', 1, 65535, BACKEND_PORT),
+  ORVANE_TLS_CERT: optionalText,
+  ORVANE_TLS_KEY: optionalText,
+  ORVANE_WEB_ROOT: optionalText,
+  ORVANE_ENGINE_ORIGINS: optionalText,
+  ORVANE_SMTP_URL: optionalText.refine((v) => v === undefined || /^smtps?:\/\/[^/]/.test(v), {
+    message: 'ORVANE_SMTP_URL must be an smtp:// or smtps:// URL',
+  }),
+  ORVANE_MAIL_FROM: optionalText,
+  ORVANE_MAIL_OUTBOX: flag('ORVANE_MAIL_OUTBOX'),
+  ORVANE_RATE_CLIENT_MAX: intInRange('ORVANE_RATE_CLIENT_MAX', 1, 1_000_000, 60),
+  ORVANE_RATE_ADDRESS_MAX: intInRange('ORVANE_RATE_ADDRESS_MAX', 1, 1_000_000, 10),
+  ORVANE_RATE_MAIL_MAX: intInRange('ORVANE_RATE_MAIL_MAX', 1, 1_000_000, 3),
+  ORVANE_RATE_WINDOW_SECONDS: intInRange('ORVANE_RATE_WINDOW_SECONDS', 1, 86_400, 900),
+  ORVANE_TRUST_PROXY: flag('ORVANE_TRUST_PROXY'),
+  ORVANE_LOG_LEVEL: optionalText.refine(
+    (v) => v === undefined || ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v),
+    { message: 'ORVANE_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent' },
+  ),
+});
+
+function parse<S extends z.ZodType>(schema: S, env: Env): z.output<S> {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.message}`);
+    throw new SettingsError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  return parsed.data;
+}
+
+function storageFrom(raw: z.output<typeof storageSchema>, env: Env): StorageSettings {
+  return {
+    dataDir: raw.ORVANE_DATA_DIR ? resolvePath(raw.ORVANE_DATA_DIR, env) : path.join(REPO_ROOT, '.orvane', 'server'),
+    databaseUrl: raw.ORVANE_DATABASE_URL ?? null,
+  };
+}
+
+/** What the catalogue tool needs: only where the data lives. */
+export function loadStorageSettings(env: Env = process.env): StorageSettings {
+  return storageFrom(parse(storageSchema, env), env);
+}
+
+const DEFAULT_ENGINE_ORIGINS = ['ws://127.0.0.1:8444', 'ws://localhost:8444'];
+
+export function loadServiceSettings(env: Env = process.env): ServiceSettings {
+  const raw = parse(serviceSchema, env);
+  const problems: string[] = [];
+
+  if ((raw.ORVANE_TLS_CERT === undefined) !== (raw.ORVANE_TLS_KEY === undefined)) {
+    problems.push('ORVANE_TLS_CERT and ORVANE_TLS_KEY must be set together (or neither, for a self-signed certificate)');
+  }
+
+  const from = raw.ORVANE_MAIL_FROM ?? 'Orvane VPN <no-reply@orvane.invalid>';
+  let mail: MailSettings | null = null;
+  if (raw.ORVANE_SMTP_URL !== undefined && raw.ORVANE_MAIL_OUTBOX) {
+    problems.push('Set either ORVANE_SMTP_URL or ORVANE_MAIL_OUTBOX=1, not both');
+  } else if (raw.ORVANE_SMTP_URL !== undefined) {
+    mail = { kind: 'smtp', url: raw.ORVANE_SMTP_URL, from };
+  } else if (raw.ORVANE_MAIL_OUTBOX) {
+    mail = { kind: 'outbox', from };
+  } else {
+    problems.push(
+      'No way to send recovery mail: set ORVANE_SMTP_URL=smtp://user:password@host:587, ' +
+        'or ORVANE_MAIL_OUTBOX=1 to write mails as .eml files into the data directory (local trials only)',
+    );
+  }
+
+  const engineOrigins = (raw.ORVANE_ENGINE_ORIGINS?.split(/[\s,]+/).filter(Boolean) ?? DEFAULT_ENGINE_ORIGINS);
+  for (const origin of engineOrigins) {
+    if (!/^wss?:\/\/[A-Za-z0-9.[\]:-]+$/.test(origin)) {
+      problems.push(`ORVANE_ENGINE_ORIGINS: "${origin}" is not a ws:// or wss:// origin`);
+    }
+  }
+
+  if (problems.length > 0 || mail === null) {
+    throw new SettingsError(`Invalid settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+  }
+
+  return {
+    ...storageFrom(raw, env),
+    host: raw.ORVANE_HOST ?? '127.0.0.1',
+    port: raw.ORVANE_PORT,
+    tlsCert: raw.ORVANE_TLS_CERT ? resolvePath(raw.ORVANE_TLS_CERT, env) : null,
+    tlsKey: raw.ORVANE_TLS_KEY ? resolvePath(raw.ORVANE_TLS_KEY, env) : null,
+    webRoot: raw.ORVANE_WEB_ROOT ? resolvePath(raw.ORVANE_WEB_ROOT, env) : path.join(REPO_ROOT, 'app', 'dist'),
+    engineOrigins,
+    mail,
+    rateLimits: {
+      perClientMax: raw.ORVANE_RATE_CLIENT_MAX,
+      perAddressMax: raw.ORVANE_RATE_ADDRESS_MAX,
+      mailPerAddressMax: raw.ORVANE_RATE_MAIL_MAX,
+      windowMs: raw.ORVANE_RATE_WINDOW_SECONDS * 1000,
+    },
+    trustProxy: raw.ORVANE_TRUST_PROXY,
+    logLevel: raw.ORVANE_LOG_LEVEL ?? 'info',
+  };
+}

@@ -1,0 +1,44 @@
+// Sends mail after the answer has gone out, so an answer's timing says nothing about whether a
+// mail was sent. Failures are logged without the mail's content.
+import type { FastifyBaseLogger } from 'fastify';
+import type { MailMessage, Mailer } from './mailer';
+
+export class MailQueue {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly mailer: Mailer,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  enqueue(message: MailMessage): void {
+    const job = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.mailer.send(message))
+      .catch((err: unknown) => {
+        this.log.error({ err: err instanceof Error ? err.message : String(err) }, 'recovery mail could not be sent');
+      })
+      .finally(() => this.pending.delete(job));
+    this.pending.add(job);
+  }
+
+  /** Waits for the mails still on their way (at shutdown, and in tests). */
+  async drain(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+}
+
+export function recoveryMail(to: string, code: string): MailMessage {
+  return {
+    to,
+    subject: 'Your Orvane VPN recovery code',
+    text: [
+      'Hello,',
+      '',
+      `your code to choose a new Orvane VPN password is ${code}.`,
+      '',
+      'It is valid for 10 minutes. If you did not ask for it, ignore this mail: your password stays as it is.',
+      '',
+      'Orvane VPN',
+    ].join('\n'),
+  };
+}

@@ -1,0 +1,207 @@
+// The repository over PostgreSQL (pg pool). Code tries lock the code's row for the length of one
+// transaction, so concurrent tries of one account are counted one after the other.
+import pg from 'pg';
+import { loadMigrations } from './migrations';
+import { decideCodeTry } from './code_attempt';
+import {
+  utcDay,
+  type Account,
+  type CatalogueServer,
+  type CodeAttempt,
+  type CodeOutcome,
+  type NewCatalogueServer,
+  type Repository,
+} from './repository';
+
+// BIGINT columns hold ids and millisecond times, all well inside the exact range of a double.
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+interface AccountRow {
+  id: number;
+  email: string;
+  password_hash: string;
+}
+
+const toAccount = (row: AccountRow): Account => ({ id: row.id, email: row.email, passwordHash: row.password_hash });
+
+// Any fixed number serves; it only has to be the same in every instance of the service.
+const MIGRATION_LOCK = 7_341_905_112;
+
+export class PostgresRepository implements Repository {
+  readonly dialect = 'postgres' as const;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(url: string, poolSize = 10): Promise<PostgresRepository> {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // An idle client that loses its server must not take the process down.
+    pool.on('error', () => undefined);
+    const repo = new PostgresRepository(pool);
+    try {
+      await repo.migrate();
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return repo;
+  }
+
+  private async migrate(): Promise<void> {
+    await this.transaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await c.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+      );
+      const applied = new Set((await c.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+      for (const m of loadMigrations('postgres')) {
+        if (applied.has(m.version)) continue;
+        await c.query(m.sql);
+        await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
+      }
+    });
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async createAccount(email: string, emailKey: string, passwordHash: string, now: number): Promise<Account | null> {
+    const { rows } = await this.pool.query<AccountRow>(
+      `INSERT INTO accounts (email, email_key, password_hash, created_at, password_changed_at) VALUES ($1, $2, $3, $4, $4)
+       ON CONFLICT (email_key) DO NOTHING RETURNING id, email, password_hash`,
+      [email, emailKey, passwordHash, now],
+    );
+    return rows[0] ? toAccount(rows[0]) : null;
+  }
+
+  async findAccount(emailKey: string): Promise<Account | null> {
+    const { rows } = await this.pool.query<AccountRow>('SELECT id, email, password_hash FROM accounts WHERE email_key = $1', [emailKey]);
+    return rows[0] ? toAccount(rows[0]) : null;
+  }
+
+  async saveToken(tokenHash: string, accountId: number, now: number): Promise<void> {
+    await this.pool.query('INSERT INTO login_tokens (token_hash, account_id, created_at) VALUES ($1, $2, $3)', [tokenHash, accountId, now]);
+  }
+
+  async accountForToken(tokenHash: string): Promise<Account | null> {
+    const { rows } = await this.pool.query<AccountRow>(
+      'SELECT a.id, a.email, a.password_hash FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1',
+      [tokenHash],
+    );
+    return rows[0] ? toAccount(rows[0]) : null;
+  }
+
+  async saveRecoveryCode(accountId: number, codeHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO recovery_codes (account_id, code_hash, created_at, expires_at, wrong_tries) VALUES ($1, $2, $3, $4, 0)
+       ON CONFLICT (account_id) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
+         expires_at = excluded.expires_at, wrong_tries = 0`,
+      [accountId, codeHash, now, expiresAt],
+    );
+  }
+
+  async tryRecoveryCode(attempt: CodeAttempt): Promise<CodeOutcome> {
+    const day = utcDay(attempt.now);
+    return this.transaction(async (c) => {
+      const code = await c.query<{ code_hash: string; expires_at: number; wrong_tries: number }>(
+        'SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE account_id = $1 FOR UPDATE',
+        [attempt.accountId],
+      );
+      const fail = await c.query<{ failures: number }>(
+        'SELECT failures FROM recovery_daily_failures WHERE account_id = $1 AND day = $2',
+        [attempt.accountId, day],
+      );
+      const row = code.rows[0];
+      const decision = decideCodeTry(
+        row ? { codeHash: row.code_hash, expiresAt: row.expires_at, wrongTries: row.wrong_tries } : null,
+        fail.rows[0]?.failures ?? 0,
+        attempt,
+      );
+      if (decision.write === 'count_wrong_try') {
+        await c.query('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE account_id = $1', [attempt.accountId]);
+        await c.query(
+          `INSERT INTO recovery_daily_failures (account_id, day, failures) VALUES ($1, $2, 1)
+           ON CONFLICT (account_id, day) DO UPDATE SET failures = recovery_daily_failures.failures + 1`,
+          [attempt.accountId, day],
+        );
+      } else if (decision.write === 'consume' && attempt.newPasswordHash !== undefined) {
+        await c.query('UPDATE accounts SET password_hash = $1, password_changed_at = $2 WHERE id = $3', [
+          attempt.newPasswordHash,
+          attempt.now,
+          attempt.accountId,
+        ]);
+        await c.query('DELETE FROM recovery_codes WHERE account_id = $1', [attempt.accountId]);
+        await c.query('DELETE FROM login_tokens WHERE account_id = $1', [attempt.accountId]);
+      }
+      return decision.outcome;
+    });
+  }
+
+  async pruneRecovery(now: number): Promise<void> {
+    await this.pool.query('DELETE FROM recovery_codes WHERE expires_at <= $1', [now]);
+    await this.pool.query('DELETE FROM recovery_daily_failures WHERE day < $1', [utcDay(now) - 1]);
+  }
+
+  async listServers(): Promise<CatalogueServer[]> {
+    const { rows } = await this.pool.query<CatalogueServer>(
+      'SELECT id, name, abbreviation, ip, load, type, config FROM servers ORDER BY id',
+    );
+    return rows;
+  }
+
+  async catalogueRevision(): Promise<number> {
+    const { rows } = await this.pool.query<{ revision: number }>('SELECT revision FROM catalogue_revision WHERE id = 1');
+    return rows[0]?.revision ?? 0;
+  }
+
+  async upsertServer(s: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }> {
+    return this.transaction(async (c) => {
+      // xmax = 0 only for a freshly inserted row: tells an insert from an update in one statement.
+      const { rows } = await c.query<CatalogueServer & { created: boolean }>(
+        `INSERT INTO servers (name, abbreviation, ip, load, type, config) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (name) DO UPDATE SET abbreviation = excluded.abbreviation, ip = excluded.ip, load = excluded.load,
+           type = excluded.type, config = excluded.config
+         RETURNING id, name, abbreviation, ip, load, type, config, (xmax = 0) AS created`,
+        [s.name, s.abbreviation, s.ip, s.load, s.type, s.config],
+      );
+      await c.query('UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1');
+      const { created, ...server } = rows[0]!;
+      return { server, created };
+    });
+  }
+
+  async setServerLoad(name: string, load: number): Promise<boolean> {
+    return this.changeCatalogue('UPDATE servers SET load = $2 WHERE name = $1', [name, load]);
+  }
+
+  async removeServer(name: string): Promise<boolean> {
+    return this.changeCatalogue('DELETE FROM servers WHERE name = $1', [name]);
+  }
+
+  private async changeCatalogue(sql: string, params: unknown[]): Promise<boolean> {
+    return this.transaction(async (c) => {
+      const changed = ((await c.query(sql, params)).rowCount ?? 0) > 0;
+      if (changed) await c.query('UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1');
+      return changed;
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

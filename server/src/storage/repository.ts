@@ -1,0 +1,81 @@
+// The one storage interface of the service. SQLite and PostgreSQL implement it with the same
+// behaviour; every SQL statement lives in those two files, parameterised.
+
+export interface Account {
+  id: number;
+  email: string;
+  passwordHash: string;
+}
+
+export interface CatalogueServer {
+  id: number;
+  name: string;
+  abbreviation: string;
+  ip: string;
+  load: number;
+  type: string;
+  /** The profile text itself; the API sends it Base64-encoded. */
+  config: string;
+}
+
+export type NewCatalogueServer = Omit<CatalogueServer, 'id'>;
+
+export interface CodeLimits {
+  /** Wrong tries allowed per code. */
+  perCode: number;
+  /** Wrong tries allowed per account per UTC day, across codes. */
+  perDay: number;
+}
+
+export type CodeOutcome =
+  | { kind: 'accepted' }
+  | { kind: 'wrong'; triesLeft: number }
+  | { kind: 'missing' }
+  | { kind: 'expired' }
+  | { kind: 'exhausted' }
+  | { kind: 'daily_limit' };
+
+export interface CodeAttempt {
+  accountId: number;
+  codeHash: string;
+  now: number;
+  limits: CodeLimits;
+  /** When set, an accepted code is consumed in the same transaction: the password changes and every token dies. */
+  newPasswordHash?: string;
+}
+
+export interface Repository {
+  readonly dialect: 'sqlite' | 'postgres';
+
+  /** Returns null when the address is taken (also under concurrent sign-ups). */
+  createAccount(email: string, emailKey: string, passwordHash: string, now: number): Promise<Account | null>;
+  findAccount(emailKey: string): Promise<Account | null>;
+
+  saveToken(tokenHash: string, accountId: number, now: number): Promise<void>;
+  /** The account a token belongs to, or null. */
+  accountForToken(tokenHash: string): Promise<Account | null>;
+
+  /** Stores a fresh code for the account, replacing any earlier one and its try count. */
+  saveRecoveryCode(accountId: number, codeHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Checks a code and counts a wrong try, atomically. */
+  tryRecoveryCode(attempt: CodeAttempt): Promise<CodeOutcome>;
+  /** Drops codes past their lifetime and try counts of past days. */
+  pruneRecovery(now: number): Promise<void>;
+
+  listServers(): Promise<CatalogueServer[]>;
+  /** Grows whenever the catalogue changes, from any process. */
+  catalogueRevision(): Promise<number>;
+  /** Adds a server, or updates the one of that name. */
+  upsertServer(server: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }>;
+  setServerLoad(name: string, load: number): Promise<boolean>;
+  removeServer(name: string): Promise<boolean>;
+
+  close(): Promise<void>;
+}
+
+export const DAY_MS = 86_400_000;
+
+/** The UTC day number of a moment: daily try caps count per such day. */
+export function utcDay(now: number): number {
+  return Math.floor(now / DAY_MS);
+}

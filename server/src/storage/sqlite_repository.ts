@@ -1,0 +1,197 @@
+// The repository over an embedded SQLite file (better-sqlite3). Its calls are synchronous, so each
+// method is one short transaction that no other request can interleave with.
+import Database from 'better-sqlite3';
+import { loadMigrations } from './migrations';
+import { decideCodeTry } from './code_attempt';
+import {
+  utcDay,
+  type Account,
+  type CatalogueServer,
+  type CodeAttempt,
+  type CodeOutcome,
+  type NewCatalogueServer,
+  type Repository,
+} from './repository';
+
+interface AccountRow {
+  id: number;
+  email: string;
+  password_hash: string;
+}
+
+const toAccount = (row: AccountRow): Account => ({ id: row.id, email: row.email, passwordHash: row.password_hash });
+
+export class SqliteRepository implements Repository {
+  readonly dialect = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly stmt;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    // The catalogue tool writes from another process; wait for its lock instead of failing.
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    const db = this.db;
+    this.stmt = {
+      insertAccount: db.prepare(
+        'INSERT INTO accounts (email, email_key, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING RETURNING id, email, password_hash',
+      ),
+      findAccount: db.prepare('SELECT id, email, password_hash FROM accounts WHERE email_key = ?'),
+      insertToken: db.prepare('INSERT INTO login_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)'),
+      accountForToken: db.prepare(
+        'SELECT a.id, a.email, a.password_hash FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+      ),
+      upsertCode: db.prepare(
+        `INSERT INTO recovery_codes (account_id, code_hash, created_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (account_id) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
+           expires_at = excluded.expires_at, wrong_tries = 0`,
+      ),
+      findCode: db.prepare('SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE account_id = ?'),
+      failuresToday: db.prepare('SELECT failures FROM recovery_daily_failures WHERE account_id = ? AND day = ?'),
+      countWrongTry: db.prepare('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE account_id = ?'),
+      countDailyFailure: db.prepare(
+        `INSERT INTO recovery_daily_failures (account_id, day, failures) VALUES (?, ?, 1)
+         ON CONFLICT (account_id, day) DO UPDATE SET failures = failures + 1`,
+      ),
+      setPassword: db.prepare('UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?'),
+      deleteCode: db.prepare('DELETE FROM recovery_codes WHERE account_id = ?'),
+      deleteTokens: db.prepare('DELETE FROM login_tokens WHERE account_id = ?'),
+      pruneCodes: db.prepare('DELETE FROM recovery_codes WHERE expires_at <= ?'),
+      pruneFailures: db.prepare('DELETE FROM recovery_daily_failures WHERE day < ?'),
+      listServers: db.prepare('SELECT id, name, abbreviation, ip, load, type, config FROM servers ORDER BY id'),
+      revision: db.prepare('SELECT revision FROM catalogue_revision WHERE id = 1').pluck(),
+      bumpRevision: db.prepare('UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1'),
+      findServer: db.prepare('SELECT id, name, abbreviation, ip, load, type, config FROM servers WHERE name = ?'),
+      insertServer: db.prepare(
+        'INSERT INTO servers (name, abbreviation, ip, load, type, config) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, name, abbreviation, ip, load, type, config',
+      ),
+      updateServer: db.prepare(
+        'UPDATE servers SET abbreviation = ?, ip = ?, load = ?, type = ?, config = ? WHERE name = ? RETURNING id, name, abbreviation, ip, load, type, config',
+      ),
+      setLoad: db.prepare('UPDATE servers SET load = ? WHERE name = ?'),
+      removeServer: db.prepare('DELETE FROM servers WHERE name = ?'),
+    };
+  }
+
+  private migrate(): void {
+    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+    const applied = new Set(
+      this.db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+    );
+    for (const m of loadMigrations('sqlite')) {
+      if (applied.has(m.version)) continue;
+      // IMMEDIATE takes the write lock first, so two processes starting together apply it once.
+      this.db.transaction(() => {
+        const again = this.db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(m.version);
+        if (again) return;
+        this.db.exec(m.sql);
+        this.db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+      }).immediate();
+    }
+  }
+
+  async createAccount(email: string, emailKey: string, passwordHash: string, now: number): Promise<Account | null> {
+    const row = this.stmt.insertAccount.get(email, emailKey, passwordHash, now, now) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  async findAccount(emailKey: string): Promise<Account | null> {
+    const row = this.stmt.findAccount.get(emailKey) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  async saveToken(tokenHash: string, accountId: number, now: number): Promise<void> {
+    this.stmt.insertToken.run(tokenHash, accountId, now);
+  }
+
+  async accountForToken(tokenHash: string): Promise<Account | null> {
+    const row = this.stmt.accountForToken.get(tokenHash) as AccountRow | undefined;
+    return row ? toAccount(row) : null;
+  }
+
+  async saveRecoveryCode(accountId: number, codeHash: string, now: number, expiresAt: number): Promise<void> {
+    this.stmt.upsertCode.run(accountId, codeHash, now, expiresAt);
+  }
+
+  async tryRecoveryCode(attempt: CodeAttempt): Promise<CodeOutcome> {
+    const day = utcDay(attempt.now);
+    return this.db
+      .transaction((): CodeOutcome => {
+        const row = this.stmt.findCode.get(attempt.accountId) as
+          | { code_hash: string; expires_at: number; wrong_tries: number }
+          | undefined;
+        const failures = (this.stmt.failuresToday.get(attempt.accountId, day) as { failures: number } | undefined)?.failures ?? 0;
+        const decision = decideCodeTry(
+          row ? { codeHash: row.code_hash, expiresAt: row.expires_at, wrongTries: row.wrong_tries } : null,
+          failures,
+          attempt,
+        );
+        if (decision.write === 'count_wrong_try') {
+          this.stmt.countWrongTry.run(attempt.accountId);
+          this.stmt.countDailyFailure.run(attempt.accountId, day);
+        } else if (decision.write === 'consume' && attempt.newPasswordHash !== undefined) {
+          this.stmt.setPassword.run(attempt.newPasswordHash, attempt.now, attempt.accountId);
+          this.stmt.deleteCode.run(attempt.accountId);
+          this.stmt.deleteTokens.run(attempt.accountId);
+        }
+        return decision.outcome;
+      })
+      .immediate();
+  }
+
+  async pruneRecovery(now: number): Promise<void> {
+    this.stmt.pruneCodes.run(now);
+    this.stmt.pruneFailures.run(utcDay(now) - 1);
+  }
+
+  async listServers(): Promise<CatalogueServer[]> {
+    return this.stmt.listServers.all() as CatalogueServer[];
+  }
+
+  async catalogueRevision(): Promise<number> {
+    return this.stmt.revision.get() as number;
+  }
+
+  async upsertServer(s: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }> {
+    return this.db
+      .transaction(() => {
+        const updated = this.stmt.updateServer.get(s.abbreviation, s.ip, s.load, s.type, s.config, s.name) as
+          | CatalogueServer
+          | undefined;
+        const result = updated
+          ? { server: updated, created: false }
+          : {
+              server: this.stmt.insertServer.get(s.name, s.abbreviation, s.ip, s.load, s.type, s.config) as CatalogueServer,
+              created: true,
+            };
+        this.stmt.bumpRevision.run();
+        return result;
+      })
+      .immediate();
+  }
+
+  async setServerLoad(name: string, load: number): Promise<boolean> {
+    return this.changeCatalogue(() => this.stmt.setLoad.run(load, name).changes > 0);
+  }
+
+  async removeServer(name: string): Promise<boolean> {
+    return this.changeCatalogue(() => this.stmt.removeServer.run(name).changes > 0);
+  }
+
+  private changeCatalogue(change: () => boolean): boolean {
+    return this.db
+      .transaction(() => {
+        const changed = change();
+        if (changed) this.stmt.bumpRevision.run();
+        return changed;
+      })
+      .immediate();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
