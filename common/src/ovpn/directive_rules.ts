@@ -19,6 +19,7 @@ import {
   tlsCipherList,
   type ValueCheck,
 } from './value_checks';
+import { MAX_WORDS_PER_LINE } from './tokenize_line';
 
 interface DirectiveRule {
   readonly min: number;
@@ -78,7 +79,7 @@ export const ALLOWED_DIRECTIVES: Readonly<Record<string, DirectiveRule>> = {
   'persist-remote-ip': flag,
   topology: one(oneOf('net30', 'p2p', 'subnet')),
   'remote-cert-tls': one(oneOf('server')),
-  'remote-cert-ku': { min: 1, max: 16, rest: (v) => (/^[0-9A-Fa-f]{1,4}$/.test(v) ? null : 'must be a hex key usage') },
+  'remote-cert-ku': { min: 1, max: MAX_WORDS_PER_LINE - 1, rest: (v) => (/^[0-9A-Fa-f]{1,4}$/.test(v) ? null : 'must be a hex key usage') },
   'remote-cert-eku': one(text),
   'verify-x509-name': { min: 1, max: 2, args: [text, oneOf('subject', 'name', 'name-prefix')] },
   'peer-fingerprint': one(fingerprint),
@@ -140,7 +141,7 @@ export const ALLOWED_DIRECTIVES: Readonly<Record<string, DirectiveRule>> = {
       return reason === null ? null : `argument 2 ${reason}`;
     },
   },
-  // Windows only; openvpn elsewhere notes it and carries on.
+  // Windows only: written out as optional (see OPTIONAL_DIRECTIVES).
   'block-outside-dns': flag,
   mssfix: { min: 0, max: 2, args: [integer(0, 65_535), oneOf('mtu', 'fixed')] },
   'tun-mtu': { min: 1, max: 2, args: [MTU, MTU] },
@@ -188,6 +189,14 @@ const REFUSALS: ReadonlyMap<string, string> = new Map([
   ['http-proxy', 'is refused: proxies are not supported'],
   ['socks-proxy', 'is refused: proxies are not supported'],
 ]);
+
+/**
+ * Allowed directives that openvpn knows on some systems only. Other builds stop at an
+ * unknown name, so the written configuration marks these as optional, and the parser reads
+ * the two usual ways of marking them (`ignore-unknown-option NAME`, `setenv opt NAME`) as
+ * the plain directive.
+ */
+export const OPTIONAL_DIRECTIVES: ReadonlySet<string> = new Set(['block-outside-dns']);
 
 /** The reason a known directive is refused, or null when it is not one of them. */
 export function refusalReason(name: string): string | null {

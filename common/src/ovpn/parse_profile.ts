@@ -1,7 +1,7 @@
 // Reads an OpenVPN client profile into a checked, structured form. The text comes from the
 // network and openvpn runs as root, so only allowlisted client directives and key-material
 // blocks pass; everything else is refused with the line and directive, never a value.
-import { ALLOWED_DIRECTIVES, checkDirective, isKnownDirective } from './directive_rules';
+import { ALLOWED_DIRECTIVES, OPTIONAL_DIRECTIVES, checkDirective, isKnownDirective } from './directive_rules';
 import { displayName } from './display_name';
 import { checkBlockContent, isInlineBlockName, refusedBlockReason } from './inline_blocks';
 import { MAX_LINE_BYTES, MAX_PROFILE_BYTES, utf8Length } from './limits';
@@ -75,9 +75,14 @@ export function parseProfile(input: string): ParseResult {
 
     const words = tokenizeLine(line);
     if (!words.ok) return fail(lineNo, null, words.reason);
-    const [first, ...args] = words.words;
+    const [first, ...rest] = words.words;
     if (first === undefined) continue;
-    const name = first.startsWith('--') ? first.slice(2) : first;
+    let args = rest;
+    let name = first.startsWith('--') ? first.slice(2) : first;
+    if (name === 'ignore-unknown-option' && args.length > 0 && args.every((a) => OPTIONAL_DIRECTIVES.has(a))) continue;
+    if (name === 'setenv' && args[0] === 'opt' && OPTIONAL_DIRECTIVES.has(args[1] ?? '')) {
+      [name, ...args] = args.slice(1) as [string, ...string[]];
+    }
 
     if (name.startsWith('<') && name.endsWith('>') && name.length > 2) {
       const tag = name.slice(1, -1);

@@ -1,10 +1,11 @@
 // Writes the configuration handed to openvpn from a checked profile, never from the text the
 // person supplied: one directive per line, every argument quoted so openvpn reads back
 // exactly what we checked, `\n` line ends, then the directives the engine adds itself.
-import { checkDirective } from './directive_rules';
+import { OPTIONAL_DIRECTIVES, checkDirective } from './directive_rules';
 import { checkBlockContent, isInlineBlockName } from './inline_blocks';
 import { MAX_LINE_BYTES, utf8Length } from './limits';
 import { checkWholeProfile } from './parse_profile';
+import { MAX_WORDS_PER_LINE } from './tokenize_line';
 import type { Directive, Profile, SerializeResult } from './types';
 
 /** A directive the engine adds (device, management socket, ...): structured, never raw text. */
@@ -25,6 +26,7 @@ function refuse(directive: string | null, message: string): SerializeResult {
 function directiveLine(directive: Directive): string | string[] {
   if (!DIRECTIVE_NAME.test(directive.name)) return ['has a name openvpn cannot read'];
   if (directive.args.some((arg) => CONTROL.test(arg))) return ['has an argument with a control character'];
+  if (directive.args.length + 1 > MAX_WORDS_PER_LINE) return [`has more than ${MAX_WORDS_PER_LINE - 1} arguments`];
   const line = [directive.name, ...directive.args.map(quoteArgument)].join(' ');
   if (utf8Length(line) > MAX_LINE_BYTES) return [`would make a line longer than ${MAX_LINE_BYTES} bytes`];
   return line;
@@ -35,6 +37,8 @@ export function serializeProfile(profile: Profile, engineDirectives: readonly En
   const whole = checkWholeProfile(profile);
   if (whole !== null) return refuse(null, whole);
   const out: string[] = [];
+  const optional = [...OPTIONAL_DIRECTIVES].filter((name) => profile.directives.some((d) => d.name === name));
+  if (optional.length > 0) out.push(['ignore-unknown-option', ...optional.map(quoteArgument)].join(' '));
   for (const directive of profile.directives) {
     const reason = checkDirective(directive.name, directive.args);
     if (reason !== null) return refuse(directive.name, reason);
