@@ -77,7 +77,8 @@ for (const backend of backends) {
     });
 
     test('every token it cannot accept is answered with result false', async () => {
-      for (const fields of [{ token: '' }, { token: 'short' }, { token: 'A'.repeat(43) }, { token: `${'A'.repeat(42)}!` }, {}]) {
+      const forms: Array<Record<string, string>> = [{ token: '' }, { token: 'short' }, { token: 'A'.repeat(43) }, { token: `${'A'.repeat(42)}!` }, {}];
+      for (const fields of forms) {
         assert.deepEqual((await h.post('/api/is-token-valid', fields)).body, { error: false, result: false }, JSON.stringify(fields));
       }
     });
