@@ -11,6 +11,7 @@ const node = preset('node');
 
 const shared = {
   rootDir: __dirname,
+  testEnvironment: '<rootDir>/jest/phone_environment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '\\.node\\.test\\.ts$'],
 };

@@ -36,8 +36,15 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = (input, ini
         const bytes = new Uint8Array(await response.arrayBuffer());
         return { bytes, contentType: response.headers.get('content-type') };
       } catch (error) {
-        throw new TransportError(error instanceof Error ? error.message : String(error));
+        throw new TransportError(describe(error));
       }
     },
   };
+}
+
+/** The failure's text, with its cause where the client wraps one ("fetch failed: ECONNRESET"). */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  return cause instanceof Error && cause.message !== '' ? `${error.message}: ${cause.message}` : error.message;
 }

@@ -8,10 +8,20 @@ import type { FileOps, FilePath } from './file_ops';
 export const PENDING_FOLDER = '.orvane-pending';
 
 export class DocumentFiles {
+  private readyOnce: Promise<void> | undefined;
+
   constructor(private readonly ops: FileOps) {}
 
+  /**
+   * Asks for the documents directory once and remembers it. Every caller awaits the same promise,
+   * so operations resume in the order they were called. A failure is not remembered.
+   */
   ready(): Promise<void> {
-    return this.ops.ready();
+    this.readyOnce ??= this.ops.ready().catch((error: unknown) => {
+      this.readyOnce = undefined;
+      throw error;
+    });
+    return this.readyOnce;
   }
 
   async read(collection: string, id: string): Promise<Uint8Array | null> {

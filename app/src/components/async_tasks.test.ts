@@ -1,0 +1,137 @@
+// The backend client over a real HTTPS server on loopback: the exact request bytes, decoding,
+// failures, and the login check's effect on the stored account record.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { TransportError } from '../platform/http_client';
+import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../testing/https_test_server';
+import { installTestServices, type TestServices } from '../testing/test_services';
+import {
+  changePassword,
+  checkRestoreCode,
+  getUserData,
+  loginUser,
+  logoutUser,
+  registerUser,
+  sendRestoreCode,
+} from './async_tasks';
+
+let server: TestHttpsServer;
+let app: TestServices;
+
+beforeAll(async () => {
+  acceptTestCertificates();
+  server = await startTestHttpsServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  app = installTestServices(server.host);
+});
+
+const json = (value: unknown, status = 200) => () => ({ status, body: JSON.stringify(value) });
+const recordFile = () => join(app.root, 'account', '0');
+
+describe('request form', () => {
+  test.each([
+    ['loginUser', () => loginUser('a b@x.y', 'p&=+ wörd'), '/api/sign-in', 'email=a+b%40x.y&password=p%26%3D%2B+w%C3%B6rd'],
+    ['registerUser', () => registerUser('e@x.y', ' lead'), '/api/sign-up', 'email=e%40x.y&password=+lead'],
+    ['sendRestoreCode', () => sendRestoreCode('e@x.y '), '/api/send-verification-code', 'email=e%40x.y+'],
+    ['checkRestoreCode', () => checkRestoreCode('e@x.y', '123456'), '/api/check-verification-code', 'email=e%40x.y&code=123456'],
+    ['changePassword', () => changePassword('e@x.y', '1 2', 'n=w'), '/api/change-password', 'email=e%40x.y&code=1+2&password=n%3Dw'],
+  ])('%s posts its fields in order, byte for byte', async (_name, call, path, body) => {
+    server.reply(json({ error: false, result: 'ok' }));
+    await expect(call()).resolves.toEqual({ error: false, result: 'ok' });
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe(path);
+    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(request?.body.equals(Buffer.from(body, 'latin1'))).toBe(true);
+  });
+
+  test('the status code is ignored: a 500 with an envelope is an answer', async () => {
+    server.reply(json({ error: true, result: 'Wrong password' }, 500));
+    await expect(loginUser('e', 'p')).resolves.toEqual({ error: true, result: 'Wrong password' });
+  });
+
+  test('the envelope is handed over as sent, without looking inside', async () => {
+    server.reply(() => ({ body: '{"result":{"token":"t","email":"é"},"error":false,"x":[1]}', contentType: 'text/plain' }));
+    expect(await loginUser('e', 'p')).toEqual({ result: { token: 't', email: 'é' }, error: false, x: [1] });
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    ['malformed UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])],
+    ['not JSON', Buffer.from('<html>Bad gateway</html>')],
+    ['a JSON array', Buffer.from('[{"error":false}]')],
+    ['JSON null', Buffer.from('null')],
+    ['an empty body', Buffer.alloc(0)],
+  ])('an answer with %s fails the call', async (_what, body) => {
+    server.reply(() => ({ body }));
+    await expect(registerUser('e', 'p')).rejects.toThrow();
+  });
+
+  test('no answer at all is a transport failure carrying its text', async () => {
+    server.reply(() => null);
+    const failure = loginUser('e', 'p');
+    await expect(failure).rejects.toBeInstanceOf(TransportError);
+    await expect(failure).rejects.toThrow(/./);
+  });
+
+  test('nothing listening is a transport failure', async () => {
+    installTestServices('127.0.0.1:1');
+    await expect(sendRestoreCode('e')).rejects.toBeInstanceOf(TransportError);
+  });
+});
+
+describe('getUserData and logoutUser', () => {
+  test('with no record: false, and nothing is sent', async () => {
+    await expect(getUserData()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a rejected token deletes the record; the next check sends nothing', async () => {
+    await app.store.write('account', '0', { token: 'old', email: 'e@x.y' });
+    server.reply(json({ error: true, result: false }));
+    await expect(getUserData()).resolves.toBe(false);
+    expect(server.requests[0]?.body.toString()).toBe('token=old');
+    expect(server.requests[0]?.path).toBe('/api/is-token-valid');
+    await expect(getUserData()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(1);
+    await app.store.settled();
+    expect(existsSync(recordFile())).toBe(false);
+  });
+
+  test('an accepted token: completes with the record read before, stores the new one', async () => {
+    await app.store.write('account', '0', { email: 'old@x.y', token: 'old', note: 'kept in the answer' });
+    server.reply(json({ error: 'ignored', result: { email: 'new@x.y', token: 'new', plan: 'free' } }));
+    await expect(getUserData()).resolves.toEqual({ email: 'old@x.y', token: 'old', note: 'kept in the answer' });
+    expect(await app.store.read('account', '0')).toEqual({ token: 'new', email: 'new@x.y' });
+    await app.store.settled();
+    expect(readFileSync(recordFile(), 'utf8')).toBe('{"token":"new","email":"new@x.y"}');
+  });
+
+  test.each([
+    ['backend down', () => null],
+    ['not JSON', () => ({ body: 'oops' })],
+    ['a result that is no account', json({ error: false, result: { token: 'only a token' } })],
+    ['a result of true', json({ error: false, result: true })],
+  ])('%s: the check fails and the record stays', async (_what, reply) => {
+    await app.store.write('account', '0', { token: 'keep', email: 'e@x.y' });
+    await app.store.settled();
+    server.reply(reply);
+    await expect(getUserData()).rejects.toThrow();
+    expect(await app.store.read('account', '0')).toEqual({ token: 'keep', email: 'e@x.y' });
+    await app.store.settled();
+    expect(readFileSync(recordFile(), 'utf8')).toBe('{"token":"keep","email":"e@x.y"}');
+  });
+
+  test('logoutUser deletes the record without telling the backend, and is fine with none', async () => {
+    await app.store.write('account', '0', { token: 't', email: 'e' });
+    await expect(logoutUser()).resolves.toBe(false);
+    expect(await app.store.read('account', '0')).toBeNull();
+    await expect(logoutUser()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+});

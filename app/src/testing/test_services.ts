@@ -1,0 +1,54 @@
+// Services for tests: the real document store over a temporary folder, the real fetch client
+// aimed at a loopback server, a manual clock and fixed random sources.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BuildSettings } from '../config/build_settings';
+import { ManualClock } from '../platform/manual_clock';
+import { createFetchHttpClient, type HttpClient } from '../platform/http_client';
+import { FakeOrientationLock } from '../platform/orientation';
+import { createFsFileOps } from '../platform/fs_file_ops';
+import { seededGenerator } from '../platform/random';
+import { installServices, type Services } from '../services';
+import { DocumentStore } from '../store/document_store';
+
+export const TEST_SETTINGS: BuildSettings = {
+  apiHost: '',
+  guestEmailDomain: 'guest.orvane.invalid',
+  appGroupIdentifier: 'group.app.orvane.vpn',
+  tunnelProviderBundleIdentifier: 'app.orvane.vpn.tunnel',
+  engineUrl: 'ws://127.0.0.1:8444',
+};
+
+declare const __nodeFetch: typeof fetch | undefined;
+
+/** Node's own fetch (the phone presets stub the global one); see jest/phone_environment.js. */
+export function nodeFetch(): typeof fetch {
+  if (typeof __nodeFetch !== 'function') throw new Error('Node fetch is not available in this test environment');
+  return __nodeFetch;
+}
+
+export interface TestServices extends Services {
+  readonly root: string;
+  readonly clock: ManualClock;
+  readonly orientation: FakeOrientationLock;
+}
+
+export function installTestServices(apiHost: string, options: { http?: HttpClient; root?: string } = {}): TestServices {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), 'orvane-app-store-'));
+  const created: TestServices = {
+    root,
+    settings: { ...TEST_SETTINGS, apiHost },
+    apiHost: () => apiHost,
+    store: new DocumentStore(createFsFileOps(root)),
+    http: options.http ?? createFetchHttpClient((input, init) => nodeFetch()(input, init)),
+    clock: new ManualClock(),
+    random: {
+      secureBytes: (count) => Uint8Array.from({ length: count }, (_, i) => (i * 37 + 11) & 0xff),
+      pseudoRandom: () => seededGenerator(42),
+    },
+    orientation: new FakeOrientationLock(),
+  };
+  installServices(created);
+  return created;
+}
