@@ -115,7 +115,6 @@ export function clientProfile(
 ): string {
   return [
     'client',
-    'dev tun',
     `proto ${target.proto}`,
     `remote ${target.address} ${options.port ?? target.port}`,
     'nobind',

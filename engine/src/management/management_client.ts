@@ -1,0 +1,128 @@
+// A client for openvpn's management interface over its unix socket: commands are queued and
+// each gets exactly one reply; real-time notifications are delivered as they arrive.
+import { connect, type Socket } from 'node:net';
+import type { Notification } from './management_line';
+import { ReplyAssembler, type Reply, type ReplyShape } from './reply_assembler';
+
+export class ManagementClosedError extends Error {
+  override name = 'ManagementClosedError';
+  constructor() {
+    super('the management connection closed');
+  }
+}
+
+export class ManagementCommandError extends Error {
+  override name = 'ManagementCommandError';
+  constructor(
+    readonly command: string,
+    readonly reply: string,
+  ) {
+    super(`management command "${command.split(' ')[0] ?? ''}" failed: ${reply}`);
+  }
+}
+
+interface Waiter {
+  command: string;
+  resolve: (reply: Reply & { ok: true }) => void;
+  reject: (error: Error) => void;
+}
+
+const MAX_LINE = 64 * 1024;
+
+export class ManagementClient {
+  private readonly assembler = new ReplyAssembler();
+  private readonly waiters: Waiter[] = [];
+  private readonly notificationListeners = new Set<(n: Notification) => void>();
+  private readonly closeListeners = new Set<() => void>();
+  private buffer = '';
+  private closed = false;
+
+  private constructor(private readonly socket: Socket) {
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => this.onData(chunk));
+    socket.on('error', () => this.handleClose());
+    socket.on('close', () => this.handleClose());
+  }
+
+  /** Connects to the socket at path; rejects if it cannot within timeoutMs. */
+  static connect(path: string, timeoutMs = 5000): Promise<ManagementClient> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(path);
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error('timed out connecting to the management socket'));
+      }, timeoutMs);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        socket.removeAllListeners('error');
+        resolve(new ManagementClient(socket));
+      });
+      socket.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  onNotification(listener: (notification: Notification) => void): () => void {
+    this.notificationListeners.add(listener);
+    return () => this.notificationListeners.delete(listener);
+  }
+
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  /** Sends one command; resolves with its reply, rejects on ERROR or when the socket closes. */
+  command(command: string, shape: ReplyShape = 'status'): Promise<Reply & { ok: true }> {
+    if (/[\r\n]/.test(command)) return Promise.reject(new Error('a management command is one line'));
+    if (this.closed) return Promise.reject(new ManagementClosedError());
+    return new Promise((resolve, reject) => {
+      this.assembler.expect(shape);
+      this.waiters.push({ command, resolve, reject });
+      this.socket.write(`${command}\n`);
+    });
+  }
+
+  close(): void {
+    this.socket.destroy();
+    this.handleClose();
+  }
+
+  private onData(chunk: string): void {
+    this.buffer += chunk;
+    let end: number;
+    while ((end = this.buffer.indexOf('\n')) >= 0) {
+      const line = this.buffer.slice(0, end);
+      this.buffer = this.buffer.slice(end + 1);
+      this.onLine(line);
+    }
+    // A peer that never ends its line must not grow our memory without bound.
+    if (this.buffer.length > MAX_LINE) this.buffer = '';
+  }
+
+  private onLine(line: string): void {
+    const event = this.assembler.push(line);
+    if (event === null || event.kind === 'stray') return;
+    if (event.kind === 'notification') {
+      for (const listener of [...this.notificationListeners]) listener(event.notification);
+      return;
+    }
+    const waiter = this.waiters.shift();
+    if (waiter === undefined) return;
+    if (event.reply.ok) waiter.resolve(event.reply);
+    else waiter.reject(new ManagementCommandError(waiter.command, event.reply.text));
+  }
+
+  private handleClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const waiter of this.waiters.splice(0)) waiter.reject(new ManagementClosedError());
+    for (const listener of [...this.closeListeners]) listener();
+  }
+}

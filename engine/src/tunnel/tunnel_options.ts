@@ -1,0 +1,22 @@
+// Settings of the tunnel manager, with their defaults.
+import type { Clock } from './clock';
+import type { Logger } from './logger';
+
+export interface TunnelManagerOptions {
+  /** The openvpn program; default "openvpn" from PATH. */
+  openvpnPath?: string;
+  /** Private (0700) directory for profiles and management sockets; created when missing. */
+  runtimeDir: string;
+  /** Network namespace the client runs in; null or absent for the host's own network. */
+  namespace?: string | null;
+  /** How long a tunnel that was up may take to come back before it is given up; default 60 s. */
+  reconnectWindowMs?: number;
+  /** How long openvpn may take to open its management interface and wait for release; default 10 s. */
+  holdTimeoutMs?: number;
+  /** How long openvpn may take to exit after SIGTERM before it is killed; default 5 s. */
+  killTimeoutMs?: number;
+  clock?: Clock;
+  logger?: Logger;
+}
+
+export type ResolvedOptions = Required<Omit<TunnelManagerOptions, 'namespace'>> & { namespace: string | null };
