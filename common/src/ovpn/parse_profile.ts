@@ -6,6 +6,7 @@ import { displayName } from './display_name';
 import { checkBlockContent, isInlineBlockName, refusedBlockReason } from './inline_blocks';
 import { MAX_LINE_BYTES, MAX_PROFILE_BYTES, utf8Length } from './limits';
 import { tokenizeLine } from './tokenize_line';
+import { checkWholeProfile } from './whole_profile';
 import type { Directive, InlineBlock, InlineBlockName, ParseResult, Profile, ProfileError } from './types';
 
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
@@ -120,22 +121,4 @@ export function parseProfile(input: string): ParseResult {
   const profile: Profile = { directives, blocks };
   const problem = checkWholeProfile(profile);
   return problem === null ? { ok: true, profile } : fail(null, null, problem);
-}
-
-/** Rules across directives and blocks: what makes this a usable client profile. */
-export function checkWholeProfile(profile: Profile): string | null {
-  const has = (name: string): boolean => profile.directives.some((d) => d.name === name);
-  const hasBlock = (name: InlineBlockName): boolean => profile.blocks.some((b) => b.name === name);
-  if (!has('client') && !(has('tls-client') && has('pull'))) {
-    return 'this is not a client profile: it needs "client" (or "tls-client" with "pull")';
-  }
-  if (!has('remote')) return 'the profile names no server: it needs a "remote" directive';
-  if (!hasBlock('ca') && !has('peer-fingerprint')) return 'the profile needs a <ca> block (or "peer-fingerprint")';
-  if (hasBlock('cert') !== hasBlock('key')) return 'the profile needs both a <cert> and a <key> block, or neither';
-  if (!hasBlock('cert') && !has('auth-user-pass')) {
-    return 'the profile needs a client certificate (<cert> and <key>) or "auth-user-pass"';
-  }
-  const channelKeys = (['tls-auth', 'tls-crypt', 'tls-crypt-v2'] as const).filter(hasBlock);
-  if (channelKeys.length > 1) return `only one of <${channelKeys.join('>, <')}> may be used`;
-  return null;
 }

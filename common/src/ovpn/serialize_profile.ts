@@ -4,7 +4,7 @@
 import { OPTIONAL_DIRECTIVES, checkDirective } from './directive_rules';
 import { checkBlockContent, isInlineBlockName } from './inline_blocks';
 import { MAX_LINE_BYTES, utf8Length } from './limits';
-import { checkWholeProfile } from './parse_profile';
+import { checkWholeProfile } from './whole_profile';
 import { MAX_WORDS_PER_LINE } from './tokenize_line';
 import type { Directive, Profile, SerializeResult } from './types';
 
