@@ -156,30 +156,31 @@ export const ALLOWED_DIRECTIVES: Readonly<Record<string, DirectiveRule>> = {
 };
 
 const RUNS_PROGRAMS = [
-  'up', 'down', 'down-pre', 'up-restart', 'up-delay', 'route-up', 'route-pre-down', 'ipchange', 'tls-verify',
-  'auth-user-pass-verify', 'learn-address', 'client-connect', 'client-disconnect', 'script-security', 'plugin',
-  'iproute', 'askpass', 'tls-export-cert', 'x509-track',
+  'up', 'down', 'down-pre', 'route-up', 'route-pre-down', 'ipchange', 'tls-verify', 'auth-user-pass-verify',
+  'learn-address', 'client-connect', 'client-disconnect', 'script-security', 'plugin', 'iproute', 'askpass',
 ];
+const SCRIPTS_ONLY = ['up-restart', 'x509-track', 'setenv-safe', 'x509-username-field'];
 const TOUCHES_FILES = [
   'config', 'log', 'log-append', 'status', 'status-version', 'writepid', 'cd', 'chroot', 'tmp-dir', 'capath',
   'crl-verify', 'pkcs12', 'cryptoapicert', 'replay-persist', 'ifconfig-pool-persist', 'client-config-dir',
-  'auth-gen-token-secret', 'genkey', 'mktun', 'rmtun',
+  'auth-gen-token-secret', 'genkey', 'mktun', 'rmtun', 'secret', 'tls-export-cert',
 ];
-const CHANGES_MEANING = ['setenv', 'setenv-safe', 'ignore-unknown-option', 'echo', 'parameter'];
+const CHANGES_MEANING = ['setenv', 'ignore-unknown-option'];
 const ENGINE_OWNS = [
   'dev', 'dev-type', 'dev-node', 'daemon', 'syslog', 'user', 'group', 'nice', 'mlock', 'lladdr', 'ifconfig',
-  'ifconfig-ipv6', 'ifconfig-noexec', 'route-noexec', 'route-nopull-except', 'machine-readable-output', 'suppress-timestamps',
-  'disable-dco', 'management',
+  'ifconfig-ipv6', 'ifconfig-noexec', 'route-noexec', 'machine-readable-output', 'suppress-timestamps', 'disable-dco',
+  'management', 'up-delay', 'local', 'lport', 'bind',
 ];
 const SERVER_SIDE = [
   'server', 'server-ipv6', 'server-bridge', 'mode', 'tls-server', 'push', 'push-reset', 'push-remove', 'ifconfig-pool',
   'duplicate-cn', 'client-to-client', 'ccd-exclusive', 'dh', 'max-clients', 'verify-client-cert', 'username-as-common-name',
-  'auth-gen-token', 'secret', 'local', 'lport', 'bind',
+  'auth-gen-token',
 ];
 const KEY_FILES = ['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'tls-crypt-v2', 'extra-certs'];
 
 const REFUSALS: ReadonlyMap<string, string> = new Map([
   ...RUNS_PROGRAMS.map((name) => [name, 'is refused: it runs programs'] as const),
+  ...SCRIPTS_ONLY.map((name) => [name, 'is refused: it only serves scripts, which never run here'] as const),
   ...TOUCHES_FILES.map((name) => [name, 'is refused: it reads or writes files on this machine'] as const),
   ...CHANGES_MEANING.map((name) => [name, 'is refused: it changes how other directives are read'] as const),
   ...ENGINE_OWNS.map((name) => [name, 'is refused: the engine sets it itself'] as const),

@@ -63,8 +63,8 @@ export function isHostName(value: string): boolean {
   const name = value.endsWith('.') ? value.slice(0, -1) : value;
   if (name.length === 0 || name.length > 253) return false;
   const labels = name.split('.');
-  // An all-numeric name would be read as a (malformed) address.
-  if (labels.every((label) => /^[0-9]+$/.test(label))) return false;
+  // The resolver reads names such as 127.1 or 0x7f.1 as addresses; they are not host names.
+  if (labels.every((label) => /^(0x[0-9a-f]*|[0-9]+)$/i.test(label))) return false;
   return labels.every((label) => LABEL.test(label));
 }
 
