@@ -32,6 +32,8 @@ export function serverConfig(plan: ServerPlan, pki: Pki): string {
     `server ${plan.tunnelNetwork} ${plan.tunnelMask}`,
     'dh none',
     'keepalive 1 3',
+    // Every client uses the same certificate (tests in parallel, demo users).
+    'duplicate-cn',
     'verb 3',
     `<ca>\n${pki.caCert.trim()}\n</ca>`,
     `<cert>\n${pki.serverCert.trim()}\n</cert>`,

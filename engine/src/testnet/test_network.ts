@@ -164,6 +164,11 @@ function destroySync(record: NetworkRecord): void {
   }
 }
 
+const liveNetworks = new Set<() => void>();
+function destroyLiveNetworks(): void {
+  for (const destroy of liveNetworks) destroy();
+}
+
 export async function createTestNetwork(options: TestNetworkOptions): Promise<TestNetwork> {
   if (options.servers.length < 1 || options.servers.length > MAX_SERVERS) {
     throw new Error(`a test network has 1 to ${MAX_SERVERS} servers`);
@@ -201,12 +206,16 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
       .filter((server) => namespacesMade.includes(server.namespace)),
   });
   const onExit = () => destroySync(record());
-  if (!options.detached) process.once('exit', onExit);
+  if (!options.detached) {
+    if (liveNetworks.size === 0) process.once('exit', destroyLiveNetworks);
+    liveNetworks.add(onExit);
+  }
 
   let destroyed: Promise<void> | null = null;
   const destroy = () => {
     destroyed ??= (async () => {
-      process.removeListener('exit', onExit);
+      liveNetworks.delete(onExit);
+      if (liveNetworks.size === 0) process.removeListener('exit', destroyLiveNetworks);
       await destroyRecorded(record());
     })();
     return destroyed;

@@ -1,0 +1,63 @@
+// Helpers for tests that drive real tunnels: waiting for stages, and checking that a run left
+// nothing behind (process, socket, profile file, tun device).
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { listLinks } from '../../src/testnet';
+import type { TunnelSession } from '../../src/tunnel/tunnel_types';
+
+export interface StageLog {
+  stages: string[];
+  /** Resolves with the stage list once a stage matching one of `wanted` arrives (bounded). */
+  until(wanted: readonly string[], timeoutMs?: number): Promise<string[]>;
+}
+
+export function recordStages(session: TunnelSession): StageLog {
+  const stages: string[] = [];
+  const waiters: { wanted: readonly string[]; from: number; resolve: () => void }[] = [];
+  session.onStage((raw) => {
+    stages.push(raw);
+    for (const waiter of [...waiters]) {
+      if (stages.slice(waiter.from).some((s) => waiter.wanted.includes(s))) waiter.resolve();
+    }
+  });
+  return {
+    stages,
+    until(wanted, timeoutMs = 15_000) {
+      const from = stages.length;
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`no ${wanted.join('/')} within ${timeoutMs} ms; stages: ${stages.join(' ')}`)),
+          timeoutMs,
+        );
+        waiters.push({
+          wanted,
+          from,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve(stages);
+          },
+        });
+      });
+    },
+  };
+}
+
+/** Pids of processes whose command line mentions path (our runtime directory). */
+export async function processesMentioning(path: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+    if (cmdline.includes(path)) pids.push(Number(entry));
+  }
+  return pids;
+}
+
+export async function assertNothingLeft(runtimeDir: string, namespace: string, devices: readonly string[]): Promise<void> {
+  assert.deepEqual(await processesMentioning(runtimeDir), [], 'no openvpn process left');
+  assert.deepEqual(await readdir(runtimeDir).catch(() => []), [], 'no profile file or socket left');
+  const links = await listLinks(namespace);
+  for (const device of devices) assert.ok(!links.includes(device), `device ${device} is gone`);
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,205 @@
+// The tunnel manager against real openvpn clients and servers in network namespaces. Each case
+// builds its own network, so the cases run in parallel.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, it } from 'node:test';
+import { OpenvpnSession } from '../src/openvpn/openvpn_session';
+import { createTestNetwork, type TestNetwork, type TestServerSpec } from '../src/testnet';
+import type { Logger } from '../src/tunnel/logger';
+import { createTunnelManager, type TunnelManagerOptions } from '../src/tunnel/tunnel_manager';
+import type { TunnelManager } from '../src/tunnel/tunnel_types';
+import { assertNothingLeft, processesMentioning, recordStages, sleep } from './support/tunnel_helpers';
+
+const run = promisify(execFile);
+
+interface Setup {
+  net: TestNetwork;
+  manager: TunnelManager;
+  runtimeDir: string;
+  logs: string[];
+  devices: string[];
+  start(profile: string): { session: OpenvpnSession; log: ReturnType<typeof recordStages> };
+}
+
+async function withTunnels(
+  servers: TestServerSpec[],
+  options: Partial<TunnelManagerOptions>,
+  body: (setup: Setup) => Promise<void>,
+): Promise<void> {
+  const net = await createTestNetwork({ servers });
+  const runtimeDir = await mkdtemp(join(tmpdir(), 'ove-engine-'));
+  const logs: string[] = [];
+  const logger: Logger = { info: (m) => logs.push(m), warn: (m) => logs.push(m) };
+  const manager = createTunnelManager({
+    runtimeDir,
+    namespace: net.clientNamespace,
+    reconnectWindowMs: 3000,
+    logger,
+    ...options,
+  });
+  const devices: string[] = [];
+  const setup: Setup = {
+    net,
+    manager,
+    runtimeDir,
+    logs,
+    devices,
+    start(profile) {
+      const session = manager.start(profile, 'Test server');
+      assert.ok(session instanceof OpenvpnSession);
+      devices.push(session.device);
+      return { session, log: recordStages(session) };
+    },
+  };
+  try {
+    await body(setup);
+    await manager.shutdown();
+    await assertNothingLeft(runtimeDir, net.clientNamespace, devices);
+  } finally {
+    await manager.shutdown();
+    await net.destroy();
+    await rm(runtimeDir, { recursive: true, force: true });
+  }
+}
+
+const ping = (ns: string, target: string, count: number) =>
+  run('ip', ['netns', 'exec', ns, 'ping', '-q', '-c', String(count), '-i', '0.05', '-W', '1', target]);
+
+describe('tunnels through the test network', { concurrency: true }, () => {
+  for (const proto of ['udp', 'tcp'] as const) {
+    it(`connects over ${proto}, counts traffic, and ends with DISCONNECTED`, () =>
+      withTunnels([{ proto }], {}, async ({ net, start, logs }) => {
+        const server = net.servers[0]!;
+        const { session, log } = start(server.profile);
+        assert.equal(session.status(), null, 'no report before the tunnel is up');
+        await log.until(['CONNECTED']);
+        assert.ok(log.stages.includes(proto === 'tcp' ? 'TCP_CONNECT' : 'WAIT'));
+        const before = session.status();
+        assert.ok(before !== null);
+        assert.match(before.connectedOn, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+        await ping(net.clientNamespace, server.tunnelAddress, 20);
+        await sleep(1200); // one BYTECOUNT period
+        const after = session.status();
+        assert.ok(after !== null);
+        assert.equal(after.connectedOn, before.connectedOn);
+        assert.ok(Number(after.packetsOut) - Number(before.packetsOut) >= 20, `packets out ${before.packetsOut} -> ${after.packetsOut}`);
+        assert.ok(Number(after.packetsIn) - Number(before.packetsIn) >= 20);
+        // 20 echo requests of 84 bytes, each wrapped: at least 20 * 84 more bytes each way.
+        assert.ok(Number(after.bytesOut) - Number(before.bytesOut) >= 20 * 84, `bytes out ${before.bytesOut} -> ${after.bytesOut}`);
+        assert.ok(Number(after.bytesIn) - Number(before.bytesIn) >= 20 * 84);
+        assert.match(after.duration, /^00:00:0[1-9]$/);
+        await session.stop();
+        assert.equal(log.stages.at(-1), 'DISCONNECTED');
+        assert.equal(session.status(), null);
+        assert.ok(!logs.some((line) => line.includes('BEGIN') || line.includes(server.profile.slice(0, 40))), 'no profile text in the log');
+      }));
+  }
+
+  it('reconnects when the server comes back within the window, keeping connectedOn', () =>
+    withTunnels([{ proto: 'tcp' }], { reconnectWindowMs: 8000 }, async ({ net, start }) => {
+      const server = net.servers[0]!;
+      const { session, log } = start(server.profile);
+      await log.until(['CONNECTED']);
+      const first = session.status()?.connectedOn;
+      await sleep(1100);
+      await server.kill();
+      await log.until(['RECONNECTING']);
+      assert.equal(session.status(), null, 'empty report while reconnecting');
+      await server.restart();
+      await log.until(['CONNECTED'], 8000);
+      assert.equal(session.status()?.connectedOn, first);
+      await ping(net.clientNamespace, server.tunnelAddress, 3);
+      await session.stop();
+      assert.equal(log.stages.at(-1), 'DISCONNECTED');
+    }));
+
+  for (const proto of ['udp', 'tcp'] as const) {
+    it(`gives up with DISCONNECTED when the ${proto} server stays gone past the window`, () =>
+      withTunnels([{ proto }], { reconnectWindowMs: 1500 }, async ({ net, start }) => {
+        const { session, log } = start(net.servers[0]!.profile);
+        await log.until(['CONNECTED']);
+        await net.servers[0]!.kill();
+        await log.until(['DISCONNECTED'], 12_000);
+        await session.ended;
+        assert.ok(log.stages.includes('RECONNECTING'));
+        assert.equal(log.stages.filter((s) => s === 'CONNECTED').length, 1);
+        assert.equal(log.stages.at(-1), 'DISCONNECTED');
+      }));
+  }
+
+  it('ends with DISCONNECTED and cleans up when openvpn itself dies', () =>
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, start }) => {
+      const { session, log } = start(net.servers[0]!.profile);
+      await log.until(['CONNECTED']);
+      process.kill(session.pid!, 'SIGKILL');
+      await session.ended;
+      assert.equal(log.stages.at(-1), 'DISCONNECTED');
+    }));
+
+  const neverUp: [string, (net: TestNetwork) => string, string[]][] = [
+    ['a UDP port where nothing listens', (net) => net.profileFor(net.servers[0]!, { port: 1195 }), ['WAIT']],
+    ['a TCP port where nothing listens', (net) => net.profileFor(net.servers[1]!, { port: 1195 }), ['TCP_CONNECT']],
+    ['a server signed by another CA', (net) => net.profileFor(net.servers[0]!, { caCert: net.pki.otherCaCert }), ['RECONNECTING']],
+  ];
+  for (const [what, profileOf, seen] of neverUp) {
+    it(`never reports CONNECTED for ${what}, and stops cleanly`, () =>
+      withTunnels([{ proto: 'udp' }, { proto: 'tcp' }], {}, async ({ net, start }) => {
+        const { session, log } = start(profileOf(net));
+        await log.until(seen);
+        await sleep(1500);
+        assert.ok(!log.stages.includes('CONNECTED'), log.stages.join(' '));
+        assert.equal(session.status(), null);
+        await session.stop();
+        assert.equal(log.stages.at(-1), 'DISCONNECTED');
+      }));
+  }
+
+  it('refuses a profile with a forbidden directive: ERROR, nothing spawned', () =>
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, start, runtimeDir, logs }) => {
+      const profile = net.profileFor(net.servers[0]!, { extraLines: ['script-security 2', 'up /bin/touch'] });
+      const { session, log } = start(profile);
+      await session.ended;
+      assert.deepEqual(log.stages, ['ERROR']);
+      assert.equal(session.pid, null);
+      assert.deepEqual(await processesMentioning(runtimeDir), []);
+      assert.ok(logs.some((line) => line.includes('"script-security"')), logs.join('\n'));
+    }));
+
+  it('fails an attempt that asks for a password with ERROR', () =>
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, start }) => {
+      const { session, log } = start(net.profileFor(net.servers[0]!, { extraLines: ['auth-user-pass'] }));
+      await session.ended;
+      assert.equal(log.stages.at(-1), 'ERROR');
+      assert.ok(!log.stages.includes('CONNECTED'));
+    }));
+
+  it('stops an attempt at once or while it is connecting', () =>
+    withTunnels([{ proto: 'udp' }, { proto: 'tcp' }], {}, async ({ net, start }) => {
+      const early = start(net.servers[0]!.profile);
+      await early.session.stop();
+      assert.deepEqual(early.log.stages, ['DISCONNECTED']);
+      const mid = start(net.profileFor(net.servers[1]!, { port: 1195 }));
+      await mid.log.until(['TCP_CONNECT']);
+      await mid.session.stop();
+      assert.equal(mid.log.stages.at(-1), 'DISCONNECTED');
+      assert.ok(!mid.log.stages.includes('CONNECTED'));
+    }));
+
+  it('replaces a running tunnel with a new one, and shutdown leaves nothing', () =>
+    withTunnels([{ proto: 'udp' }, { proto: 'tcp' }], {}, async ({ net, manager, start }) => {
+      const first = start(net.servers[0]!.profile);
+      await first.log.until(['CONNECTED']);
+      const second = start(net.servers[1]!.profile);
+      assert.equal(manager.current(), second.session);
+      await second.log.until(['CONNECTED']);
+      assert.equal(first.log.stages.at(-1), 'DISCONNECTED');
+      await ping(net.clientNamespace, net.servers[1]!.tunnelAddress, 3);
+      await manager.shutdown();
+      assert.equal(second.log.stages.at(-1), 'DISCONNECTED');
+      assert.equal(manager.current(), null);
+    }));
+});
