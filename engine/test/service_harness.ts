@@ -1,0 +1,67 @@
+// A running engine service on a throwaway test network, as a separate process for tests in other
+// workspaces (the app's bridge tests). Prints one line "harness: {json}" once it serves, obeys
+// commands on stdin ("kill-server N", "restart-server N", answered "ok N" or "error ..."), and
+// tears everything down on stdin's end, SIGTERM or SIGINT.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { runEngineService } from '../src/service/run_engine_service';
+import { readServiceSettings } from '../src/service/service_settings';
+import { createTestNetwork } from '../src/testnet/index';
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'ovb-harness-'));
+  const network = await createTestNetwork({ servers: [{ proto: 'udp' }, { proto: 'tcp' }] });
+  let stopService: (() => Promise<void>) | null = null;
+  let finishing: Promise<void> | null = null;
+  const finish = (code: number) => {
+    finishing ??= (async () => {
+      await stopService?.().catch(() => undefined);
+      await network.destroy().catch(() => undefined);
+      await rm(dir, { recursive: true, force: true });
+      process.exit(code);
+    })();
+  };
+  process.on('SIGTERM', () => finish(0));
+  process.on('SIGINT', () => finish(0));
+  try {
+    const engineDir = join(dir, 'engine');
+    const settings = readServiceSettings({
+      ORVANE_ENGINE_PORT: '0',
+      ORVANE_ENGINE_DIR: engineDir,
+      ORVANE_ENGINE_NETNS: network.clientNamespace,
+      ORVANE_RECONNECT_WINDOW_S: process.env.ORVANE_RECONNECT_WINDOW_S ?? '3',
+      ORVANE_WEB_ORIGINS: process.env.ORVANE_WEB_ORIGINS ?? 'https://localhost:8443',
+    });
+    const started = await runEngineService(settings);
+    stopService = started.stop;
+    const ready = {
+      port: started.port,
+      secretFile: started.secretFile,
+      profiles: network.servers.map((server) => ({ proto: server.proto, profile: server.profile })),
+    };
+    process.stdout.write(`harness: ${JSON.stringify(ready)}\n`);
+  } catch (error) {
+    console.error(`harness: ${error instanceof Error ? error.message : String(error)}`);
+    finish(1);
+    return;
+  }
+
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    const [command, indexText] = line.trim().split(/\s+/);
+    const server = network.servers[Number(indexText)];
+    if (server === undefined || (command !== 'kill-server' && command !== 'restart-server')) {
+      process.stdout.write(`error unknown command\n`);
+      return;
+    }
+    (command === 'kill-server' ? server.kill() : server.restart()).then(
+      () => process.stdout.write(`ok ${indexText}\n`),
+      (error: unknown) => process.stdout.write(`error ${error instanceof Error ? error.message : String(error)}\n`),
+    );
+  });
+  lines.on('close', () => finish(0));
+}
+
+void main();

@@ -1,0 +1,16 @@
+// Finds openvpn processes that still use a runtime directory: after a test nothing may be left.
+import { readdir, readFile } from 'node:fs/promises';
+
+export async function leftoverOpenvpn(runtimeDir: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0');
+      if (args.some((arg) => arg.endsWith('openvpn')) && args.some((arg) => arg.startsWith(runtimeDir))) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}

@@ -1,0 +1,119 @@
+// Tunnel ownership through the endpoint, with real openvpn clients on the test network: each
+// socket gets the stages and figures of the tunnel it started, and only its owner can stop it.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startEngineService, type EngineService } from '../src/service/engine_service';
+import { createTestNetwork, type TestNetwork } from '../src/testnet/test_network';
+import type { TunnelManager } from '../src/tunnel/tunnel_types';
+import { createServiceTunnelManager } from './service_managers';
+import { leftoverOpenvpn } from './service_leftovers';
+import { ORIGIN, sleep, TestClient } from './service_test_support';
+
+void describe('tunnel ownership', () => {
+  let dir: string;
+  let network: TestNetwork;
+  let manager: TunnelManager;
+  let service: EngineService;
+  const secret = 'e'.repeat(64);
+  let udp = '';
+  let tcp = '';
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'ovb-own-'));
+    network = await createTestNetwork({ servers: [{ proto: 'udp' }, { proto: 'tcp' }] });
+    udp = network.servers[0]!.profile;
+    tcp = network.servers[1]!.profile;
+    manager = createServiceTunnelManager(join(dir, 'run'), network.clientNamespace);
+    service = await startEngineService({ manager, secret, port: 0, webOrigins: [ORIGIN], log: () => {} });
+  });
+
+  after(async () => {
+    await service.close();
+    await manager.shutdown();
+    await network.destroy();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function noTunnelLeft(): Promise<void> {
+    await manager.current()?.ended;
+    assert.deepEqual(await leftoverOpenvpn(join(dir, 'run')), []);
+  }
+
+  void it('gives the owner its stages and figures, and others nothing', async () => {
+    const a = await TestClient.paired(service.port, secret);
+    const b = await TestClient.paired(service.port, secret);
+    a.send({ type: 'connect', config: udp, name: 'Frankfurt 1' });
+    await a.waitForStage('CONNECTED');
+    const report = (await a.poll()) as Record<string, string>;
+    assert.match(report.connectedOn ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    assert.match(report.bytesIn ?? '', /^\d+$/);
+    assert.equal(await b.poll(), null);
+    assert.deepEqual(b.stages(), []);
+
+    // A page that does not own the tunnel cannot stop it.
+    b.send({ type: 'disconnect' });
+    await sleep(300);
+    assert.notEqual(await a.poll(), null);
+    assert.ok(!a.stages().includes('DISCONNECTED'));
+
+    // The owner's disconnect stops it, and the owner hears nothing more about it.
+    const before = a.stages().length;
+    a.send({ type: 'disconnect' });
+    assert.equal(await a.poll(), null);
+    await noTunnelLeft();
+    await sleep(300);
+    assert.equal(a.stages().length, before);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  void it('a newer connect takes the tunnel over; the torn-down page cannot stop it', async () => {
+    const oldPage = await TestClient.paired(service.port, secret);
+    const newPage = await TestClient.paired(service.port, secret);
+    oldPage.send({ type: 'connect', config: udp, name: 'old' });
+    await oldPage.waitForStage('CONNECTED');
+
+    newPage.send({ type: 'connect', config: tcp, name: 'new' });
+    await oldPage.waitForStage('DISCONNECTED');
+    await newPage.waitForStage('CONNECTED');
+    const oldStages = oldPage.stages();
+    assert.equal(oldStages.at(-1), 'DISCONNECTED');
+    assert.equal(oldStages.filter((raw) => raw === 'DISCONNECTED').length, 1);
+
+    // The old page's status handler finds its page gone and calls disconnect.
+    oldPage.send({ type: 'disconnect' });
+    await oldPage.close();
+    await sleep(500);
+    assert.notEqual(await newPage.poll(), null);
+    assert.deepEqual(oldPage.stages(), oldStages);
+
+    // The owner's socket going away stops its tunnel.
+    await newPage.close();
+    await sleep(100);
+    await noTunnelLeft();
+  });
+
+  void it('the same page connecting again replaces its tunnel without a disconnected stage', async () => {
+    const page = await TestClient.paired(service.port, secret);
+    page.send({ type: 'connect', config: udp, name: 'first' });
+    await page.waitForStage('CONNECTED');
+    const from = page.frames.length;
+    page.send({ type: 'connect', config: tcp, name: 'second' });
+    await page.waitFor((f) => f.type === 'stage' && f.raw === 'CONNECTED', 10_000, from);
+    assert.ok(!page.frames.slice(from).some((f) => f.type === 'stage' && f.raw === 'DISCONNECTED'));
+    page.send({ type: 'disconnect' });
+    await page.close();
+    await noTunnelLeft();
+  });
+
+  void it('a refused profile ends in ERROR and starts nothing', async () => {
+    const page = await TestClient.paired(service.port, secret);
+    page.send({ type: 'connect', config: `${udp}\nscript-security 2\nup /bin/true\n`, name: 'bad' });
+    await page.waitForStage('ERROR');
+    assert.equal(await page.poll(), null);
+    await noTunnelLeft();
+    await page.close();
+  });
+});
