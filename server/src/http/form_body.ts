@@ -5,6 +5,7 @@ import { RequestRefused } from './envelope';
 export type FormBody = Record<string, string>;
 
 export function registerFormParser(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const fields: FormBody = Object.create(null) as FormBody;
     for (const [name, value] of new URLSearchParams(body as string)) {
