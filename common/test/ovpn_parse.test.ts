@@ -42,6 +42,14 @@ void test('line ends, a byte-order mark, comments and spacing do not change the 
   assert.ok(result.ok && result.profile.blocks.every((b) => !b.content.includes('\r')));
 });
 
+void test('key blocks may carry what openssl writes around the key material', () => {
+  const textDump = 'Certificate:\n    Data:\n        Subject: CN=server, emailAddress=ops@example.com\n';
+  const blocks = `<ca>\n${textDump}${pem('CERTIFICATE')}${pem('CERTIFICATE')}</ca>\n<cert>\n${pem('CERTIFICATE')}</cert>\n<key>\n${pem('EC PARAMETERS')}${pem('EC PRIVATE KEY')}</key>\n`;
+  const result = parseProfile(`client\nremote vpn.example.com\n${blocks}`);
+  assert.ok(result.ok, result.ok ? '' : result.error.message);
+  assert.ok(result.profile.blocks[0]?.content.startsWith(textDump));
+});
+
 void test('tls-client with pull stands for client, and key blocks keep their comment lines', () => {
   const staticKey = `#\n# 2048 bit OpenVPN static key\n#\n${pem('OpenVPN Static key V1', 'e3b0c442'.repeat(4))}`;
   const result = parseProfile(`tls-client\npull\nremote 192.0.2.7\nkey-direction 1\n${KEY_BLOCKS}<tls-auth>\n${staticKey}</tls-auth>\n`);
@@ -126,6 +134,7 @@ void test('malformed inline blocks are refused', () => {
     ['passphrase key', `${head}${ca}${cert}<key>\n${pem('ENCRYPTED PRIVATE KEY')}</key>\n`, /passphrase-protected/],
     ['section never ends', `${head}${ca}${cert}<key>\n-----BEGIN PRIVATE KEY-----\n${SECRET}\n</key>\n`, /"<key>" has a section that never ends/],
     ['two keys', `${head}${ca}${cert}<key>\n${pem('PRIVATE KEY')}${pem('PRIVATE KEY')}</key>\n`, /more than one key/],
+    ['parameters without a key', `${head}${ca}${cert}<key>\n${pem('EC PARAMETERS')}</key>\n`, /"<key>" holds no PRIVATE KEY section/],
   ];
   for (const [label, text, message] of cases) {
     const result = parseProfile(text);

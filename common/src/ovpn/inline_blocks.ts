@@ -2,7 +2,7 @@
 // only; every block that would name a file or hold a server's secrets is refused.
 import type { InlineBlockName } from './types';
 
-/** PEM labels each block may hold; a block must hold at least one such section. */
+/** PEM labels each block must hold at least one section of. */
 const EXPECTED_LABELS: Readonly<Record<InlineBlockName, readonly string[]>> = {
   ca: ['CERTIFICATE', 'TRUSTED CERTIFICATE'],
   cert: ['CERTIFICATE'],
@@ -11,6 +11,11 @@ const EXPECTED_LABELS: Readonly<Record<InlineBlockName, readonly string[]>> = {
   'tls-auth': ['OpenVPN Static key V1'],
   'tls-crypt': ['OpenVPN Static key V1'],
   'tls-crypt-v2': ['OpenVPN tls-crypt-v2 client key'],
+};
+
+/** Sections that may come along, as `openssl ecparam -genkey` writes its parameters before the key. */
+const COMPANION_LABELS: Readonly<Partial<Record<InlineBlockName, readonly string[]>>> = {
+  key: ['EC PARAMETERS'],
 };
 
 export const INLINE_BLOCK_NAMES = Object.keys(EXPECTED_LABELS) as InlineBlockName[];
@@ -46,12 +51,14 @@ export function checkBlockContent(name: InlineBlockName, content: string): strin
     if (edge === 'BEGIN') {
       if (open !== null) return 'has a section that begins before the previous one ends';
       if (label === 'ENCRYPTED PRIVATE KEY') return 'holds a passphrase-protected key, which cannot be unlocked here';
-      if (!expected.includes(label ?? '')) return 'holds the wrong kind of key material';
+      if (!expected.includes(label ?? '') && !(COMPANION_LABELS[name] ?? []).includes(label ?? '')) {
+        return 'holds the wrong kind of key material';
+      }
       open = label ?? '';
     } else {
       if (open !== label) return 'has a section end without its beginning';
+      if (expected.includes(open)) sections++;
       open = null;
-      sections++;
     }
   }
   if (open !== null) return 'has a section that never ends';

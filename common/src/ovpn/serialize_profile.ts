@@ -23,13 +23,17 @@ function refuse(directive: string | null, message: string): SerializeResult {
   return { ok: false, error: { line: null, directive, message: directive === null ? message : `"${directive}" ${message}` } };
 }
 
-function directiveLine(directive: Directive): string | string[] {
-  if (!DIRECTIVE_NAME.test(directive.name)) return ['has a name openvpn cannot read'];
-  if (directive.args.some((arg) => CONTROL.test(arg))) return ['has an argument with a control character'];
-  if (directive.args.length + 1 > MAX_WORDS_PER_LINE) return [`has more than ${MAX_WORDS_PER_LINE - 1} arguments`];
+type Written = { readonly ok: true; readonly line: string } | { readonly ok: false; readonly reason: string };
+
+function directiveLine(directive: Directive): Written {
+  if (!DIRECTIVE_NAME.test(directive.name)) return { ok: false, reason: 'has a name openvpn cannot read' };
+  if (directive.args.some((arg) => CONTROL.test(arg))) return { ok: false, reason: 'has an argument with a control character' };
+  if (directive.args.length + 1 > MAX_WORDS_PER_LINE) {
+    return { ok: false, reason: `has more than ${MAX_WORDS_PER_LINE - 1} arguments` };
+  }
   const line = [directive.name, ...directive.args.map(quoteArgument)].join(' ');
-  if (utf8Length(line) > MAX_LINE_BYTES) return [`would make a line longer than ${MAX_LINE_BYTES} bytes`];
-  return line;
+  if (utf8Length(line) > MAX_LINE_BYTES) return { ok: false, reason: `would make a line longer than ${MAX_LINE_BYTES} bytes` };
+  return { ok: true, line };
 }
 
 export function serializeProfile(profile: Profile, engineDirectives: readonly EngineDirective[] = []): SerializeResult {
@@ -42,14 +46,14 @@ export function serializeProfile(profile: Profile, engineDirectives: readonly En
   for (const directive of profile.directives) {
     const reason = checkDirective(directive.name, directive.args);
     if (reason !== null) return refuse(directive.name, reason);
-    const line = directiveLine(directive);
-    if (typeof line !== 'string') return refuse(directive.name, line[0] ?? '');
-    out.push(line);
+    const written = directiveLine(directive);
+    if (!written.ok) return refuse(directive.name, written.reason);
+    out.push(written.line);
   }
   for (const directive of engineDirectives) {
-    const line = directiveLine(directive);
-    if (typeof line !== 'string') return refuse(directive.name, line[0] ?? '');
-    out.push(line);
+    const written = directiveLine(directive);
+    if (!written.ok) return refuse(directive.name, written.reason);
+    out.push(written.line);
   }
   const seen = new Set<string>();
   for (const block of profile.blocks) {
