@@ -13,6 +13,8 @@ export default tseslint.config(
       '**/.expo/**',
       '**/.orvane/**',
       '**/coverage/**',
+      '.tmp/**',
+      '**/.tmp/**',
       '**/*.config.js',
       '**/*.config.cjs',
       '**/*.config.mjs',
@@ -43,6 +45,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Plain CommonJS files: configuration and jest set-up that tools load with require().
+    files: ['**/*.js', '**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['app/**/*.ts', 'app/**/*.tsx'],
