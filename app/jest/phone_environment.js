@@ -2,7 +2,6 @@
 // the presets replace the global fetch with a stub, and the backend client's tests talk to a
 // real HTTPS server on loopback.
 // `process` here is the worker's own, not the test's copy.
-/* eslint-disable no-undef */
 const presetEnvironment = require(require('jest-expo/ios/jest-preset').testEnvironment);
 const Base = presetEnvironment.default ?? presetEnvironment.TestEnvironment ?? presetEnvironment;
 

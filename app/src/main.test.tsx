@@ -1,0 +1,59 @@
+// Start-up as the person sees it: loading view, then the page the one login check leads to, and
+// "Try again" building a fresh interface that checks again. Real store files, a real HTTPS server.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from './testing/https_test_server';
+import { installTestServices, type TestServices } from './testing/test_services';
+import { AppRoot } from './main';
+
+let server: TestHttpsServer;
+let app: TestServices;
+
+beforeAll(async () => {
+  acceptTestCertificates();
+  server = await startTestHttpsServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.reply(() => null);
+  app = installTestServices(server.host);
+});
+
+const accepted = (token: string, email: string) => () => ({ body: JSON.stringify({ error: false, result: { token, email } }) });
+
+test('no stored login: loading view, then the welcome page, nothing sent, portrait locked', async () => {
+  render(<AppRoot />);
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(await screen.findByTestId('first-screen')).toBeTruthy();
+  expect(server.requests).toHaveLength(0);
+  expect(app.orientation.calls).toBe(1);
+});
+
+test('a valid login opens the main page with the record read before the check', async () => {
+  await app.store.write('account', '0', { token: 'old', email: 'old@x.y' });
+  server.reply(accepted('new', 'new@x.y'));
+  render(<AppRoot />);
+  expect((await screen.findByTestId('main-screen-email')).props.children).toBe('old@x.y');
+  expect(await app.store.read('account', '0')).toEqual({ token: 'new', email: 'new@x.y' });
+});
+
+test('backend down: the unavailable view; "Try again" checks once more and can succeed', async () => {
+  await app.store.write('account', '0', { token: 'kept', email: 'k@x.y' });
+  const view = render(<AppRoot />);
+  expect(await screen.findByText('Service is unavaliable')).toBeTruthy();
+  view.rerender(<AppRoot />);
+  view.rerender(<AppRoot />);
+  expect(server.requests).toHaveLength(1);
+
+  fireEvent.press(screen.getByTestId('try-again'));
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(await screen.findByText('Service is unavaliable')).toBeTruthy();
+  expect(server.requests).toHaveLength(2);
+  expect(await app.store.read('account', '0')).toEqual({ token: 'kept', email: 'k@x.y' });
+
+  server.reply(() => ({ body: '{"error":false,"result":false}' }));
+  fireEvent.press(screen.getByTestId('try-again'));
+  expect(await screen.findByTestId('first-screen')).toBeTruthy();
+  expect(await app.store.read('account', '0')).toBeNull();
+  await act(() => app.store.settled());
+});
