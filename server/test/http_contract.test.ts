@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { backends } from './support/backends';
 import { startHarness, type Harness } from './support/harness';
 
@@ -23,7 +24,7 @@ describe('requests the API does not expect', () => {
     await cleanup();
   });
 
-  const cases: Array<[string, Parameters<Harness['app']['inject']>[0] & object, number, string]> = [
+  const cases: Array<[string, InjectOptions, number, string]> = [
     ['an unknown path', { method: 'POST', url: '/api/nothing-here', headers: FORM, payload: 'a=b' }, 404, 'There is no such endpoint.'],
     ['a GET of an endpoint', { method: 'GET', url: '/api/sign-in' }, 405, 'This endpoint takes POST requests only.'],
     ['a JSON body', { method: 'POST', url: '/api/sign-in', headers: { 'content-type': 'application/json' }, payload: '{"email":"a@b.co"}' }, 415, 'The request must be a URL-encoded form.'],
