@@ -49,16 +49,8 @@ const keyBlocks = (): string => `<ca>\n${material.ca}</ca>\n<cert>\n${material.c
 // Seen once openvpn has read its options and loaded its keys and is about to use the network.
 const STARTED = /Attempting to establish TCP connection|UDPv[46] link remote|Need password\(s\) from management interface/;
 
-/**
- * Checks and writes `text` the engine's way, runs openvpn on it until it starts, and returns
- * what it printed up to then (what follows is its reaction to being stopped).
- */
-async function openvpnReads(text: string): Promise<string> {
-  const parsed = parseProfile(text);
-  if (!parsed.ok) assert.fail(parsed.error.message);
-  const runDir = join(dir, `run${++runs}`);
-  mkdirSync(runDir, { mode: 0o700 });
-  const engine: readonly EngineDirective[] = [
+function engineDirectives(runDir: string): EngineDirective[] {
+  return [
     { name: 'dev', args: ['null'] },
     { name: 'ifconfig-noexec', args: [] },
     { name: 'route-noexec', args: [] },
@@ -66,16 +58,26 @@ async function openvpnReads(text: string): Promise<string> {
     { name: 'management-query-passwords', args: [] },
     { name: 'verb', args: ['4'] },
   ];
-  const written = serializeProfile(parsed.profile, engine);
-  if (!written.ok) assert.fail(written.error.message);
-  const file = join(runDir, 'client.conf');
-  writeFileSync(file, written.text, { mode: 0o600 });
+}
 
+function newRunDir(): string {
+  const runDir = join(dir, `run${++runs}`);
+  mkdirSync(runDir, { mode: 0o700 });
+  return runDir;
+}
+
+/**
+ * Runs openvpn on a configuration file until it starts to connect or gives up, and returns
+ * what it printed up to then (what follows is its reaction to being stopped).
+ */
+async function runOpenvpn(runDir: string, config: string): Promise<{ output: string; started: boolean }> {
+  const file = join(runDir, 'client.conf');
+  writeFileSync(file, config, { mode: 0o600 });
   const child = spawn('openvpn', ['--config', file], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const exited = new Promise<void>((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', () => resolve());
+    child.once('close', () => resolve());
   });
   const onData = (chunk: Buffer): void => {
     output += chunk.toString('utf8');
@@ -90,8 +92,19 @@ async function openvpnReads(text: string): Promise<string> {
     clearTimeout(guard);
   }
   const started = STARTED.exec(output);
-  assert.ok(started !== null, 'openvpn stopped before it started to connect');
-  return output.slice(0, started.index);
+  return started === null ? { output, started: false } : { output: output.slice(0, started.index), started: true };
+}
+
+/** Checks and writes `text` the engine's way and returns what openvpn printed before connecting. */
+async function openvpnReads(text: string): Promise<string> {
+  const parsed = parseProfile(text);
+  if (!parsed.ok) assert.fail(parsed.error.message);
+  const runDir = newRunDir();
+  const written = serializeProfile(parsed.profile, engineDirectives(runDir));
+  if (!written.ok) assert.fail(written.error.message);
+  const { output, started } = await runOpenvpn(runDir, written.text);
+  assert.ok(started, 'openvpn stopped before it started to connect');
+  return output;
 }
 
 const setting = (output: string, name: string): string | undefined =>
@@ -185,4 +198,32 @@ void test('every allowlisted directive is one openvpn accepts', async () => {
       }),
     );
   }
+});
+
+void test('openvpn reads raw lines as the policy does, and refuses those the policy refuses', async () => {
+  // Raw lines straight to openvpn, not through the writer: its own reading is the reference.
+  const raw = [
+    '"a b"', 'a\\ b', '"a\\"b"', "'a\\b'", '"a\\\\b"', 'a"b', "a'b", '"#a;b"', 'a#b', 'a #b', 'a \\#b', '\\"a',
+    '"a', "'a", 'a\\x', '"a\\x"', '"a"b', '""', "''", '"a"\'b\'', "'a\"b'", '\\ a', 'a\\\\', '"a\\\\"', '"CN=Zürich"',
+    '\ta\t', 'a'.repeat(237), // the longest line the policy accepts
+  ];
+  await Promise.all(
+    raw.map(async (words) => {
+      const line = `verify-x509-name ${words}`;
+      const runDir = newRunDir();
+      const extra = engineDirectives(runDir).map((d) => [d.name, ...d.args.map((a) => `"${a}"`)].join(' '));
+      const profile = ['client', `remote 127.0.0.1 ${port} tcp`, 'nobind', line, keyBlocks()].join('\n');
+      const { output, started } = await runOpenvpn(runDir, [...extra, profile].join('\n'));
+      const ours = parseProfile(profile);
+      if (ours.ok) {
+        assert.ok(started, `openvpn refused ${line}`);
+        const subject = ours.profile.directives.find((d) => d.name === 'verify-x509-name')?.args[0];
+        assert.equal(setting(output, 'verify_x509_name'), `'${subject ?? ''}'`, line);
+      } else {
+        // openvpn stops, or (for a bad backslash) drops the whole line with a warning.
+        const refused = (!started && /Options error/.test(output)) || /Bad backslash/.test(output);
+        assert.ok(refused, `openvpn accepted ${line}, which the policy reads differently`);
+      }
+    }),
+  );
 });

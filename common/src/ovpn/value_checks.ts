@@ -105,10 +105,9 @@ export const algorithmList: ValueCheck = (value) =>
 export const tlsCipherList: ValueCheck = (value) =>
   /^[A-Za-z0-9_.+!@=:-]{1,200}$/.test(value) ? null : 'must be an OpenSSL cipher list';
 
-/** Free text such as a certificate subject: printable, no control characters. */
+/** Free text such as a certificate subject: printable, no control characters (the line limit bounds its length). */
 export const text: ValueCheck = (value) => {
   if (value.length === 0) return 'must not be empty';
-  if (value.length > 200) return 'is too long';
   return /[\u0000-\u001f\u007f-\u009f]/.test(value) ? 'must not contain control characters' : null;
 };
 
