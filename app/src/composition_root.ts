@@ -9,6 +9,7 @@ import { platformOrientationLock } from './platform/orientation_lock';
 import { platformRandom } from './platform/random';
 import { installServices, type Services } from './services';
 import { DocumentStore } from './store/document_store';
+import { createPlatformVpnEngineFactory } from './vpn/platform_vpn_engine';
 
 export function createAppServices(): Services {
   const settings = buildSettings();
@@ -21,6 +22,7 @@ export function createAppServices(): Services {
     clock: systemClock,
     random: platformRandom,
     orientation: platformOrientationLock,
+    createVpnEngine: createPlatformVpnEngineFactory(settings, systemClock),
   };
 }
 

@@ -6,6 +6,7 @@ import type { HttpClient } from './platform/http_client';
 import type { OrientationLock } from './platform/orientation';
 import type { RandomSource } from './platform/random';
 import type { DocumentStore } from './store/document_store';
+import type { VpnEngine } from './vpn/vpn_engine';
 
 export interface Services {
   readonly settings: BuildSettings;
@@ -16,6 +17,8 @@ export interface Services {
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly orientation: OrientationLock;
+  /** Makes the VPN engine of one main page (each page owns and initialises its own). */
+  readonly createVpnEngine: () => VpnEngine;
 }
 
 let installed: Services | undefined;

@@ -11,6 +11,8 @@ import { createFsFileOps } from '../platform/fs_file_ops';
 import { seededGenerator } from '../platform/random';
 import { installServices, type Services } from '../services';
 import { DocumentStore } from '../store/document_store';
+import { schedulerFromClock } from '../vpn/clock_scheduler';
+import { FakeVpnEngine } from '../vpn/fake_vpn_engine';
 
 export const TEST_SETTINGS: BuildSettings = {
   apiHost: '',
@@ -32,22 +34,32 @@ export interface TestServices extends Services {
   readonly root: string;
   readonly clock: ManualClock;
   readonly orientation: FakeOrientationLock;
+  /** Every engine a page made, newest last; each acts out its default script on the manual clock. */
+  readonly vpnEngines: FakeVpnEngine[];
 }
 
 export function installTestServices(apiHost: string, options: { http?: HttpClient; root?: string } = {}): TestServices {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'orvane-app-store-'));
+  const clock = new ManualClock();
+  const vpnEngines: FakeVpnEngine[] = [];
   const created: TestServices = {
     root,
     settings: { ...TEST_SETTINGS, apiHost },
     apiHost: () => apiHost,
     store: new DocumentStore(createFsFileOps(root)),
     http: options.http ?? createFetchHttpClient((input, init) => nodeFetch()(input, init)),
-    clock: new ManualClock(),
+    clock,
     random: {
       secureBytes: (count) => Uint8Array.from({ length: count }, (_, i) => (i * 37 + 11) & 0xff),
       pseudoRandom: () => seededGenerator(42),
     },
     orientation: new FakeOrientationLock(),
+    vpnEngines,
+    createVpnEngine: () => {
+      const engine = new FakeVpnEngine({ scheduler: schedulerFromClock(clock) });
+      vpnEngines.push(engine);
+      return engine;
+    },
   };
   installServices(created);
   return created;

@@ -1,0 +1,15 @@
+// The phone builds' VPN engine. The phone's own VPN facility needs a native engine module, which
+// is not part of this build: until it is, phones use the bridge engine, which finds no paired
+// desktop engine there, so every attempt reports ERROR and the page's time-out tells the person
+// "Failed to connect this server". Nothing pretends to connect.
+import type { Clock } from '../platform/clock';
+import { createBridgeVpnEngine } from './bridge_vpn_engine';
+import { schedulerFromClock } from './clock_scheduler';
+import { MemoryPairingStore } from './pairing_store.memory';
+import type { VpnEngine } from './vpn_engine';
+
+export function createPlatformVpnEngineFactory(settings: { engineUrl: string }, clock: Clock): () => VpnEngine {
+  const pairing = new MemoryPairingStore();
+  const scheduler = schedulerFromClock(clock);
+  return () => createBridgeVpnEngine({ engineUrl: settings.engineUrl, pairing, scheduler });
+}
