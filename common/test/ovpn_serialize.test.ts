@@ -32,6 +32,20 @@ void test('arguments that could mean something else to openvpn survive a round t
   }
 });
 
+void test('random arguments of quoting characters survive a round trip', () => {
+  const alphabet = [' ', '"', '\\', "'", '#', ';', 'a', 'ü', '<', '>', '-', '='];
+  let seed = 0x2545f491;
+  const next = (n: number): number => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 16) % n;
+  };
+  for (let i = 0; i < 500; i++) {
+    const value = Array.from({ length: 1 + next(30) }, () => alphabet[next(alphabet.length)] ?? '').join('');
+    const profile: Profile = { ...base, directives: [...base.directives, { name: 'verify-x509-name', args: [value, 'name'] }] };
+    assert.deepEqual(parsed(written(profile)), profile, JSON.stringify(value));
+  }
+});
+
 void test('a parsed profile is written with plain line ends and reads back the same', () => {
   const source = profileWith('--proto tcp\nremote  backup.example.com 443 tcp # spare\nverify-x509-name \'CN=vpn "one"\' subject');
   const profile = parsed(source.replace(/\n/g, '\r\n'));
