@@ -65,7 +65,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
     parts.https ? Fastify({ ...options, https: parts.https } as FastifyServerOptions) : Fastify(options)
   ) as FastifyInstance;
 
-  await registerSecurityHeaders(app, parts.engineOrigins);
+  registerSecurityHeaders(app, parts.engineOrigins);
   await app.register(rateLimit, { global: false });
   const webFallback = await registerWebApp(app, parts.webRoot);
 
