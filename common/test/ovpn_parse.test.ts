@@ -106,6 +106,9 @@ void test('refused profiles name the line and the directive', () => {
     ['no remote', 'client\n' + KEY_BLOCKS, /needs a "remote"/],
     ['no ca', `client\nremote a.example\n<cert>\n${pem('CERTIFICATE')}</cert>\n<key>\n${pem('PRIVATE KEY')}</key>\n`, /needs a <ca> block/],
     ['cert without key', `client\nremote a.example\n<ca>\n${pem('CERTIFICATE')}</ca>\n<cert>\n${pem('CERTIFICATE')}</cert>\n`, /both a <cert> and a <key>/],
+    ['keepalive with ping', profileWith('keepalive 10 60\nping-restart 30'), /"keepalive" cannot be combined/],
+    ['TLS versions crossed', profileWith('tls-version-min 1.3\ntls-version-max 1.2'), /"tls-version-min" is higher/],
+    ['fragment over TCP', profileWith('proto tcp\nfragment 1300'), /"fragment" works only over UDP/],
     ['two channel keys', profileWith(`<tls-auth>\n${pem('OpenVPN Static key V1')}</tls-auth>\n<tls-crypt>\n${pem('OpenVPN Static key V1')}</tls-crypt>`), /only one of <tls-auth>, <tls-crypt>/],
   ];
   for (const [label, text, message] of cases) {

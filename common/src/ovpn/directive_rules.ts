@@ -144,7 +144,7 @@ export const ALLOWED_DIRECTIVES: Readonly<Record<string, DirectiveRule>> = {
   // Windows only: written out as optional (see OPTIONAL_DIRECTIVES).
   'block-outside-dns': flag,
   mssfix: { min: 0, max: 2, args: [integer(0, 65_535), oneOf('mtu', 'fixed')] },
-  'tun-mtu': { min: 1, max: 2, args: [MTU, MTU] },
+  'tun-mtu': { min: 1, max: 2, args: [integer(100, 65_535), integer(100, 65_535)] },
   'tun-mtu-extra': one(integer(0, 65_535)),
   fragment: { min: 1, max: 2, args: [MTU, oneOf('mtu')] },
   sndbuf: one(integer(0, 67_108_864)),

@@ -1,4 +1,5 @@
 // Rules that look at the profile as a whole rather than one line at a time.
+import { profileRemotes } from './profile_remotes';
 import type { InlineBlockName, Profile } from './types';
 
 /** Rules across directives and blocks: what makes this a usable client profile. */
@@ -16,5 +17,17 @@ export function checkWholeProfile(profile: Profile): string | null {
   }
   const channelKeys = (['tls-auth', 'tls-crypt', 'tls-crypt-v2'] as const).filter(hasBlock);
   if (channelKeys.length > 1) return `only one of <${channelKeys.join('>, <')}> may be used`;
+  // Combinations openvpn itself refuses at start-up, caught here so a catalogue never holds them.
+  if (has('keepalive') && (has('ping') || has('ping-exit') || has('ping-restart'))) {
+    return '"keepalive" cannot be combined with "ping", "ping-exit" or "ping-restart"';
+  }
+  const last = (name: string): string | undefined => profile.directives.filter((d) => d.name === name).at(-1)?.args[0];
+  const [tlsMin, tlsMax] = [last('tls-version-min'), last('tls-version-max')];
+  if (tlsMin !== undefined && tlsMax !== undefined && Number(tlsMin) > Number(tlsMax)) {
+    return '"tls-version-min" is higher than "tls-version-max"';
+  }
+  if (has('fragment') && profileRemotes(profile).some((r) => r.transport === 'tcp')) {
+    return '"fragment" works only over UDP, and the profile connects over TCP';
+  }
   return null;
 }
