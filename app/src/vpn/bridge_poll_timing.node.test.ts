@@ -189,6 +189,12 @@ describe('bridge polling on a manual clock', () => {
     expect(service.sentTypes().slice(-2)).toEqual(['hello', 'connect']);
   });
 
+  it('clips an over-long server name to what the service keeps', async () => {
+    const { service, engine } = await setUp();
+    engine.connect('client\n', 'n'.repeat(300));
+    expect(service.sent.at(-1)).toEqual({ type: 'connect', config: 'client\n', name: 'n'.repeat(200) });
+  });
+
   it('gives up on a socket that never opens', async () => {
     const clock = new ManualScheduler();
     const bridge = new BridgeVpnEngine({

@@ -18,6 +18,9 @@ import {
 /** Opening the socket and pairing take milliseconds on loopback; past this the engine is gone. */
 export const ENGINE_OPEN_TIMEOUT_MS = 5000;
 
+/** The service keeps server names this long at most (they only label its log lines). */
+export const MAX_SERVER_NAME_LENGTH = 200;
+
 /** Close code of the engine service for a refused or missing pairing secret. */
 export const PAIRING_REFUSED_CODE = 4401;
 
@@ -62,7 +65,8 @@ export class BridgeVpnEngine implements VpnEngine {
     this.ensureLink();
   }
 
-  connect(config: string, name: string): void {
+  connect(config: string, fullName: string): void {
+    const name = fullName.slice(0, MAX_SERVER_NAME_LENGTH);
     this.tunnelActive = true;
     this.tunnelWasUp = false;
     if (this.link.phase === 'ready') {

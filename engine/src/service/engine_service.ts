@@ -173,7 +173,9 @@ class EngineWebSocketService implements EngineService {
         this.send(client, { type: 'error', message: 'already paired' });
         return;
       case 'connect':
-        this.startTunnel(client, frame.config, frame.name);
+        // A tunnel started now would outlive the shutdown that is stopping the current one.
+        if (this.closing !== null) this.send(client, { type: 'stage', raw: 'ERROR' });
+        else this.startTunnel(client, frame.config, frame.name);
         return;
       case 'disconnect':
         if (this.owned?.client === client) {
