@@ -3,6 +3,7 @@
 // reports, bounds reconnection, and leaves no process, socket, file or device behind.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { watch, type FSWatcher } from 'node:fs';
 import { rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseProfile, serializeProfile } from '@orvane/common/ovpn';
@@ -18,8 +19,6 @@ import { readDeviceCounters } from './tun_counters';
 /** Stage texts the engine reports itself, beside openvpn's own state names. */
 export const DISCONNECTED = 'DISCONNECTED';
 export const ERROR = 'ERROR';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Monotonic byte total over openvpn's counters, which may start again from zero after a restart. */
 class ByteTotal {
@@ -53,7 +52,7 @@ export class OpenvpnSession implements TunnelSession {
   private everConnected = false;
   private connectedNow = false;
   private connectedOnMs: number | null = null;
-  private releasedOnce = false;
+  private firstHoldSeen = false;
   private readonly bytesIn = new ByteTotal();
   private readonly bytesOut = new ByteTotal();
   private holdTimer: unknown = null;
@@ -65,6 +64,7 @@ export class OpenvpnSession implements TunnelSession {
     private readonly options: ResolvedOptions,
     profileText: string,
     previous: Promise<void>,
+    private readonly prepareDir: () => Promise<void> = () => ensurePrivateDir(options.runtimeDir),
   ) {
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
     this.configFile = join(options.runtimeDir, `${this.tag}.conf`);
@@ -127,7 +127,7 @@ export class OpenvpnSession implements TunnelSession {
         { name: 'persist-tun', args: [] },
       ]);
       if (!written.ok) return this.fail(`profile refused: ${written.error.message}`);
-      await ensurePrivateDir(this.options.runtimeDir);
+      await this.prepareDir();
       await writeFile(this.configFile, written.text, { mode: 0o600, flag: 'wx' });
       if (this.stopRequested) return this.finish();
       this.spawnOpenvpn();
@@ -161,14 +161,37 @@ export class OpenvpnSession implements TunnelSession {
     void this.attach();
   }
 
+  /** Resolves true once the management socket exists, false if the run ended first. */
+  private waitForSocket(): Promise<boolean> {
+    return new Promise((resolve) => {
+      let done = false;
+      const check = () => {
+        if (done) return;
+        if (this.finished || this.terminating) return settle(false);
+        void stat(this.socketFile).then(() => settle(true), () => undefined);
+      };
+      // A directory watch wakes us the moment openvpn creates the socket; the timer is a fallback.
+      let watcher: FSWatcher | null = null;
+      try {
+        watcher = watch(this.options.runtimeDir, check);
+        watcher.on('error', () => undefined);
+      } catch {
+        watcher = null;
+      }
+      const timer = setInterval(check, 20);
+      const settle = (value: boolean) => {
+        done = true;
+        clearInterval(timer);
+        watcher?.close();
+        resolve(value);
+      };
+      check();
+    });
+  }
+
   private async attach(): Promise<void> {
     // The socket appears once openvpn has read its configuration; a bad one exits before that.
-    while (!this.finished && !this.terminating) {
-      const exists = await stat(this.socketFile).then(() => true, () => false);
-      if (exists) break;
-      await sleep(5);
-    }
-    if (this.finished || this.terminating) return;
+    if (!(await this.waitForSocket())) return;
     try {
       const client = await ManagementClient.connect(this.socketFile);
       if (this.finished) {
@@ -181,10 +204,15 @@ export class OpenvpnSession implements TunnelSession {
         // Without its management connection openvpn would run on unsupervised.
         if (!this.finished) this.terminate();
       });
-      await client.command('state on all', 'status+lines');
-      await client.command('bytecount 1');
-      this.setupDone = true;
-      if (this.holdPending) this.releaseHold(0);
+      // openvpn runs commands in order, so notifications are on before the tunnel starts; the
+      // first start is released at once (a release that comes before openvpn reaches its hold
+      // is remembered), later restarts wait for openvpn's own back-off.
+      this.clearTimer('startTimer');
+      await Promise.all([
+        client.command('state on all', 'status+lines'),
+        client.command('bytecount 1'),
+        client.command('hold release'),
+      ]);
     } catch (error) {
       if (this.finished || this.terminating) return;
       this.failure ??= `management interface failed: ${error instanceof Error ? error.message : String(error)}`;
@@ -192,8 +220,6 @@ export class OpenvpnSession implements TunnelSession {
     }
   }
 
-  private setupDone = false;
-  private holdPending = false;
 
   private onNotification(n: Notification): void {
     if (this.finished) return;
@@ -205,14 +231,10 @@ export class OpenvpnSession implements TunnelSession {
         this.bytesOut.update(n.bytesOut);
         return;
       case 'hold':
-        if (!this.releasedOnce) {
-          // The first start is released as soon as notifications are set up.
-          if (this.setupDone) this.releaseHold(0);
-          else this.holdPending = true;
-        } else {
-          // A restart: honour openvpn's own back-off before trying again.
-          this.releaseHold(n.waitSeconds * 1000);
-        }
+        // The first hold is the start, already released; later ones are restarts, released
+        // after openvpn's own back-off.
+        if (!this.firstHoldSeen) this.firstHoldSeen = true;
+        else this.releaseHold(n.waitSeconds * 1000);
         return;
       case 'password':
       case 'need-ok':
@@ -229,12 +251,6 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private releaseHold(delayMs: number): void {
-    this.holdPending = false;
-    this.releasedOnce = true;
-    if (this.startTimer !== null) {
-      this.options.clock.clearTimeout(this.startTimer);
-      this.startTimer = null;
-    }
     const release = () => {
       this.holdTimer = null;
       if (this.terminating || this.finished) return;

@@ -1,6 +1,7 @@
 // Runs at most one openvpn tunnel at a time; a new start replaces the running tunnel once
 // the old one has completely ended.
 import { OpenvpnSession } from '../openvpn/openvpn_session';
+import { ensurePrivateDir } from '../openvpn/runtime_dir';
 import { systemClock } from './clock';
 import { silentLogger } from './logger';
 import type { ResolvedOptions, TunnelManagerOptions } from './tunnel_options';
@@ -24,13 +25,22 @@ export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
 export function createTunnelManager(options: TunnelManagerOptions): TunnelManager {
   const resolved = resolveOptions(options);
   let current: OpenvpnSession | null = null;
+  // Checked once, and again after a failure (someone may have removed or replaced it).
+  let dirReady: Promise<void> | null = null;
+  const prepareDir = () => {
+    dirReady ??= ensurePrivateDir(resolved.runtimeDir).catch((error: unknown) => {
+      dirReady = null;
+      throw error;
+    });
+    return dirReady;
+  };
   return {
     start(profileText: string, name: string): TunnelSession {
       const previous = current;
       void previous?.stop();
       // The server's name is for people reading the log; it never reaches a path or argument.
       resolved.logger.info(`starting a tunnel to ${JSON.stringify(name.slice(0, 80))}`);
-      const session = new OpenvpnSession(resolved, profileText, previous?.ended ?? Promise.resolve());
+      const session = new OpenvpnSession(resolved, profileText, previous?.ended ?? Promise.resolve(), prepareDir);
       current = session;
       void session.ended.then(() => {
         if (current === session) current = null;
