@@ -14,20 +14,24 @@ async function main(): Promise<void> {
   }
   const running = await runEngineService(settings);
   let stopping = false;
-  const onSignal = (signal: NodeJS.Signals) => {
+  const stopThenExit = (reason: string, code: number) => {
     if (stopping) return;
     stopping = true;
-    log(`${signal}: stopping`);
+    log(`${reason}: stopping`);
     running.stop().then(
-      () => process.exit(0),
+      () => process.exit(code),
       (error: unknown) => {
         log(`shutdown failed: ${error instanceof Error ? error.message : String(error)}`);
         process.exit(1);
       },
     );
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', () => stopThenExit('SIGINT', 0));
+  process.on('SIGTERM', () => stopThenExit('SIGTERM', 0));
+  // An unexpected fault must not leave a root-owned openvpn running without its supervisor.
+  const onFault = (error: unknown) => stopThenExit(`fault: ${error instanceof Error ? error.message : String(error)}`, 1);
+  process.on('uncaughtException', onFault);
+  process.on('unhandledRejection', onFault);
 }
 
 main().catch((error: unknown) => {
