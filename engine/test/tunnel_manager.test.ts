@@ -1,14 +1,15 @@
 // The tunnel manager against real openvpn clients and servers in network namespaces. Each case
 // builds its own network, so the cases run in parallel.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { OpenvpnSession } from '../src/openvpn/openvpn_session';
-import { createTestNetwork, type TestNetwork, type TestServerSpec } from '../src/testnet';
+import { createTestNetwork, listLinks, type TestNetwork, type TestServerSpec } from '../src/testnet';
 import type { Logger } from '../src/tunnel/logger';
 import { createTunnelManager, type TunnelManagerOptions } from '../src/tunnel/tunnel_manager';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
@@ -63,6 +64,14 @@ async function withTunnels(
     await manager.shutdown();
     await net.destroy();
     await rm(runtimeDir, { recursive: true, force: true });
+  }
+}
+
+async function waitFor(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await sleep(20);
   }
 }
 
@@ -187,6 +196,24 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       await mid.session.stop();
       assert.equal(mid.log.stages.at(-1), 'DISCONNECTED');
       assert.ok(!mid.log.stages.includes('CONNECTED'));
+    }));
+
+  it('stops an openvpn left running by an engine that died, before its first tunnel', () =>
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, start, runtimeDir }) => {
+      const leftover = join(runtimeDir, '0123abcd.conf');
+      await writeFile(leftover, `${net.servers[0]!.profile}dev ove0123abcd\ndev-type tun\n`, { mode: 0o600 });
+      const orphan = spawn('ip', ['netns', 'exec', net.clientNamespace, 'openvpn', '--config', leftover], { stdio: 'ignore' });
+      const exited = new Promise((resolve) => orphan.once('exit', resolve));
+      try {
+        await waitFor(async () => (await listLinks(net.clientNamespace)).includes('ove0123abcd'));
+        const { log } = start(net.servers[0]!.profile);
+        await log.until(['CONNECTED']);
+        await exited;
+        assert.ok(!(await listLinks(net.clientNamespace)).includes('ove0123abcd'));
+        assert.ok(!existsSync(leftover));
+      } finally {
+        orphan.kill('SIGKILL');
+      }
     }));
 
   it('replaces a running tunnel with a new one, and shutdown leaves nothing', () =>

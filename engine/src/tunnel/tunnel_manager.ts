@@ -1,6 +1,7 @@
 // Runs at most one openvpn tunnel at a time; a new start replaces the running tunnel once
 // the old one has completely ended.
 import { OpenvpnSession } from '../openvpn/openvpn_session';
+import { reapLeftovers } from '../openvpn/leftover_reaper';
 import { ensurePrivateDir } from '../openvpn/runtime_dir';
 import { systemClock } from './clock';
 import { silentLogger } from './logger';
@@ -25,10 +26,13 @@ export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
 export function createTunnelManager(options: TunnelManagerOptions): TunnelManager {
   const resolved = resolveOptions(options);
   let current: OpenvpnSession | null = null;
-  // Checked once, and again after a failure (someone may have removed or replaced it).
+  // Checked (and cleared of an earlier run's leftovers) once, and again after a failure.
   let dirReady: Promise<void> | null = null;
   const prepareDir = () => {
-    dirReady ??= ensurePrivateDir(resolved.runtimeDir).catch((error: unknown) => {
+    dirReady ??= (async () => {
+      await ensurePrivateDir(resolved.runtimeDir);
+      await reapLeftovers(resolved.runtimeDir, resolved.logger);
+    })().catch((error: unknown) => {
       dirReady = null;
       throw error;
     });
