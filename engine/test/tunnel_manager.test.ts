@@ -178,13 +178,19 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       assert.ok(logs.some((line) => line.includes('"script-security"')), logs.join('\n'));
     }));
 
-  it('fails an attempt that asks for a password with ERROR', () =>
-    withTunnels([{ proto: 'udp' }], {}, async ({ net, start }) => {
-      const { session, log } = start(net.profileFor(net.servers[0]!, { extraLines: ['auth-user-pass'] }));
-      await session.ended;
-      assert.equal(log.stages.at(-1), 'ERROR');
-      assert.ok(!log.stages.includes('CONNECTED'));
-    }));
+  const failing: [string, string][] = [
+    ['asks for a password', 'auth-user-pass'],
+    ['openvpn itself rejects at start-up', 'data-ciphers NOPE'],
+  ];
+  for (const [what, line] of failing) {
+    it(`fails an attempt whose profile ${what} with ERROR`, () =>
+      withTunnels([{ proto: 'udp' }], {}, async ({ net, start }) => {
+        const { session, log } = start(net.profileFor(net.servers[0]!, { extraLines: [line] }));
+        await session.ended;
+        assert.equal(log.stages.at(-1), 'ERROR');
+        assert.ok(!log.stages.includes('CONNECTED'));
+      }));
+  }
 
   it('stops an attempt at once or while it is connecting', () =>
     withTunnels([{ proto: 'udp' }, { proto: 'tcp' }], {}, async ({ net, start }) => {
