@@ -189,6 +189,18 @@ describe('bridge polling on a manual clock', () => {
     expect(service.sentTypes().slice(-2)).toEqual(['hello', 'connect']);
   });
 
+  it('drops the report of a lost socket when the page disconnects in the same turn', async () => {
+    const { service, engine, stages, reports, clock } = await setUp();
+    engine.connect('client\n', 'x');
+    service.stage('CONNECTED');
+    service.handlers?.onClose(1001);
+    engine.disconnect();
+    await flush();
+    clock.advance(3000);
+    expect(stages).toEqual([['connected', 'CONNECTED']]);
+    expect(reports).toHaveLength(1);
+  });
+
   it('clips an over-long server name to what the service keeps', async () => {
     const { service, engine } = await setUp();
     engine.connect('client\n', 'n'.repeat(300));

@@ -45,6 +45,8 @@ export class BridgeVpnEngine implements VpnEngine {
   /** This page has asked for a tunnel and not yet disconnected, and that tunnel has not ended. */
   private tunnelActive = false;
   private tunnelWasUp = false;
+  /** Counts the page's connect and disconnect calls, so a late report of an earlier one is dropped. */
+  private epoch = 0;
   private nextPollId = 1;
   private outstandingPoll: number | null = null;
   private readonly poller: StatusPoller;
@@ -67,6 +69,7 @@ export class BridgeVpnEngine implements VpnEngine {
 
   connect(config: string, fullName: string): void {
     const name = fullName.slice(0, MAX_SERVER_NAME_LENGTH);
+    this.epoch += 1;
     this.tunnelActive = true;
     this.tunnelWasUp = false;
     if (this.link.phase === 'ready') {
@@ -78,6 +81,7 @@ export class BridgeVpnEngine implements VpnEngine {
   }
 
   disconnect(): void {
+    this.epoch += 1;
     this.poller.stop();
     this.outstandingPoll = null;
     this.pendingConnect = null;
@@ -184,7 +188,10 @@ export class BridgeVpnEngine implements VpnEngine {
 
   /** Stage reports never arrive inside the page's own call to connect or disconnect. */
   private reportLater(raw: string): void {
-    queueMicrotask(() => this.deliverStage(raw));
+    const epoch = this.epoch;
+    queueMicrotask(() => {
+      if (this.epoch === epoch) this.deliverStage(raw);
+    });
   }
 
   private deliverStage(raw: string): void {
