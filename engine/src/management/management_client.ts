@@ -25,6 +25,7 @@ interface Waiter {
   command: string;
   resolve: (reply: Reply & { ok: true }) => void;
   reject: (error: Error) => void;
+  onAnswered: (() => void) | undefined;
 }
 
 const MAX_LINE = 64 * 1024;
@@ -78,13 +79,17 @@ export class ManagementClient {
     return () => this.closeListeners.delete(listener);
   }
 
-  /** Sends one command; resolves with its reply, rejects on ERROR or when the socket closes. */
-  command(command: string, shape: ReplyShape = 'status'): Promise<Reply & { ok: true }> {
+  /**
+   * Sends one command; resolves with its reply, rejects on ERROR or when the socket closes.
+   * onAnswered runs synchronously when the reply line is read, before any later line is handled,
+   * for callers that must know how the reply is ordered against notifications.
+   */
+  command(command: string, shape: ReplyShape = 'status', onAnswered?: () => void): Promise<Reply & { ok: true }> {
     if (/[\r\n]/.test(command)) return Promise.reject(new Error('a management command is one line'));
     if (this.closed) return Promise.reject(new ManagementClosedError());
     return new Promise((resolve, reject) => {
       this.assembler.expect(shape);
-      this.waiters.push({ command, resolve, reject });
+      this.waiters.push({ command, resolve, reject, onAnswered });
       this.socket.write(`${command}\n`);
     });
   }
@@ -115,6 +120,7 @@ export class ManagementClient {
     }
     const waiter = this.waiters.shift();
     if (waiter === undefined) return;
+    waiter.onAnswered?.();
     if (event.reply.ok) waiter.resolve(event.reply);
     else waiter.reject(new ManagementCommandError(waiter.command, event.reply.text));
   }

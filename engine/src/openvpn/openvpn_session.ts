@@ -52,7 +52,7 @@ export class OpenvpnSession implements TunnelSession {
   private everConnected = false;
   private connectedNow = false;
   private connectedOnMs: number | null = null;
-  private firstHoldSeen = false;
+  private releaseAnswered = false;
   private readonly bytesIn = new ByteTotal();
   private readonly bytesOut = new ByteTotal();
   private holdTimer: unknown = null;
@@ -204,14 +204,13 @@ export class OpenvpnSession implements TunnelSession {
         // Without its management connection openvpn would run on unsupervised.
         if (!this.finished) this.terminate();
       });
-      // openvpn runs commands in order, so notifications are on before the tunnel starts; the
-      // first start is released at once (a release that comes before openvpn reaches its hold
-      // is remembered), later restarts wait for openvpn's own back-off.
+      // openvpn runs commands in order, so notifications are on before the tunnel starts. The
+      // first start is released at once; see the hold case below for later holds.
       this.clearTimer('startTimer');
       await Promise.all([
         client.command('state on all', 'status+lines'),
         client.command('bytecount 1'),
-        client.command('hold release'),
+        client.command('hold release', 'status', () => (this.releaseAnswered = true)),
       ]);
     } catch (error) {
       if (this.finished || this.terminating) return;
@@ -231,10 +230,10 @@ export class OpenvpnSession implements TunnelSession {
         this.bytesOut.update(n.bytesOut);
         return;
       case 'hold':
-        // The first hold is the start, already released; later ones are restarts, released
-        // after openvpn's own back-off.
-        if (!this.firstHoldSeen) this.firstHoldSeen = true;
-        else this.releaseHold(n.waitSeconds * 1000);
+        // A hold announced before our first release was answered is the one that release ends.
+        // Any later hold (a restart, or the start itself if openvpn reached it only after reading
+        // the release, which it then forgets) is released after openvpn's own back-off.
+        if (this.releaseAnswered) this.releaseHold(n.waitSeconds * 1000);
         return;
       case 'password':
       case 'need-ok':
@@ -251,6 +250,7 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private releaseHold(delayMs: number): void {
+    this.clearTimer('holdTimer');
     const release = () => {
       this.holdTimer = null;
       if (this.terminating || this.finished) return;
