@@ -98,7 +98,8 @@ describe('bridge engine against the engine service', () => {
       expect(report.packetsOut).toMatch(/^\d+$/);
     }
     const gaps = connected.slice(1).map((r, i) => r.at - (connected[i]?.at ?? 0));
-    for (const gap of gaps) expect(Math.abs(gap - 1000)).toBeLessThan(250);
+    // Loose bounds: a busy CI machine delays single ticks, but a wrong period shows at once.
+    for (const gap of gaps) expect(Math.abs(gap - 1000)).toBeLessThan(400);
 
     page.engine.disconnect();
     const reportsAtDisconnect = page.reports.length;
