@@ -23,6 +23,8 @@ async function measure(title: string, port: number, urlPath: string) {
     body: `token=${encodeURIComponent(info.token)}`,
     connections: CONNECTIONS,
     duration: DURATION_S,
+    // Two load threads, so the generator is not what limits the bare route.
+    workers: 2,
   });
   const line = { title, rps: Math.round(result.requests.average), p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors };
   console.log(`${title.padEnd(34)} ${String(line.rps).padStart(7)} req/s   p99 ${String(line.p99).padStart(4)} ms   non-2xx ${line.non2xx}   errors ${line.errors}`);

@@ -43,15 +43,23 @@ describe('requests the API does not expect', () => {
     });
   }
 
-  test('answers carry the security headers and a policy that lets the app reach the engine', async () => {
+  test('API answers carry the short header set and are never cached', async () => {
     const res = await h.app.inject({ method: 'POST', url: '/api/is-token-valid', headers: FORM, payload: 'token=' });
-    const csp = String(res.headers['content-security-policy']);
+    assert.equal(res.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'");
+    assert.equal(res.headers['cache-control'], 'no-store');
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.ok(res.headers['strict-transport-security']);
+  });
+
+  test('pages carry a policy that allows inline styles and the engine, and nothing else from outside', async () => {
+    const page = await h.app.inject({ method: 'GET', url: '/' });
+    const csp = String(page.headers['content-security-policy']);
     assert.match(csp, /connect-src 'self' ws:\/\/127\.0\.0\.1:8444 ws:\/\/localhost:8444/);
     assert.match(csp, /style-src 'self' 'unsafe-inline'/);
     assert.match(csp, /script-src 'self';/);
+    assert.match(csp, /frame-ancestors 'none'/);
     assert.doesNotMatch(csp, /upgrade-insecure-requests/);
-    assert.equal(res.headers['x-content-type-options'], 'nosniff');
-    assert.ok(res.headers['strict-transport-security']);
+    assert.equal(page.headers['x-content-type-options'], 'nosniff');
   });
 
   test('without a web export, pages explain how to build it and the API still works', async () => {

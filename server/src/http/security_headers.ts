@@ -1,7 +1,8 @@
-// Security headers for the API and the web app. The policy allows what the web export needs:
-// react-native-web writes inline styles, and the app talks to the local VPN engine over ws://.
-// helmet works out the headers once at start-up; each answer then only copies them, which keeps
-// the hot endpoints close to a bare route's speed (running helmet per request halved it).
+// Security headers. Web pages get helmet's full set with a policy that allows what the web
+// export needs: react-native-web writes inline styles, and the app talks to the local VPN engine
+// over ws://. API answers are JSON that no browser renders, so they get the short set usual for
+// APIs (nosniff, HSTS, a deny-all policy, no caching). helmet works out the headers once at
+// start-up and each answer only copies them: running helmet per request halved the hot endpoints.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
@@ -41,11 +42,25 @@ export function securityHeaders(engineOrigins: string[]): Record<string, string>
   return headers;
 }
 
+export function apiHeaders(pageHeaders: Record<string, string>): Record<string, string> {
+  const keep = ['strict-transport-security', 'x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
+  const headers: Record<string, string> = {};
+  for (const name of keep) {
+    const value = pageHeaders[name];
+    if (value !== undefined) headers[name] = value;
+  }
+  headers['content-security-policy'] = "default-src 'none'; frame-ancestors 'none'";
+  // Answers carry login tokens: no cache may keep them.
+  headers['cache-control'] = 'no-store';
+  return headers;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, engineOrigins: string[]): void {
-  const headers = securityHeaders(engineOrigins);
-  if (!headers['content-security-policy']) throw new Error('security headers could not be computed');
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const page = securityHeaders(engineOrigins);
+  if (!page['content-security-policy']) throw new Error('security headers could not be computed');
+  const api = apiHeaders(page);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? api : page);
     done();
   });
 }

@@ -23,13 +23,13 @@ export function serverJson(s: CatalogueServer) {
 }
 
 export function catalogueRoutes(app: FastifyInstance, accounts: AccountService, repo: Repository): void {
-  let cached: { revision: number; body: string } | null = null;
+  let cached: { revision: number; body: Buffer } | null = null;
 
-  async function catalogueBody(): Promise<string> {
+  async function catalogueBody(): Promise<Buffer> {
     const revision = await repo.catalogueRevision();
     if (cached?.revision !== revision) {
       const servers = await repo.listServers();
-      cached = { revision, body: JSON.stringify({ error: false, result: servers.map(serverJson) }) };
+      cached = { revision, body: Buffer.from(JSON.stringify({ error: false, result: servers.map(serverJson) }), 'utf8') };
     }
     return cached.body;
   }
