@@ -19,9 +19,15 @@ interface Page {
 }
 
 let harness: EngineHarness;
+const openPages: Page[] = [];
 
 beforeAll(async () => {
   harness = await startEngineHarness();
+});
+
+afterEach(() => {
+  // A failed test must not leave a page polling or a tunnel running into the next one.
+  for (const page of openPages.splice(0)) page.engine.disconnect();
 });
 
 afterAll(async () => {
@@ -43,6 +49,7 @@ function openPage(options: { secret?: string; origin?: string; port?: number } =
     description: 'Orvane VPN',
   });
   page.reportsAtInitialize = page.reports.length;
+  openPages.push(page);
   return page;
 }
 
