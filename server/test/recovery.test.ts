@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { backends } from './support/backends';
 import { startHarness, type Harness } from './support/harness';
 import { codeIn } from './support/smtp_peer';
+import type { Repository } from '../src/storage/repository';
 
 const MINUTE = 60_000;
 
@@ -12,6 +13,7 @@ for (const backend of backends) {
   describe(`recovery on ${backend.name}`, () => {
     let h: Harness;
     let cleanup: () => Promise<void>;
+    let repo: Repository;
     let n = 0;
     /** A fresh account per test, so tries and codes do not carry over. */
     async function account(): Promise<{ email: string; token: string }> {
@@ -34,6 +36,7 @@ for (const backend of backends) {
     before(async () => {
       const db = await backend.fresh();
       cleanup = db.cleanup;
+      repo = db.repo;
       h = await startHarness(db.repo);
     });
     after(async () => {
@@ -140,6 +143,19 @@ for (const backend of backends) {
       assert.deepEqual((await h.post('/api/change-password', { email, code, password: 'short' })).body,
         { error: true, result: 'The password must be at least 8 characters long.' });
       assert.equal((await h.post('/api/change-password', { email, code, password: 'long enough now' })).body.error, false);
+    });
+
+    test('pruning drops codes past their lifetime and keeps live ones', async () => {
+      const old = await account();
+      await requestCode(old.email);
+      h.clock.advance(8 * MINUTE);
+      const live = await account();
+      const liveCode = await requestCode(live.email);
+      h.clock.advance(3 * MINUTE);
+      await repo.pruneRecovery(h.clock.now());
+      assert.equal((await h.post('/api/check-verification-code', { email: old.email, code: '000000' })).body.result,
+        'There is no valid code for this address. Please request a new code.');
+      assert.equal((await h.post('/api/check-verification-code', { email: live.email, code: liveCode })).body.error, false);
     });
   });
 }
