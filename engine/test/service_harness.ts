@@ -1,6 +1,7 @@
 // A running engine service on a throwaway test network, as a separate process for tests in other
 // workspaces (the app's bridge tests). Prints one line "harness: {json}" once it serves, obeys
-// commands on stdin ("kill-server N", "restart-server N", answered "ok N" or "error ..."), and
+// commands on stdin ("kill-server N", "restart-server N", "restart-service", answered "ok ..." or
+// "error ..."), and
 // tears everything down on stdin's end, SIGTERM or SIGINT.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'ovb-harness-'));
   const network = await createTestNetwork({ servers: [{ proto: 'udp' }, { proto: 'tcp' }] });
   let stopService: (() => Promise<void>) | null = null;
+  let restartService: (() => Promise<void>) | null = null;
   let finishing: Promise<void> | null = null;
   const finish = (code: number) => {
     finishing ??= (async () => {
@@ -34,8 +36,13 @@ async function main(): Promise<void> {
       ORVANE_RECONNECT_WINDOW_S: process.env.ORVANE_RECONNECT_WINDOW_S ?? '3',
       ORVANE_WEB_ORIGINS: process.env.ORVANE_WEB_ORIGINS ?? 'https://localhost:8443',
     });
-    const started = await runEngineService(settings);
-    stopService = started.stop;
+    let started = await runEngineService(settings);
+    stopService = () => started.stop();
+    restartService = async () => {
+      await started.stop();
+      // Same port and directory: the app reconnects to the address it knows, with its pairing.
+      started = await runEngineService({ ...settings, port: started.port });
+    };
     const ready = {
       port: started.port,
       secretFile: started.secretFile,
@@ -52,12 +59,20 @@ async function main(): Promise<void> {
   lines.on('line', (line) => {
     const [command, indexText] = line.trim().split(/\s+/);
     const server = network.servers[Number(indexText)];
-    if (server === undefined || (command !== 'kill-server' && command !== 'restart-server')) {
-      process.stdout.write(`error unknown command\n`);
+    const run =
+      command === 'restart-service' && restartService !== null
+        ? restartService
+        : command === 'kill-server' && server !== undefined
+          ? () => server.kill()
+          : command === 'restart-server' && server !== undefined
+            ? () => server.restart()
+            : null;
+    if (run === null) {
+      process.stdout.write('error unknown command\n');
       return;
     }
-    (command === 'kill-server' ? server.kill() : server.restart()).then(
-      () => process.stdout.write(`ok ${indexText}\n`),
+    run().then(
+      () => process.stdout.write(`ok ${command}\n`),
       (error: unknown) => process.stdout.write(`error ${error instanceof Error ? error.message : String(error)}\n`),
     );
   });

@@ -165,6 +165,24 @@ describe('bridge engine against the engine service', () => {
     }
   });
 
+  it('reports the disconnected stage when the engine service restarts, and connects again afterwards', async () => {
+    const page = openPage();
+    page.engine.connect(profile('tcp'), 'Amsterdam 1');
+    await waitForStage(page, 'connected');
+    await harness.command('restart-service');
+    const disconnectedAt = await waitForStage(page, 'disconnected');
+    await sleep(1500);
+    expect(page.reports.filter((r) => r.at > disconnectedAt + 50)).toEqual([]);
+
+    // The page's next attempt opens a new socket to the restarted service, with the same pairing.
+    const before = page.stages.length;
+    page.engine.connect(profile('udp'), 'Frankfurt 1');
+    const deadline = Date.now() + 15_000;
+    while (!page.stages.slice(before).some((s) => s.stage === 'connected') && Date.now() < deadline) await sleep(20);
+    expect(page.stages.slice(before).map((s) => s.raw)).toContain('CONNECTED');
+    page.engine.disconnect();
+  });
+
   it.each([
     ['a wrong pairing secret', { secret: 'f'.repeat(64) }],
     ['a foreign origin', { origin: 'https://evil.example' }],
