@@ -13,5 +13,5 @@ export function isWellFormedToken(token: string): boolean {
 }
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
