@@ -11,8 +11,9 @@ import { createTunnelManager } from '../src/tunnel/tunnel_manager';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
 
 const run = promisify(execFile);
-const ROUNDS = 9;
+const ROUNDS = 15;
 const IPERF_SECONDS = 5;
+const THROUGHPUT_ROUNDS = 2;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -69,8 +70,10 @@ async function iperf(net: TestNetwork, server: TestServer): Promise<number> {
         const { stdout } = await run('ip', [
           'netns', 'exec', net.clientNamespace, 'iperf3', '-c', server.tunnelAddress, '-t', String(IPERF_SECONDS), '-J',
         ], { timeout: (IPERF_SECONDS + 10) * 1000 });
-        const report = JSON.parse(stdout) as { end: { sum_received: { bits_per_second: number } } };
-        return report.end.sum_received.bits_per_second / 1e6;
+        const report = JSON.parse(stdout) as { error?: string; end?: { sum_received?: { bits_per_second?: number } } };
+        const bits = report.end?.sum_received?.bits_per_second;
+        if (bits === undefined) throw new Error(`iperf3: ${report.error ?? 'no result'}`);
+        return bits / 1e6;
       } catch (error) {
         if (attempt >= 20) throw error;
         await new Promise((resolve) => setTimeout(resolve, 100));
@@ -84,7 +87,7 @@ async function iperf(net: TestNetwork, server: TestServer): Promise<number> {
 async function main(): Promise<void> {
   const net = await createTestNetwork({ servers: [{ proto: 'udp' }] });
   const dir = await mkdtemp(join(tmpdir(), 'ove-bench-'));
-  const manager = createTunnelManager({ runtimeDir: join(dir, 'run'), namespace: net.clientNamespace });
+  const manager = createTunnelManager({ runtimeDir: join(dir, 'run'), namespace: net.clientNamespace, logger: { info: () => undefined, warn: (m) => console.error(`engine: ${m}`) } });
   const server = net.servers[0]!;
   try {
     const engineMs: number[] = [];
@@ -102,19 +105,24 @@ async function main(): Promise<void> {
     const engineConnect = median(engineMs);
     console.log(`connect, median of ${ROUNDS}: bare openvpn ${bareConnect.toFixed(1)} ms, engine ${engineConnect.toFixed(1)} ms, ratio ${(engineConnect / bareConnect).toFixed(3)} (target <= 1.1)`);
 
-    const bare = await bareTunnel(net, server, dir, 'ovebenchtp');
-    const bareMbps = await iperf(net, server);
-    await bare.stop();
-
-    const engine = await engineTunnel(manager, server);
+    // Alternate and keep each side's best run: other load on the machine only ever slows a run down.
+    let bareMbps = 0;
+    let engineMbps = 0;
     let polls = 0;
-    const poller = setInterval(() => {
-      if (engine.session.status() !== null) polls++;
-    }, 1000);
-    const engineMbps = await iperf(net, server);
-    clearInterval(poller);
-    await engine.session.stop();
-    console.log(`throughput, iperf3 ${IPERF_SECONDS} s over UDP: bare openvpn ${bareMbps.toFixed(0)} Mbit/s, engine (polled ${polls} times) ${engineMbps.toFixed(0)} Mbit/s, ratio ${(engineMbps / bareMbps).toFixed(3)} (target >= 0.95)`);
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+      const bare = await bareTunnel(net, server, dir, `ovebenchtp${round}`);
+      bareMbps = Math.max(bareMbps, await iperf(net, server));
+      await bare.stop();
+
+      const engine = await engineTunnel(manager, server);
+      const poller = setInterval(() => {
+        if (engine.session.status() !== null) polls++;
+      }, 1000);
+      engineMbps = Math.max(engineMbps, await iperf(net, server));
+      clearInterval(poller);
+      await engine.session.stop();
+    }
+    console.log(`throughput, best of ${THROUGHPUT_ROUNDS} iperf3 runs of ${IPERF_SECONDS} s over UDP: bare openvpn ${bareMbps.toFixed(0)} Mbit/s, engine (status polled every second, ${polls} reports) ${engineMbps.toFixed(0)} Mbit/s, ratio ${(engineMbps / bareMbps).toFixed(3)} (target >= 0.95)`);
   } finally {
     await manager.shutdown();
     await net.destroy();

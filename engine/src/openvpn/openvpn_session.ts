@@ -3,8 +3,8 @@
 // reports, bounds reconnection, and leaves no process, socket, file or device behind.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { watch, type FSWatcher } from 'node:fs';
-import { rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseProfile, serializeProfile } from '@orvane/common/ovpn';
 import { ManagementClient } from '../management/management_client';
@@ -128,7 +128,8 @@ export class OpenvpnSession implements TunnelSession {
       ]);
       if (!written.ok) return this.fail(`profile refused: ${written.error.message}`);
       await this.prepareDir();
-      await writeFile(this.configFile, written.text, { mode: 0o600, flag: 'wx' });
+      // A few kilobytes: written synchronously, as the thread-pool round trips cost more than the write.
+      writeFileSync(this.configFile, written.text, { mode: 0o600, flag: 'wx' });
       if (this.stopRequested) return this.finish();
       this.spawnOpenvpn();
     } catch (error) {
@@ -168,7 +169,7 @@ export class OpenvpnSession implements TunnelSession {
       const check = () => {
         if (done) return;
         if (this.finished || this.terminating) return settle(false);
-        void stat(this.socketFile).then(() => settle(true), () => undefined);
+        if (existsSync(this.socketFile)) settle(true);
       };
       // A directory watch wakes us the moment openvpn creates the socket; the timer is a fallback.
       let watcher: FSWatcher | null = null;
@@ -189,11 +190,29 @@ export class OpenvpnSession implements TunnelSession {
     });
   }
 
+  /**
+   * openvpn binds the socket (the file appears) a moment before it listens, so a refused
+   * connection is tried again until the run ends or the start timer gives up on it.
+   */
+  private async connectManagement(): Promise<ManagementClient | null> {
+    for (;;) {
+      try {
+        return await ManagementClient.connect(this.socketFile);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code !== 'ECONNREFUSED' && code !== 'ENOENT') throw error;
+      }
+      if (this.finished || this.terminating) return null;
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  }
+
   private async attach(): Promise<void> {
     // The socket appears once openvpn has read its configuration; a bad one exits before that.
     if (!(await this.waitForSocket())) return;
     try {
-      const client = await ManagementClient.connect(this.socketFile);
+      const client = await this.connectManagement();
+      if (client === null) return;
       if (this.finished) {
         client.close();
         return;

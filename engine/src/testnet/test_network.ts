@@ -89,16 +89,17 @@ function layoutFor(n: number): Layout {
     clientNamespace: `${id}-c`,
     plan(index, proto, dir) {
       const linkBase = `10.${160 + hi}.${lo}`;
-      const tunnelBase = `10.${224 + hi}.${lo}`;
+      // A /24 per server: every connection takes a pool address until the server times it out.
+      const tunnelBase = `10.${200 + index}.${lo}`;
       return {
         namespace: `${id}-s${index}`,
         device: `${id}-t${index}`,
         proto,
         listenAddress: `${linkBase}.${index * 4 + 2}`,
         port: PORT,
-        tunnelNetwork: `${tunnelBase}.${index * 32}`,
-        tunnelMask: '255.255.255.224',
-        tunnelAddress: `${tunnelBase}.${index * 32 + 1}`,
+        tunnelNetwork: `${tunnelBase}.0`,
+        tunnelMask: '255.255.255.0',
+        tunnelAddress: `${tunnelBase}.1`,
         clientCidr: `${linkBase}.${index * 4 + 1}/30`,
         serverCidr: `${linkBase}.${index * 4 + 2}/30`,
         dir,
