@@ -6,7 +6,8 @@ import { randomInt } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addNamespace, addVethPair, checkNetworkPrivileges, deleteNamespace } from './netns';
+import { CommandError } from '../system/run_command';
+import { TestNetworkUnavailable, addNamespace, addVethPair, checkNetworkPrivileges, deleteNamespace } from './netns';
 import { configPath, killServer, startServer, type Proto, type ServerPlan } from './openvpn_server';
 import { createPki, type Pki } from './pki';
 
@@ -186,7 +187,10 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
       await addNamespace(candidate.clientNamespace);
       layout = candidate;
     } catch (error) {
-      if (attempt === 7) throw error;
+      const taken = error instanceof CommandError && /exists/i.test(error.stderr);
+      if (!taken || attempt === 7) {
+        throw new TestNetworkUnavailable(`ip netns add does not work here: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
   }
   if (layout === null) throw new Error('no free namespace name');
