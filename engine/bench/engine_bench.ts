@@ -24,6 +24,9 @@ async function bareTunnel(net: TestNetwork, server: TestServer, dir: string, dev
   const started = performance.now();
   const child = spawn('ip', ['netns', 'exec', net.clientNamespace, 'openvpn', '--config', file], { stdio: ['ignore', 'pipe', 'ignore'] });
   let out = '';
+  // Never outlive the bench, whatever happens to it.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   const ms = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('bare openvpn did not connect')), 15_000);
     child.stdout.setEncoding('utf8');
@@ -41,6 +44,7 @@ async function bareTunnel(net: TestNetwork, server: TestServer, dir: string, dev
     ms,
     stop: () =>
       new Promise<void>((resolve) => {
+        process.removeListener('exit', killOnExit);
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
       }),

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -220,6 +220,27 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       } finally {
         orphan.kill('SIGKILL');
       }
+    }));
+
+  it('does not leave openvpn running when the engine process exits without stopping it', () =>
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir, start }) => {
+      const profileFile = join(runtimeDir, '..', `${net.id}-crash.ovpn`);
+      await writeFile(profileFile, net.servers[0]!.profile, { mode: 0o600 });
+      try {
+        const script = new URL('support/crash_after_connect.ts', import.meta.url).pathname;
+        const child: { code?: number; stdout?: string } = await run(process.execPath, [
+          '--import', 'tsx', script, runtimeDir, net.clientNamespace, profileFile,
+        ]).catch((error: { code?: number; stdout?: string }) => error);
+        assert.equal(child.code, 3);
+        const pid = Number(child.stdout?.trim());
+        assert.ok(pid > 0);
+        await waitFor(async () => !(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes(runtimeDir));
+      } finally {
+        await rm(profileFile, { force: true });
+      }
+      // The next engine run in the same directory clears the dead run's files (checked at the end).
+      const { log } = start(net.servers[0]!.profile);
+      await log.until(['CONNECTED']);
     }));
 
   it('replaces a running tunnel with a new one, and shutdown leaves nothing', () =>

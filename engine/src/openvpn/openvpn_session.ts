@@ -149,6 +149,8 @@ export class OpenvpnSession implements TunnelSession {
     // openvpn's own output can echo addresses and options; it stays out of our logs.
     const child = spawn(file, argv, { stdio: 'ignore' });
     this.child = child;
+    // If this process dies without stopping the tunnel, openvpn must not run on unsupervised.
+    process.once('exit', this.killOnExit);
     child.once('error', (error) => this.onProcessEnd(`openvpn could not run: ${error.message}`));
     child.once('exit', (code, signal) => this.onProcessEnd(`openvpn exited (${signal ?? `code ${code}`})`));
     this.startTimer = this.options.clock.setTimeout(() => {
@@ -342,6 +344,14 @@ export class OpenvpnSession implements TunnelSession {
     }, this.options.killTimeoutMs);
   }
 
+  private readonly killOnExit = () => {
+    try {
+      this.child?.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+
   /** The one place where a run ends, whether openvpn exited or could not be started. */
   private onProcessEnd(how: string): void {
     if (this.finished) return;
@@ -358,6 +368,7 @@ export class OpenvpnSession implements TunnelSession {
     if (this.finished) return;
     this.finished = true;
     this.connectedNow = false;
+    process.removeListener('exit', this.killOnExit);
     for (const timer of ['holdTimer', 'windowTimer', 'killTimer', 'startTimer'] as const) this.clearTimer(timer);
     this.client?.close();
     await Promise.all([rm(this.configFile, { force: true }), rm(this.socketFile, { force: true })]).catch(() => undefined);

@@ -1,0 +1,14 @@
+// Run as a child process by the tests: starts a tunnel, and once it is CONNECTED prints the
+// openvpn pid and exits at once without stopping it, as a crashing engine would.
+import { readFileSync } from 'node:fs';
+import { OpenvpnSession } from '../../src/openvpn/openvpn_session';
+import { createTunnelManager } from '../../src/tunnel/tunnel_manager';
+
+const [runtimeDir, namespace, profileFile] = process.argv.slice(2);
+const manager = createTunnelManager({ runtimeDir: runtimeDir!, namespace: namespace! });
+const session = manager.start(readFileSync(profileFile!, 'utf8'), 'crash');
+session.onStage((raw) => {
+  if (raw !== 'CONNECTED' || !(session instanceof OpenvpnSession)) return;
+  console.log(session.pid);
+  process.exit(3);
+});
