@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -81,11 +81,17 @@ const ping = (ns: string, target: string, count: number) =>
 describe('tunnels through the test network', { concurrency: true }, () => {
   for (const proto of ['udp', 'tcp'] as const) {
     it(`connects over ${proto}, counts traffic, and ends with DISCONNECTED`, () =>
-      withTunnels([{ proto }], {}, async ({ net, start, logs }) => {
+      withTunnels([{ proto }], {}, async ({ net, start, logs, runtimeDir }) => {
         const server = net.servers[0]!;
         const { session, log } = start(server.profile);
         assert.equal(session.status(), null, 'no report before the tunnel is up');
         await log.until(['CONNECTED']);
+        assert.equal((await stat(runtimeDir)).mode & 0o777, 0o700);
+        const files = await readdir(runtimeDir);
+        assert.equal(files.length, 2, files.join(' '));
+        for (const file of files.filter((f) => f.endsWith('.conf'))) {
+          assert.equal((await stat(join(runtimeDir, file))).mode & 0o777, 0o600);
+        }
         assert.ok(log.stages.includes(proto === 'tcp' ? 'TCP_CONNECT' : 'WAIT'));
         const before = session.status();
         assert.ok(before !== null);
