@@ -34,6 +34,12 @@ void test('ordinary client profiles are accepted as openvpn would read them', ()
   }
 });
 
+void test('a tun device line is taken as read and left to the engine', () => {
+  for (const line of ['dev tun', 'dev tun0', 'dev-type tun']) {
+    assert.deepEqual(directivesOf(profileWith(`${line}\nnobind`)), directivesOf(profileWith('nobind')), line);
+  }
+});
+
 void test('line ends, a byte-order mark, comments and spacing do not change the profile', () => {
   const plain = profileWith('nobind');
   const messy = `\ufeff# exported profile\r\n; another comment\r\n\r\n${plain.replace(/\n/g, '\r\n').replace('<ca>', '  <ca>  ').replace('</ca>', '\t</ca> ')}`;
@@ -74,7 +80,9 @@ void test('refused profiles name the line and the directive', () => {
     ['unknown options ignored', profileWith('ignore-unknown-option up'), /"ignore-unknown-option"/],
     ['management', profileWith('management 127.0.0.1 7505'), /"management" .*engine sets it/],
     ['management variant', profileWith('management-hold'), /"management-hold" .*engine sets it/],
-    ['device', profileWith('dev tap'), /"dev" .*engine sets it/],
+    ['device', profileWith('dev tap'), /"dev" .*only tun devices/],
+    ['device type', profileWith('dev-type tap'), /"dev-type" .*only tun devices/],
+    ['device without a name', profileWith('dev'), /"dev" takes 1 argument/],
     ['device node', profileWith('dev-node /dev/sda'), /"dev-node"/],
     ['user', profileWith('user nobody'), /"user" .*engine sets it/],
     ['credentials file', profileWith('auth-user-pass /etc/passwd'), /^line 3: "auth-user-pass" is refused with a file path/],

@@ -31,6 +31,12 @@ export function parseProfileBytes(bytes: Uint8Array): ParseResult {
   return parseProfile(text);
 }
 
+function deviceReason(name: 'dev' | 'dev-type', args: readonly string[]): string | null {
+  if (args.length !== 1) return `takes 1 argument, not ${args.length}`;
+  const tun = name === 'dev' ? /^tun[0-9]*$/.test(args[0] ?? '') : args[0] === 'tun';
+  return tun ? null : 'is refused: only tun devices are supported, and the engine sets the device itself';
+}
+
 interface OpenBlock {
   readonly name: InlineBlockName;
   readonly line: number;
@@ -106,6 +112,13 @@ export function parseProfile(input: string): ParseResult {
       // openvpn would not know the name at all; say what it would have meant.
       if (!Object.hasOwn(ALLOWED_DIRECTIVES, lower)) return fail(lineNo, lower, checkDirective(lower, []) ?? 'is refused');
       return fail(lineNo, lower, 'must be written in lower case: openvpn reads directive names exactly');
+    }
+    if (name === 'dev' || name === 'dev-type') {
+      // Nearly every profile names its device; the engine makes its own tun device, so a tun
+      // device is taken as read and left out, and any other kind cannot work here.
+      const reason = deviceReason(name, args);
+      if (reason !== null) return fail(lineNo, name, reason);
+      continue;
     }
     if (name === 'auth-user-pass' && args.length > 0) {
       return fail(lineNo, name, 'is refused with a file path: credentials are asked for when connecting');
