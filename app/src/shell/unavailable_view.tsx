@@ -7,6 +7,8 @@ import { inter, lineHeight } from '../theme/fonts';
 
 export const UNAVAILABLE_TEXT = 'Service is unavaliable';
 
+const PRESSED_TINT = 'rgba(0, 0, 0, 0.12)';
+
 export function UnavailableView({ onTryAgain }: { onTryAgain: () => void }) {
   return (
     <View style={styles.page} testID="unavailable-view">
@@ -17,7 +19,8 @@ export function UnavailableView({ onTryAgain }: { onTryAgain: () => void }) {
           testID="try-again"
           accessibilityRole="button"
           onPress={onTryAgain}
-          android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: false }}
+          // The ripple must be drawn in the foreground: the gradient covers the whole button.
+          android_ripple={{ color: PRESSED_TINT, borderless: false, foreground: true }}
           style={styles.buttonArea}
         >
           {({ pressed }) => (
@@ -40,5 +43,5 @@ const styles = StyleSheet.create({
   buttonArea: { width: 150, height: 40, borderRadius: 10, overflow: 'hidden' },
   button: { width: 150, height: 40, alignItems: 'center', justifyContent: 'center' },
   label: { ...inter('bold'), color: colors.white, fontSize: 16, lineHeight: lineHeight(16, 2) },
-  highlight: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  highlight: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: PRESSED_TINT },
 });

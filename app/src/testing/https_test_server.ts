@@ -2,7 +2,7 @@
 // byte for byte and answers with what the test scripts (or destroys the socket).
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { makeTestCertificate } from '../../e2e/support/test_certificate';
+import { makeTestCertificate } from './test_certificate';
 
 export interface RecordedRequest {
   readonly method: string;
