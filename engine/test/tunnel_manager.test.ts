@@ -88,7 +88,8 @@ describe('tunnels through the test network', { concurrency: true }, () => {
         await log.until(['CONNECTED']);
         assert.equal((await stat(runtimeDir)).mode & 0o777, 0o700);
         const files = await readdir(runtimeDir);
-        assert.equal(files.length, 2, files.join(' '));
+        // The management socket is gone once openvpn has connected to it: only the profile is left.
+        assert.equal(files.length, 1, files.join(' '));
         for (const file of files.filter((f) => f.endsWith('.conf'))) {
           assert.equal((await stat(join(runtimeDir, file))).mode & 0o777, 0o600);
         }

@@ -1,6 +1,6 @@
-// A client for openvpn's management interface over its unix socket: commands are queued and
-// each gets exactly one reply; real-time notifications are delivered as they arrive.
-import { connect, type Socket } from 'node:net';
+// Our side of openvpn's management interface over a unix socket: commands are queued and each
+// gets exactly one reply; real-time notifications are delivered as they arrive.
+import type { Socket } from 'node:net';
 import type { Notification } from './management_line';
 import { ReplyAssembler, type Reply, type ReplyShape } from './reply_assembler';
 
@@ -45,24 +45,9 @@ export class ManagementClient {
     socket.on('close', () => this.handleClose());
   }
 
-  /** Connects to the socket at path; rejects if it cannot within timeoutMs. */
-  static connect(path: string, timeoutMs = 5000): Promise<ManagementClient> {
-    return new Promise((resolve, reject) => {
-      const socket = connect(path);
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(new Error('timed out connecting to the management socket'));
-      }, timeoutMs);
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        socket.removeAllListeners('error');
-        resolve(new ManagementClient(socket));
-      });
-      socket.once('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-    });
+  /** Takes over a connected socket: openvpn's end of the management interface. */
+  static adopt(socket: Socket): ManagementClient {
+    return new ManagementClient(socket);
   }
 
   get isClosed(): boolean {

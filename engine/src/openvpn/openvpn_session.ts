@@ -3,16 +3,17 @@
 // reports, bounds reconnection, and leaves no process, socket, file or device behind.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { parseProfile, serializeProfile } from '@orvane/common/ovpn';
 import { ManagementClient } from '../management/management_client';
 import type { Notification } from '../management/management_line';
 import type { ResolvedOptions } from '../tunnel/tunnel_options';
 import { duration, localDateTime } from '../tunnel/status_format';
 import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
 import { removeDeviceIfPresent } from './device_cleanup';
+import { engineProfile } from './engine_profile';
 import { ensurePrivateDir } from './runtime_dir';
 import { readDeviceCounters } from './tun_counters';
 
@@ -45,6 +46,7 @@ export class OpenvpnSession implements TunnelSession {
   private readonly socketFile: string;
   private child: ChildProcess | null = null;
   private client: ManagementClient | null = null;
+  private managementServer: Server | null = null;
   private stopRequested = false;
   private terminating = false;
   private finished = false;
@@ -118,18 +120,12 @@ export class OpenvpnSession implements TunnelSession {
       // Stages are never emitted synchronously from start(): subscribers attach first.
       await Promise.resolve();
       if (this.stopRequested) return this.finish();
-      const parsed = parseProfile(profileText);
-      if (!parsed.ok) return this.fail(`profile refused: ${parsed.error.message}`);
-      const written = serializeProfile(parsed.profile, [
-        { name: 'dev', args: [this.device] },
-        { name: 'dev-type', args: ['tun'] },
-        // Keeps the device (and its routes) through reconnects so traffic never goes around the tunnel.
-        { name: 'persist-tun', args: [] },
-      ]);
-      if (!written.ok) return this.fail(`profile refused: ${written.error.message}`);
+      const profile = engineProfile(profileText, this.device);
+      if (!profile.ok) return this.fail(`profile refused: ${profile.reason}`);
       await this.prepareDir();
       // A few kilobytes: written synchronously, as the thread-pool round trips cost more than the write.
-      writeFileSync(this.configFile, written.text, { mode: 0o600, flag: 'wx' });
+      writeFileSync(this.configFile, profile.text, { mode: 0o600, flag: 'wx' });
+      await this.listenForManagement();
       if (this.stopRequested) return this.finish();
       this.spawnOpenvpn();
     } catch (error) {
@@ -141,6 +137,9 @@ export class OpenvpnSession implements TunnelSession {
     const args = [
       '--config', this.configFile,
       '--management', this.socketFile, 'unix',
+      // openvpn connects to us, so nothing waits for a socket of its own to appear, and it quits
+      // by itself if that connection ever drops.
+      '--management-client',
       '--management-hold',
       '--management-query-passwords',
     ];
@@ -157,89 +156,61 @@ export class OpenvpnSession implements TunnelSession {
       this.failure ??= 'openvpn did not open its management interface in time';
       this.terminate();
     }, this.options.holdTimeoutMs);
-    if (this.stopRequested) {
-      this.terminate();
-      return;
-    }
-    void this.attach();
-  }
-
-  /** Resolves true once the management socket exists, false if the run ended first. */
-  private waitForSocket(): Promise<boolean> {
-    return new Promise((resolve) => {
-      let done = false;
-      const check = () => {
-        if (done) return;
-        if (this.finished || this.terminating) return settle(false);
-        if (existsSync(this.socketFile)) settle(true);
-      };
-      // A directory watch wakes us the moment openvpn creates the socket; the timer is a fallback.
-      let watcher: FSWatcher | null = null;
-      try {
-        watcher = watch(this.options.runtimeDir, check);
-        watcher.on('error', () => undefined);
-      } catch {
-        watcher = null;
-      }
-      const timer = setInterval(check, 20);
-      const settle = (value: boolean) => {
-        done = true;
-        clearInterval(timer);
-        watcher?.close();
-        resolve(value);
-      };
-      check();
-    });
+    if (this.stopRequested) this.terminate();
   }
 
   /**
-   * openvpn binds the socket (the file appears) a moment before it listens, so a refused
-   * connection is tried again until the run ends or the start timer gives up on it.
+   * Listens on the management socket in the private directory before openvpn starts. Only the
+   * first connection is taken; the socket is closed (and its file removed) at once, so nothing
+   * else can reach the interface afterwards.
    */
-  private async connectManagement(): Promise<ManagementClient | null> {
-    for (;;) {
-      try {
-        return await ManagementClient.connect(this.socketFile);
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code !== 'ECONNREFUSED' && code !== 'ENOENT') throw error;
-      }
-      if (this.finished || this.terminating) return null;
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
+  private listenForManagement(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const server = createServer({ allowHalfOpen: false });
+      this.managementServer = server;
+      server.once('error', reject);
+      server.on('connection', (socket) => this.onManagementConnection(socket));
+      server.listen(this.socketFile, () => {
+        server.removeListener('error', reject);
+        // A later failure only means openvpn cannot reach us: the start timer then ends the run.
+        server.on('error', () => undefined);
+        resolve();
+      });
+    });
   }
 
-  private async attach(): Promise<void> {
-    // The socket appears once openvpn has read its configuration; a bad one exits before that.
-    if (!(await this.waitForSocket())) return;
-    try {
-      const client = await this.connectManagement();
-      if (client === null) return;
-      if (this.finished) {
-        client.close();
-        return;
-      }
-      this.client = client;
-      client.onNotification((n) => this.onNotification(n));
-      client.onClose(() => {
-        // Without its management connection openvpn would run on unsupervised.
-        if (!this.finished) this.terminate();
-      });
-      // openvpn runs commands in order, so notifications are on before the tunnel starts. The
-      // first start is released at once; see the hold case below for later holds.
-      this.clearTimer('startTimer');
-      await Promise.all([
-        client.command('state on all', 'status+lines'),
-        client.command('bytecount 1'),
-        client.command('hold release', 'status', () => (this.releaseAnswered = true)),
-      ]);
-    } catch (error) {
+  private closeManagementServer(): void {
+    this.managementServer?.close();
+    this.managementServer = null;
+  }
+
+  private onManagementConnection(socket: Socket): void {
+    if (this.client !== null || this.child === null || this.finished || this.terminating) {
+      socket.destroy();
+      return;
+    }
+    this.closeManagementServer();
+    const client = ManagementClient.adopt(socket);
+    this.client = client;
+    this.clearTimer('startTimer');
+    client.onNotification((n) => this.onNotification(n));
+    client.onClose(() => {
+      // Without its management connection openvpn would run on unsupervised.
+      if (!this.finished) this.terminate();
+    });
+    // Sent together without waiting for the greeting: openvpn runs commands in order, so the
+    // notifications are on before the release starts the tunnel, and each reply is still checked.
+    // The first start is released at once; see the hold case below for later holds.
+    Promise.all([
+      client.command('state on all', 'status+lines'),
+      client.command('bytecount 1'),
+      client.command('hold release', 'status', () => (this.releaseAnswered = true)),
+    ]).catch((error: unknown) => {
       if (this.finished || this.terminating) return;
       this.failure ??= `management interface failed: ${error instanceof Error ? error.message : String(error)}`;
       this.terminate();
-    }
+    });
   }
-
 
   private onNotification(n: Notification): void {
     if (this.finished) return;
@@ -370,6 +341,7 @@ export class OpenvpnSession implements TunnelSession {
     this.connectedNow = false;
     process.removeListener('exit', this.killOnExit);
     for (const timer of ['holdTimer', 'windowTimer', 'killTimer', 'startTimer'] as const) this.clearTimer(timer);
+    this.closeManagementServer();
     this.client?.close();
     await Promise.all([rm(this.configFile, { force: true }), rm(this.socketFile, { force: true })]).catch(() => undefined);
     if (this.child !== null) {

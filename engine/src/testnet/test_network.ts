@@ -21,6 +21,11 @@ export interface TestNetworkOptions {
   detached?: boolean;
   /** Where configurations, logs and the record live; a fresh temporary directory when absent. */
   dir?: string;
+  /**
+   * Three lower-case letters that start every namespace and link name, so parallel users of one
+   * machine can keep apart; default $ORVANE_TESTNET_PREFIX, else "ove".
+   */
+  namePrefix?: string;
 }
 
 export interface ProfileOptions {
@@ -80,9 +85,9 @@ interface Layout {
   plan(index: number, proto: Proto, dir: string): ServerPlan & { clientCidr: string; serverCidr: string; tunnelAddress: string };
 }
 
-/** Names are ove + 4 hex digits (≤15 chars with suffixes); addresses derive from the same number. */
-function layoutFor(n: number): Layout {
-  const id = `ove${n.toString(16).padStart(4, '0')}`;
+/** Names are the prefix + 4 hex digits (≤15 chars with suffixes); addresses derive from the same number. */
+function layoutFor(prefix: string, n: number): Layout {
+  const id = `${prefix}${n.toString(16).padStart(4, '0')}`;
   const hi = (n >> 8) & 3;
   const lo = n & 255;
   return {
@@ -175,6 +180,8 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
   if (options.servers.length < 1 || options.servers.length > MAX_SERVERS) {
     throw new Error(`a test network has 1 to ${MAX_SERVERS} servers`);
   }
+  const prefix = options.namePrefix ?? process.env.ORVANE_TESTNET_PREFIX ?? 'ove';
+  if (!/^[a-z]{3}$/.test(prefix)) throw new Error('a test network name prefix is three lower-case letters');
   await checkNetworkPrivileges();
   const pkiPromise = createPki();
   pkiPromise.catch(() => undefined);
@@ -182,7 +189,7 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
   // Claim a client namespace name; a taken name belongs to another run, so draw again.
   let layout: Layout | null = null;
   for (let attempt = 0; attempt < 8 && layout === null; attempt++) {
-    const candidate = layoutFor(randomInt(0, 0x10000));
+    const candidate = layoutFor(prefix, randomInt(0, 0x10000));
     try {
       await addNamespace(candidate.clientNamespace);
       layout = candidate;
