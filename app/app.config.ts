@@ -1,12 +1,31 @@
 // Expo app configuration. Deployment settings are build-time constants taken from ORVANE_*
 // environment variables and handed to the app through `extra` (read by src/config/build_settings.ts).
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import ports from '../common/ports.json';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
+
+/**
+ * The Android side of the shell settings. The app holds portrait both ways up: Expo's "portrait"
+ * gives Android only the upright one, so the main activity asks for the sensor's portrait (iOS gets
+ * both from "portrait"). Its one locale is en-US, written left to right: without RTL support the
+ * layout is never mirrored, whatever the phone's language.
+ */
+function applyShellSettings(manifest: AndroidConfig.Manifest.AndroidManifest): AndroidConfig.Manifest.AndroidManifest {
+  AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:screenOrientation'] = 'sensorPortrait';
+  AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:supportsRtl'] = 'false';
+  return manifest;
+}
+
+const withShellSettings: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    mod.modResults = applyShellSettings(mod.modResults);
+    return mod;
+  });
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
@@ -26,10 +45,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     backgroundColor: '#17093A',
     platforms: ['ios', 'android', 'web'],
-    ios: { bundleIdentifier: 'app.orvane.vpn', supportsTablet: false, requireFullScreen: true },
-    android: { package: 'app.orvane.vpn', screenOrientation: 'portrait' } as ExpoConfig['android'],
+    ios: {
+      bundleIdentifier: 'app.orvane.vpn',
+      supportsTablet: false,
+      requireFullScreen: true,
+      // One locale, English: iOS then never lays the app out right to left.
+      infoPlist: { CFBundleDevelopmentRegion: 'en', CFBundleLocalizations: ['en'] },
+    },
+    android: { package: 'app.orvane.vpn' },
     web: { bundler: 'metro', output: 'single', name: 'Orvane VPN', lang: 'en-US' },
-    plugins: [['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }]],
+    // No initial orientation for the library: its "PORTRAIT" start mask on iOS is upright only.
+    plugins: ['expo-screen-orientation', withShellSettings],
     extra: {
       apiHost,
       guestEmailDomain: setting('ORVANE_GUEST_EMAIL_DOMAIN', 'guest.orvane.invalid'),

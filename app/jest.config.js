@@ -37,7 +37,7 @@ module.exports = {
       rootDir: __dirname,
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/vpn/**/*.node.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.node.test.ts'],
     },
   ],
 };
