@@ -36,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       `ORVANE_API_HOST must be a host name with an optional port (like api.example.com:8443), got "${apiHost}"`,
     );
   }
-  return {
+  return withShellSettings({
     ...config,
     name: 'Orvane VPN',
     slug: 'orvane-vpn',
@@ -55,7 +55,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: { package: 'app.orvane.vpn' },
     web: { bundler: 'metro', output: 'single', name: 'Orvane VPN', lang: 'en-US' },
     // No initial orientation for the library: its "PORTRAIT" start mask on iOS is upright only.
-    plugins: ['expo-screen-orientation', withShellSettings],
+    plugins: ['expo-screen-orientation'],
     extra: {
       apiHost,
       guestEmailDomain: setting('ORVANE_GUEST_EMAIL_DOMAIN', 'guest.orvane.invalid'),
@@ -66,5 +66,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ),
       engineUrl: setting('ORVANE_ENGINE_URL', `ws://127.0.0.1:${ports.enginePort}`),
     },
-  };
+  });
 };
