@@ -5,6 +5,10 @@ import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } fr
 import { installTestServices, type TestServices } from './testing/test_services';
 import { AppRoot } from './main';
 
+// The Inter faces load instantly unless a test holds them back.
+let mockFontsLoaded = true;
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [mockFontsLoaded, null] }));
+
 let server: TestHttpsServer;
 let app: TestServices;
 
@@ -14,6 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  mockFontsLoaded = true;
   server.requests.length = 0;
   server.reply(() => null);
   app = installTestServices(server.host);
@@ -56,4 +61,22 @@ test('backend down: the unavailable view; "Try again" checks once more and can s
   expect(await screen.findByTestId('first-screen')).toBeTruthy();
   expect(await app.store.read('account', '0')).toBeNull();
   await act(() => app.store.settled());
+});
+
+test('the check starts at once while the fonts load; its page waits for them', async () => {
+  await app.store.write('account', '0', { token: 't', email: 'e@x.y' });
+  server.reply(accepted('t2', 'e@x.y'));
+  mockFontsLoaded = false;
+  const view = render(<AppRoot />);
+  // The check has answered once the store holds the new token (bounded wait).
+  for (let i = 0; i < 200 && (await app.store.read('account', '0'))?.token !== 't2'; i++) {
+    await act(() => new Promise((done) => setTimeout(done, 10)));
+  }
+  await act(() => app.store.settled());
+  expect(server.requests).toHaveLength(1);
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  mockFontsLoaded = true;
+  view.rerender(<AppRoot />);
+  expect(await screen.findByTestId('main-screen')).toBeTruthy();
+  expect(server.requests).toHaveLength(1);
 });

@@ -19,9 +19,12 @@ import { UnavailableView } from './shell/unavailable_view';
 import { interFaces } from './theme/fonts';
 
 const RestartContext = createContext<() => void>(() => undefined);
+// The pages are drawn in "Inter"; until its faces are loaded the loading view stays up.
+const FontsReadyContext = createContext(true);
 
 export function VPNApp() {
   const restart = useContext(RestartContext);
+  const fontsReady = useContext(FontsReadyContext);
   const [check, setCheck] = useState<LoginCheckState>({ kind: 'pending' });
 
   useEffect(() => {
@@ -44,7 +47,7 @@ export function VPNApp() {
     };
   }, []);
 
-  const home = homePageFor(check);
+  const home = fontsReady ? homePageFor(check) : ({ page: 'loading' } as const);
   switch (home.page) {
     case 'loading':
       return <LoadingView />;
@@ -68,7 +71,10 @@ export function ApplicationShell() {
   );
 }
 
-/** Holds the running interface; a restart mounts a new shell and drops everything of the old. */
+/**
+ * Holds the running interface; a restart mounts a new shell and drops everything of the old. The
+ * shell mounts at once, so the login check runs while the fonts load.
+ */
 export function AppRoot() {
   const [generation, setGeneration] = useState(0);
   const restart = useCallback(() => setGeneration((g) => g + 1), []);
@@ -81,13 +87,11 @@ export function AppRoot() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        {!fontsLoaded && fontError === null ? (
-          <LoadingView />
-        ) : (
+        <FontsReadyContext.Provider value={fontsLoaded || fontError !== null}>
           <RestartContext.Provider value={restart}>
             <ApplicationShell key={generation} />
           </RestartContext.Provider>
-        )}
+        </FontsReadyContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

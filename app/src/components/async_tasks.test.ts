@@ -91,6 +91,17 @@ describe('getUserData and logoutUser', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  test.each([
+    ['no token', { email: 'e@x.y' }],
+    ['no e-mail', { token: 't' }],
+    ['a token that is no text', { token: 7, email: 'e@x.y' }],
+  ])('a stored record with %s signs nobody in: false, nothing sent, the record gone', async (_what, record) => {
+    await app.store.write('account', '0', record);
+    await expect(getUserData()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(await app.store.read('account', '0')).toBeNull();
+  });
+
   test('a rejected token deletes the record; the next check sends nothing', async () => {
     await app.store.write('account', '0', { token: 'old', email: 'e@x.y' });
     server.reply(json({ error: true, result: false }));

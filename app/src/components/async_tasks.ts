@@ -2,7 +2,13 @@
 // that cannot be read) reject; refusals arrive inside the envelope, which the pages read.
 // Nothing is kept between calls: the login token lives only in the account record.
 import { services } from '../services';
-import { ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT, accountRecord, type AccountRecord } from '../store/account_record';
+import {
+  ACCOUNT_COLLECTION,
+  ACCOUNT_DOCUMENT,
+  accountRecord,
+  isAccountRecord,
+  type AccountRecord,
+} from '../store/account_record';
 import { isJsonObject, type JsonObject } from '../util/json_object';
 import { decodeJsonObject, postForm, UnexpectedAnswerError } from './backend_request';
 
@@ -22,8 +28,8 @@ export async function getUserData(): Promise<AccountRecord | false> {
   const { store } = services();
   const stored = await store.read(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);
   if (stored === null) return false;
-  if (typeof stored.token !== 'string') {
-    // A record without a token cannot be checked and signs nobody in.
+  if (!isAccountRecord(stored)) {
+    // A record without a text token and e-mail cannot be checked and signs nobody in.
     await store.delete(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);
     return false;
   }
@@ -37,7 +43,7 @@ export async function getUserData(): Promise<AccountRecord | false> {
     throw new UnexpectedAnswerError('The token check answered neither false nor an account');
   }
   await store.write(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT, accountRecord(result.token, result.email));
-  return stored as AccountRecord;
+  return stored;
 }
 
 export function loginUser(email: string, password: string): Promise<Envelope> {

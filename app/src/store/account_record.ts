@@ -1,6 +1,6 @@
 // The account record: document "0" of collection "account", {"token", "email"} in that order.
 // It exists exactly while the app considers a user signed in.
-import type { JsonObject } from '../util/json_object';
+import type { JsonObject, JsonValue } from '../util/json_object';
 
 export const ACCOUNT_COLLECTION = 'account';
 export const ACCOUNT_DOCUMENT = '0';
@@ -13,4 +13,9 @@ export interface AccountRecord extends JsonObject {
 /** Builds the record with its keys in the stored order. */
 export function accountRecord(token: string, email: string): AccountRecord {
   return { token, email };
+}
+
+/** A stored record signs somebody in only with a text token and a text e-mail. */
+export function isAccountRecord(value: { readonly [key: string]: JsonValue }): value is AccountRecord {
+  return typeof value.token === 'string' && typeof value.email === 'string';
 }
