@@ -1,0 +1,60 @@
+// Bundled for Chromium by web_store_browser.node.test.ts: the web build's own document store over
+// the Origin Private File System, plus raw access to the files for the test to plant and inspect.
+import { createPlatformFileOps } from '../../platform/file_ops.web';
+import type { JsonObject } from '../../util/json_object';
+import { DocumentStore } from '../document_store';
+
+declare global {
+  interface Window {
+    storeTest: {
+      /** Starts a new run: a fresh store with no in-memory copies. */
+      nextRun(): void;
+      write(collection: string, id: string, value: JsonObject): Promise<void>;
+      read(collection: string, id: string): Promise<JsonObject | null>;
+      remove(collection: string, id: string): Promise<void>;
+      settled(): Promise<void>;
+      plant(path: string[], bytes: number[]): Promise<void>;
+      bytesOf(path: string[]): Promise<number[] | null>;
+      namesIn(path: string[]): Promise<string[]>;
+    };
+  }
+}
+
+let store = new DocumentStore(createPlatformFileOps());
+
+async function folder(path: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of path) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+window.storeTest = {
+  nextRun() {
+    store = new DocumentStore(createPlatformFileOps());
+  },
+  write: (collection, id, value) => store.write(collection, id, value),
+  read: (collection, id) => store.read(collection, id),
+  remove: (collection, id) => store.delete(collection, id),
+  settled: () => store.settled(),
+  async plant(path, bytes) {
+    const dir = await folder(path.slice(0, -1), true);
+    const writable = await (await dir.getFileHandle(path[path.length - 1] ?? '', { create: true })).createWritable();
+    await writable.write(Uint8Array.from(bytes));
+    await writable.close();
+  },
+  async bytesOf(path) {
+    try {
+      const dir = await folder(path.slice(0, -1), false);
+      const file = await (await dir.getFileHandle(path[path.length - 1] ?? '')).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    } catch {
+      return null;
+    }
+  },
+  async namesIn(path) {
+    const names: string[] = [];
+    const dir = (await folder(path, false)) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    for await (const name of dir.keys()) names.push(name);
+    return names.sort();
+  },
+};

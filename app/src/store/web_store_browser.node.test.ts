@@ -1,0 +1,115 @@
+// The document store of the web build in Debian's Chromium, over the browser's real Origin
+// Private File System: byte-exact files, rewrites, deletes, and files that read as nothing.
+import { build } from 'esbuild';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+jest.setTimeout(60_000);
+
+let server: Server;
+let browser: Browser;
+let origin = '';
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [join(__dirname, 'test_support/browser_store_entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+  });
+  const script = bundle.outputFiles[0]?.text ?? '';
+  server = createServer((request, response) => {
+    const isScript = request.url === '/store.js';
+    response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
+    response.end(isScript ? script : '<!doctype html><meta charset="utf-8"><script src="/store.js"></script>');
+  });
+  // Loopback is a secure context, which the private file system needs.
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: process.env.ORVANE_CHROMIUM ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+});
+
+/** A page with a fresh profile, so every test starts with empty storage. */
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(origin);
+  return page;
+}
+
+const utf8 = (text: string) => [...Buffer.from(text, 'utf8')];
+
+test('a shorter rewrite: exact compact UTF-8 on disk, the next run reads it, pending files stay outside', async () => {
+  const page = await freshPage();
+  const written = await page.evaluate(async () => {
+    const t = window.storeTest;
+    await t.write('account', '0', { token: 'a-much-longer-token-value', email: 'old@example.com', plan: 'x' });
+    await t.settled();
+    await t.write('account', '0', { token: 'tök€n', email: 'ü@x.y' });
+    const atOnce = await t.read('account', '0');
+    await t.settled();
+    t.nextRun();
+    return { atOnce, nextRun: await t.read('account', '0'), bytes: await t.bytesOf(['account', '0']), root: await t.namesIn([]), collection: await t.namesIn(['account']) };
+  });
+  expect(written.atOnce).toEqual({ token: 'tök€n', email: 'ü@x.y' });
+  expect(written.nextRun).toEqual({ token: 'tök€n', email: 'ü@x.y' });
+  expect(written.bytes).toEqual(utf8('{"token":"tök€n","email":"ü@x.y"}'));
+  expect(written.collection).toEqual(['0']);
+  expect(written.root).toEqual(['.orvane-pending', 'account']);
+  await page.context().close();
+});
+
+test('a delete reads as nothing at once, and the file is gone for the next run', async () => {
+  const page = await freshPage();
+  const seen = await page.evaluate(async () => {
+    const t = window.storeTest;
+    await t.plant(['account', '0'], [...new TextEncoder().encode('{"token":"t","email":"e"}')]);
+    const before = await t.read('account', '0');
+    await t.remove('account', '0');
+    const atOnce = await t.read('account', '0');
+    await t.settled();
+    t.nextRun();
+    await t.remove('account', 'never-written');
+    await t.settled();
+    return { before, atOnce, nextRun: await t.read('account', '0'), bytes: await t.bytesOf(['account', '0']) };
+  });
+  expect(seen).toEqual({ before: { token: 't', email: 'e' }, atOnce: null, nextRun: null, bytes: null });
+  await page.context().close();
+});
+
+test('empty, listed, not JSON or malformed UTF-8 files read as nothing; names keep spaces and colons', async () => {
+  const page = await freshPage();
+  const planted: [string, number[]][] = [
+    ['empty', []],
+    ['list', utf8('[{"token":"t"}]')],
+    ['half', utf8('{"token":')],
+    ['bad utf-8', [0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]],
+  ];
+  const seen = await page.evaluate(async (files) => {
+    const t = window.storeTest;
+    const reads: unknown[] = [];
+    for (const [id, bytes] of files) {
+      await t.plant(['long-statisctics', id], bytes);
+      reads.push(await t.read('long-statisctics', id));
+    }
+    await t.write('short-statisctics', '2024-03-05 14:07:31', { server: 'Frankfurt 1' });
+    await t.settled();
+    return { reads, stamped: await t.bytesOf(['short-statisctics', '2024-03-05 14:07:31']) };
+  }, planted);
+  expect(seen.reads).toEqual([null, null, null, null]);
+  expect(seen.stamped).toEqual(utf8('{"server":"Frankfurt 1"}'));
+  await page.context().close();
+});
