@@ -1,6 +1,6 @@
 // The banner as the person sees it: text, the swallowed touch, the back action.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Platform, Pressable, Text, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ManualClock } from '../platform/manual_clock';
 import { BannerHost, getFlushError } from './alerts';
 import { BannerController } from './banner_controller';
@@ -61,4 +61,51 @@ test('a touch outside the banner only dismisses it: the page button does not rea
 
 test('without a mounted host, showing completes at once', async () => {
   await expect(getFlushError('nobody sees this').show()).resolves.toBeUndefined();
+});
+
+describe('appearance and motion', () => {
+  const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style as never) ?? {};
+  const translateY = () => (flat('error-banner').transform as { translateY: number }[])[0]?.translateY ?? NaN;
+
+  test('box: floating 10 from the edges, inset 16, radius 8, half-opaque fill, blue border, shadow', () => {
+    renderPageWithHost(() => undefined);
+    act(() => void getFlushError('m').show());
+    expect(flat('error-banner')).toMatchObject({
+      position: 'absolute',
+      top: 10,
+      left: 10,
+      right: 10,
+      padding: 16,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: '#416FF7',
+      backgroundColor: 'rgba(32, 41, 96, 0.5)',
+      boxShadow: '0px 0px 40px 5px #202960',
+      flexDirection: 'row',
+    });
+    expect(flat('error-banner-title')).toMatchObject({ fontSize: 18, fontFamily: 'Inter-Bold', color: '#FFFFFF' });
+    expect(flat('error-banner-message')).toMatchObject({ fontSize: 16, fontFamily: 'Inter', color: '#FFFFFF' });
+    // Even a message longer than the screen leaves the margin at the bottom: the text is cut.
+    const { height } = Dimensions.get('window');
+    expect(flat('error-banner-texts')).toMatchObject({ maxHeight: height - 2 * (10 + 16 + 1), overflow: 'hidden' });
+  });
+
+  test('slides in over 1 s on an ease-out-circular curve while the symbol pulses 1.0 → 0.4 → 1.0', () => {
+    renderPageWithHost(() => undefined);
+    act(() => void getFlushError('m').show());
+    act(() => fireEvent(screen.getByTestId('error-banner'), 'layout', { nativeEvent: { layout: { height: 80 } } }));
+    const travel = 80 + 2 * 10;
+    expect(translateY()).toBeCloseTo(-travel, 0);
+    expect(flat('error-banner-symbol').opacity).toBeCloseTo(1, 1);
+    act(() => jest.advanceTimersByTime(250));
+    expect(flat('error-banner-symbol').opacity).toBeCloseTo(0.85, 1);
+    act(() => jest.advanceTimersByTime(250));
+    // Half the time gives sqrt(1 - 0.5²) of the way.
+    expect(translateY()).toBeCloseTo(-travel * (1 - Math.sqrt(0.75)), 0);
+    act(() => jest.advanceTimersByTime(500));
+    expect(translateY()).toBeCloseTo(0, 0);
+    expect(flat('error-banner-symbol').opacity).toBeCloseTo(0.4, 1);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(flat('error-banner-symbol').opacity).toBeCloseTo(1, 1);
+  });
 });

@@ -1,7 +1,17 @@
 // The error banner: `getFlushError(message)` builds a banner that its page shows at once, drawn
 // by the `BannerHost` of the running interface over every page.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, BackHandler, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { services } from '../services';
 import { colors } from '../theme/colors';
@@ -63,7 +73,10 @@ export function BannerHost({ controller }: { controller?: BannerController }) {
 
 function BannerBox({ view, controller }: { view: BannerView; controller: BannerController }) {
   const insets = useSafeAreaInsets();
+  const screen = useWindowDimensions();
   const [height, setHeight] = useState(200);
+  // A message too long for the screen is cut inside the box, which keeps its margin at the bottom.
+  const textsMaxHeight = screen.height - insets.top - insets.bottom - 2 * (MARGIN + PADDING + BORDER);
   const progress = useRef(new Animated.Value(0)).current; // 0 above the screen, 1 in place
   const pulse = useRef(new Animated.Value(1)).current;
 
@@ -117,11 +130,13 @@ function BannerBox({ view, controller }: { view: BannerView; controller: BannerC
       ]}
       {...pan.panHandlers}
     >
-      <Animated.View style={{ opacity: pulse }}>
+      <Animated.View testID="error-banner-symbol" style={{ opacity: pulse }}>
         <InfoSymbol size={28} color={colors.wrong} />
       </Animated.View>
-      <View style={styles.texts}>
-        <Text style={styles.title}>Error</Text>
+      <View testID="error-banner-texts" style={[styles.texts, { maxHeight: textsMaxHeight }]}>
+        <Text testID="error-banner-title" style={styles.title}>
+          Error
+        </Text>
         <Text testID="error-banner-message" style={styles.message}>
           {view.message}
         </Text>
@@ -131,23 +146,25 @@ function BannerBox({ view, controller }: { view: BannerView; controller: BannerC
 }
 
 const MARGIN = 10;
+const PADDING = 16;
+const BORDER = 1;
 
 const styles = StyleSheet.create({
   box: {
     position: 'absolute',
     left: MARGIN,
     right: MARGIN,
-    padding: 16,
+    padding: PADDING,
     borderRadius: 8,
     backgroundColor: colors.boxHalf,
-    borderWidth: 1,
+    borderWidth: BORDER,
     borderColor: colors.gradientStart,
     boxShadow: `0px 0px 40px 5px ${colors.box}`,
     flexDirection: 'row',
     alignItems: 'center',
     direction: 'ltr',
   },
-  texts: { flex: 1, marginLeft: 12 },
+  texts: { flex: 1, marginLeft: 12, overflow: 'hidden' },
   title: { ...inter('bold'), color: colors.white, fontSize: 18 },
   message: { ...inter('regular'), color: colors.white, fontSize: 16 },
 });
