@@ -64,8 +64,9 @@ test('without a mounted host, showing completes at once', async () => {
 });
 
 describe('appearance and motion', () => {
-  const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style as never) ?? {};
+  const flat = (testID: string): Record<string, unknown> => StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
   const translateY = () => (flat('error-banner').transform as { translateY: number }[])[0]?.translateY ?? NaN;
+  const opacity = () => flat('error-banner-symbol').opacity as number;
 
   test('box: floating 10 from the edges, inset 16, radius 8, half-opaque fill, blue border, shadow', () => {
     renderPageWithHost(() => undefined);
@@ -96,16 +97,16 @@ describe('appearance and motion', () => {
     act(() => fireEvent(screen.getByTestId('error-banner'), 'layout', { nativeEvent: { layout: { height: 80 } } }));
     const travel = 80 + 2 * 10;
     expect(translateY()).toBeCloseTo(-travel, 0);
-    expect(flat('error-banner-symbol').opacity).toBeCloseTo(1, 1);
+    expect(opacity()).toBeCloseTo(1, 1);
     act(() => jest.advanceTimersByTime(250));
-    expect(flat('error-banner-symbol').opacity).toBeCloseTo(0.85, 1);
+    expect(opacity()).toBeCloseTo(0.85, 1);
     act(() => jest.advanceTimersByTime(250));
     // Half the time gives sqrt(1 - 0.5²) of the way.
     expect(translateY()).toBeCloseTo(-travel * (1 - Math.sqrt(0.75)), 0);
     act(() => jest.advanceTimersByTime(500));
     expect(translateY()).toBeCloseTo(0, 0);
-    expect(flat('error-banner-symbol').opacity).toBeCloseTo(0.4, 1);
+    expect(opacity()).toBeCloseTo(0.4, 1);
     act(() => jest.advanceTimersByTime(1000));
-    expect(flat('error-banner-symbol').opacity).toBeCloseTo(1, 1);
+    expect(opacity()).toBeCloseTo(1, 1);
   });
 });
