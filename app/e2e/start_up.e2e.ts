@@ -1,100 +1,125 @@
-// Start-up journeys of the web export in Chromium: the first launch, the backend down with a
-// stored login (and "Try again"), a rejected token and an accepted one.
+// Start-up journeys of the web export in Chromium against the real backend serving it: the first
+// launch, a stored login the backend accepts, one it does not know, and the backend going away
+// under an open page (then "Try again" once it is back).
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, newPhoneContext, readPrivateFile, writePrivateFile } from './support/browser';
-import { backendDown, startExportServer, type ExportServer } from './support/export_server';
+import { eventually, launchChromium, newPhoneContext } from './support/browser';
+import { startBackend, type Backend } from './support/backend';
+import { createAccount } from './support/backend_api';
+import { ACCOUNT_RECORD, PENDING_ACCOUNT_RECORD, readStoreFile, seedStore } from './support/app_store';
+import { logRequests, type RequestLog } from './support/request_log';
 
-const RECORD = ['account', '0'] as const;
-const STORED = '{"token":"stored-token","email":"kept@example.com"}';
+const TOKEN_CHECK = '/api/is-token-valid';
 
-let server: ExportServer;
+let backend: Backend;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let requests: RequestLog;
 
 before(async () => {
-  server = await startExportServer();
-  browser = await launchChromium();
+  [backend, browser] = await Promise.all([startBackend(), launchChromium()]);
 });
 
 after(async () => {
   await browser?.close();
-  await server?.close();
+  await backend?.close();
 });
 
 beforeEach(async () => {
   await context?.close();
   context = await newPhoneContext(browser);
+  requests = logRequests(context);
   page = await context.newPage();
-  server.apiRequests.length = 0;
-  server.setApiHandler(backendDown);
 });
 
-/** Opens the app once, places the account record in its private storage, and starts it again. */
-async function launchWithRecord(record: string): Promise<void> {
-  await page.goto(server.origin + '/');
-  await page.getByTestId('loading-view').or(page.getByTestId('first-screen')).first().waitFor();
-  await writePrivateFile(page, RECORD, record);
-  server.apiRequests.length = 0;
-  await page.reload();
+/** The account record as an older writer might have left it: other key order, spaced out. */
+function looseRecord(token: string, email: string): string {
+  return JSON.stringify({ email, token }, null, 2);
 }
 
 describe('start-up', () => {
   test('first launch shows the welcome page without asking the backend', async () => {
-    await page.goto(server.origin + '/');
+    await page.goto(backend.origin + '/');
     await page.getByTestId('first-screen').waitFor();
     assert.equal(await page.title(), 'Orvane VPN');
     assert.equal(await page.getByText('Service is unavaliable').count(), 0);
-    assert.deepEqual(server.apiRequests, []);
+    // Only the page's own files were fetched.
+    const asked = requests.requests.map((r) => `${r.method} ${r.url.origin}${r.url.pathname}`);
+    assert.ok(asked.length > 0);
+    for (const line of asked) assert.match(line, new RegExp(`^GET ${backend.origin}/(?!api/)`));
   });
 
-  test('backend down: "Service is unavaliable" with "Try again", the record kept', async () => {
-    await launchWithRecord(STORED);
+  test('an accepted token opens the main page and the check rewrites the record', async () => {
+    const account = await createAccount(backend, { email: `Accepted.${process.pid}@Example.com` });
+    // The stored spelling differs from the account's, to show which record the page gets.
+    const stored = looseRecord(account.token, account.email.toLowerCase());
+    await seedStore(page, backend.origin, [{ path: ACCOUNT_RECORD, text: stored }]);
+    requests.clear();
+    await page.reload();
+
+    await page.getByTestId('main-screen').waitFor();
+    // The page shows the record read before the check; the file gets the backend's answer.
+    assert.equal(await page.getByTestId('main-screen-email').textContent(), account.email.toLowerCase());
+    const rewritten = JSON.stringify({ token: account.token, email: account.email });
+    await eventually('the record is rewritten', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === rewritten);
+    assert.equal(await readStoreFile(page, PENDING_ACCOUNT_RECORD), null);
+    assert.deepEqual(
+      requests.api().map((r) => [r.method, r.url.pathname, r.status]),
+      [['POST', TOKEN_CHECK, 200]],
+    );
+  });
+
+  test('a token the backend does not know deletes the record and shows the welcome page', async () => {
+    const unknown = randomBytes(32).toString('base64url');
+    await seedStore(page, backend.origin, [{ path: ACCOUNT_RECORD, text: looseRecord(unknown, 'gone@example.com') }]);
+    requests.clear();
+    await page.reload();
+
+    await page.getByTestId('first-screen').waitFor();
+    await eventually('the record is deleted', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === null);
+    assert.deepEqual(
+      requests.api().map((r) => [r.url.pathname, r.status]),
+      [[TOKEN_CHECK, 200]],
+    );
+  });
+
+  test('backend gone under the open page: "Service is unavaliable", the record kept, "Try again" once it is back', async (t) => {
+    t.after(() => backend.start());
+    const account = await createAccount(backend);
+    const stored = looseRecord(account.token, account.email);
+    await seedStore(page, backend.origin, [{ path: ACCOUNT_RECORD, text: stored }]);
+    requests.clear();
+
+    // The page loads from the backend; its token check is held until the backend has stopped,
+    // then goes out for real and finds nothing listening.
+    await page.route(`**${TOKEN_CHECK}`, async (route) => {
+      await backend.stop();
+      await route.continue();
+    }, { times: 1 });
+    await page.reload();
     await page.getByText('Service is unavaliable').waitFor();
     await page.getByText('Try again').waitFor();
-    assert.equal(server.apiRequests.length, 1);
-    assert.deepEqual(server.apiRequests[0], {
-      path: '/api/is-token-valid',
-      contentType: 'application/x-www-form-urlencoded; charset=utf-8',
-      body: 'token=stored-token',
-    });
-    assert.equal(await readPrivateFile(page, RECORD), STORED);
+    assert.equal(backend.running(), false);
+    assert.equal(requests.api(TOKEN_CHECK).length, 1);
+    assert.deepEqual(requests.api(TOKEN_CHECK).map((r) => [r.failure, r.status]), [['net::ERR_CONNECTION_REFUSED', null]]);
+    assert.equal(await readStoreFile(page, ACCOUNT_RECORD), stored);
 
-    // Still down: the check runs again and ends in the same view.
+    // Still down: the check runs again and ends in the same view, the record untouched.
     await page.getByTestId('try-again').click();
-    await page.getByText('Service is unavaliable').waitFor();
-    await waitFor(() => server.apiRequests.length === 2);
-    assert.equal(await readPrivateFile(page, RECORD), STORED);
+    await eventually('the second check has failed', () => requests.api(TOKEN_CHECK).filter((r) => r.failure !== null).length === 2);
+    await page.getByTestId('unavailable-view').waitFor();
+    assert.equal(await readStoreFile(page, ACCOUNT_RECORD), stored);
 
-    // Back up with the token accepted: the main page.
-    server.setApiHandler(() => ({ json: { error: false, result: { token: 'stored-token', email: 'kept@example.com' } } }));
+    // Back on the same port and data: the stored token is still good.
+    await backend.start();
     await page.getByTestId('try-again').click();
     await page.getByTestId('main-screen').waitFor();
-  });
-
-  test('a rejected token deletes the record and shows the welcome page', async () => {
-    server.setApiHandler(() => ({ status: 401, json: { error: true, result: false } }));
-    await launchWithRecord(STORED);
-    await page.getByTestId('first-screen').waitFor();
-    await waitFor(async () => (await readPrivateFile(page, RECORD)) === null);
-  });
-
-  test('an accepted token opens the main page with the old record and stores the new one', async () => {
-    server.setApiHandler(() => ({ json: { error: false, result: { email: 'new@example.com', token: 'new-token', extra: 1 } } }));
-    await launchWithRecord(STORED);
-    await page.getByTestId('main-screen').waitFor();
-    assert.equal(await page.getByTestId('main-screen-email').textContent(), 'kept@example.com');
-    await waitFor(async () => (await readPrivateFile(page, RECORD)) === '{"token":"new-token","email":"new@example.com"}');
-    assert.equal(await readPrivateFile(page, ['.orvane-pending', 'account', '0']), null);
+    assert.equal(await page.getByTestId('main-screen-email').textContent(), account.email);
+    const rewritten = JSON.stringify({ token: account.token, email: account.email });
+    await eventually('the record is rewritten', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === rewritten);
+    assert.equal(requests.api(TOKEN_CHECK).at(-1)?.status, 200);
   });
 });
-
-async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting for a condition');
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}

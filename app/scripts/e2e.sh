@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Chromium journeys against the web export in dist/ (run `npm run export:web` first).
+# Chromium journeys against the real backend (server/) serving the web export in dist/
+# (run `npm run export:web` first).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 test -f dist/index.html || { echo "dist/ is missing: run npm run export:web -w app first" >&2; exit 2; }

@@ -1,0 +1,202 @@
+// The real backend for the journeys: server/src/server.ts in a process of its own, as a person
+// starts it, on a free loopback port with a throwaway data directory (SQLite, its self-signed
+// certificate, recovery mails as .eml files in the outbox), serving the web export. It can be
+// stopped and started again on the same port and data, so a journey can take the service away
+// under a page that is already open.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** The export under test: app/dist, or another one named by ORVANE_E2E_WEB_ROOT. */
+export const DIST = process.env.ORVANE_E2E_WEB_ROOT ?? resolve(__dirname, '..', '..', 'dist');
+const SERVER_DIR = resolve(__dirname, '..', '..', '..', 'server');
+const START_TIMEOUT_MS = 30_000;
+const STOP_TIMEOUT_MS = 10_000;
+const PORT_ATTEMPTS = 5;
+
+export interface BackendOptions {
+  /** The web export to serve; the app's own dist/ unless told otherwise. */
+  readonly webRoot?: string;
+  /** Extra ORVANE_* settings, e.g. tighter rate limits for a journey about them. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+export interface Backend {
+  /** The page origin, e.g. https://localhost:40123 (the certificate names localhost). */
+  readonly origin: string;
+  readonly port: number;
+  /** The service's private folder: orvane.sqlite, tls/, outbox/. */
+  readonly dataDir: string;
+  /** Folder where recovery mails land as .eml files. */
+  readonly outboxDir: string;
+  /** The service's certificate (PEM), to trust it from Node. */
+  readonly ca: string;
+  /** Everything the service printed so far, for failure messages. */
+  log(): string;
+  running(): boolean;
+  /** SIGTERM and wait for the process to end (SIGKILL after a bound). Does nothing when stopped. */
+  stop(): Promise<void>;
+  /** Starts the service again on the same port and data. Does nothing when running. */
+  start(): Promise<void>;
+  /** Stops the service and removes its data. */
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Settings for the child: the outer environment without its ORVANE_* values, then ours. */
+function childEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('ORVANE_') || name === 'INIT_CWD') delete env[name];
+  }
+  return Object.assign(env, settings);
+}
+
+class BackendProcess implements Backend {
+  private child: ChildProcess | null = null;
+  private output = '';
+  private closed = false;
+
+  constructor(
+    readonly port: number,
+    readonly dataDir: string,
+    private readonly settings: Record<string, string>,
+  ) {}
+
+  get origin(): string {
+    return `https://localhost:${this.port}`;
+  }
+
+  get outboxDir(): string {
+    return join(this.dataDir, 'outbox');
+  }
+
+  get ca(): string {
+    return readFileSync(join(this.dataDir, 'tls', 'cert.pem'), 'utf8');
+  }
+
+  log(): string {
+    return this.output;
+  }
+
+  running(): boolean {
+    return this.child !== null;
+  }
+
+  /** Resolves once the service listens; rejects with its output when it exits first or hangs. */
+  async start(): Promise<void> {
+    if (this.closed) throw new Error('The backend fixture is closed');
+    if (this.child) return;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: SERVER_DIR,
+      env: childEnv({ ...this.settings, ORVANE_PORT: String(this.port) }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    // A test process that ends without its after() hook must not leave the service running.
+    const orphanGuard = () => child.kill('SIGKILL');
+    process.once('exit', orphanGuard);
+    child.once('exit', () => process.off('exit', orphanGuard));
+    const ready = `Orvane VPN backend on https://localhost:${this.port}/`;
+    let seen = '';
+    let settled = false;
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => {
+        finish(new Error(`The backend did not start within ${START_TIMEOUT_MS} ms:\n${seen}`));
+      }, START_TIMEOUT_MS);
+      const onData = (chunk: Buffer) => {
+        const text = chunk.toString('utf8');
+        seen += text;
+        this.output += text;
+        if (!settled && seen.includes(ready)) finish(null);
+      };
+      const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+        finish(new Error(`The backend exited (${signal ?? code}) before it listened:\n${seen}`));
+      };
+      const finish = (error: Error | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        child.off('exit', onExit);
+        if (error) {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+          this.child = null;
+          fail(error);
+        } else {
+          done();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      child.once('exit', onExit);
+      child.once('error', finish);
+    });
+    child.once('exit', () => {
+      if (this.child === child) this.child = null;
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    const exited = new Promise<void>((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) done();
+      else child.once('exit', () => done());
+    });
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    await exited;
+    clearTimeout(timer);
+    this.child = null;
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    this.closed = true;
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Starts the backend with a fresh data directory. Rate limits are lifted so that journeys can
+ * sign up as often as they like; a port taken between probing and listening gets another try.
+ */
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-backend-'));
+  const settings = {
+    ORVANE_HOST: '127.0.0.1',
+    ORVANE_DATA_DIR: dataDir,
+    ORVANE_WEB_ROOT: options.webRoot ?? DIST,
+    ORVANE_MAIL_OUTBOX: '1',
+    ORVANE_LOG_LEVEL: 'info',
+    ORVANE_RATE_CLIENT_MAX: '1000000',
+    ORVANE_RATE_ADDRESS_MAX: '1000000',
+    ORVANE_RATE_MAIL_MAX: '1000000',
+    ...options.env,
+  };
+  let lastError: unknown;
+  for (let attempt = 0; attempt < PORT_ATTEMPTS; attempt++) {
+    const backend = new BackendProcess(await freePort(), dataDir, settings);
+    try {
+      await backend.start();
+      return backend;
+    } catch (error) {
+      lastError = error;
+      if (!backend.log().includes('Cannot listen')) break;
+    }
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+  throw lastError;
+}
