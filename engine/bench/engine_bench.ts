@@ -1,26 +1,45 @@
 // Benchmarks the engine against bare openvpn on the test network: time from start to
 // CONNECTED, and iperf3 throughput through the tunnel while the status is polled every second.
-// Prints figures and ratios; asserts nothing.
+// Both sides run the same profile text in the same client namespace, started the same way
+// (ip netns exec), in interleaved rounds whose order alternates, so machine noise and warm
+// caches hit both alike. Prints figures and ratios; asserts nothing.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { engineProfile } from '../src/openvpn/engine_profile';
 import { createTestNetwork, type TestNetwork, type TestServer } from '../src/testnet';
 import { createTunnelManager } from '../src/tunnel/tunnel_manager';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
 
 const run = promisify(execFile);
-const ROUNDS = 15;
+const WARMUP_ROUNDS = 2;
+const ROUNDS = 30;
 const IPERF_SECONDS = 5;
 const THROUGHPUT_ROUNDS = 2;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** The q-quantile, interpolated between the two nearest ranks. */
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = sorted[Math.floor(at)]!;
+  const high = sorted[Math.ceil(at)]!;
+  return low + (high - low) * (at - Math.floor(at));
+}
+const median = (values: readonly number[]) => quantile(values, 0.5);
+const spread = (values: readonly number[]) =>
+  `median ${median(values).toFixed(1)} ms (quartiles ${quantile(values, 0.25).toFixed(1)}-${quantile(values, 0.75).toFixed(1)})`;
 
-/** Bare openvpn: spawn to "Initialization Sequence Completed", then the process itself. */
+/**
+ * Bare openvpn on the very profile text the engine would write: spawn to "Initialization
+ * Sequence Completed", which openvpn logs as it enters its CONNECTED state.
+ */
 async function bareTunnel(net: TestNetwork, server: TestServer, dir: string, device: string) {
   const file = join(dir, `${device}.conf`);
-  await writeFile(file, `${server.profile}dev ${device}\ndev-type tun\n`, { mode: 0o600 });
+  const profile = engineProfile(server.profile, device);
+  if (!profile.ok) throw new Error(`the test profile is refused: ${profile.reason}`);
+  await writeFile(file, profile.text, { mode: 0o600 });
   const started = performance.now();
   const child = spawn('ip', ['netns', 'exec', net.clientNamespace, 'openvpn', '--config', file], { stdio: ['ignore', 'pipe', 'ignore'] });
   let out = '';
@@ -96,28 +115,48 @@ async function main(): Promise<void> {
   try {
     const engineMs: number[] = [];
     const bareMs: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternate so that warm caches favour neither side.
-      const bare = await bareTunnel(net, server, dir, `ovebench${round}`);
-      bareMs.push(bare.ms);
+    const differences: number[] = [];
+    const bareRound = async (round: number) => {
+      const bare = await bareTunnel(net, server, dir, `${net.id}-b${round % 100}`);
       await bare.stop();
+      return bare.ms;
+    };
+    const engineRound = async () => {
       const engine = await engineTunnel(manager, server);
-      engineMs.push(engine.ms);
       await engine.session.stop();
+      return engine.ms;
+    };
+    for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
+      // Alternate which side goes first, so whatever the previous run leaves behind favours neither.
+      let bare: number;
+      let engine: number;
+      if (round % 2 === 0) {
+        bare = await bareRound(round);
+        engine = await engineRound();
+      } else {
+        engine = await engineRound();
+        bare = await bareRound(round);
+      }
+      if (round < WARMUP_ROUNDS) continue;
+      bareMs.push(bare);
+      engineMs.push(engine);
+      differences.push(engine - bare);
     }
     const bareConnect = median(bareMs);
     const engineConnect = median(engineMs);
-    console.log(`connect, median of ${ROUNDS}: bare openvpn ${bareConnect.toFixed(1)} ms, engine ${engineConnect.toFixed(1)} ms, ratio ${(engineConnect / bareConnect).toFixed(3)} (target <= 1.1)`);
+    console.log(`connect, ${ROUNDS} interleaved rounds after ${WARMUP_ROUNDS} warm-up rounds: bare openvpn ${spread(bareMs)}, engine ${spread(engineMs)}`);
+    console.log(`connect overhead: median paired difference ${median(differences).toFixed(2)} ms; ratio of medians ${(engineConnect / bareConnect).toFixed(3)} (target <= 1.1)`);
 
     // Alternate and keep each side's best run: other load on the machine only ever slows a run down.
     let bareMbps = 0;
     let engineMbps = 0;
     let polls = 0;
-    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
-      const bare = await bareTunnel(net, server, dir, `ovebenchtp${round}`);
+    const bareThroughput = async (round: number) => {
+      const bare = await bareTunnel(net, server, dir, `${net.id}-p${round}`);
       bareMbps = Math.max(bareMbps, await iperf(net, server));
       await bare.stop();
-
+    };
+    const engineThroughput = async () => {
       const engine = await engineTunnel(manager, server);
       const poller = setInterval(() => {
         if (engine.session.status() !== null) polls++;
@@ -125,6 +164,15 @@ async function main(): Promise<void> {
       engineMbps = Math.max(engineMbps, await iperf(net, server));
       clearInterval(poller);
       await engine.session.stop();
+    };
+    for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
+      if (round % 2 === 0) {
+        await bareThroughput(round);
+        await engineThroughput();
+      } else {
+        await engineThroughput();
+        await bareThroughput(round);
+      }
     }
     console.log(`throughput, best of ${THROUGHPUT_ROUNDS} iperf3 runs of ${IPERF_SECONDS} s over UDP: bare openvpn ${bareMbps.toFixed(0)} Mbit/s, engine (status polled every second, ${polls} reports) ${engineMbps.toFixed(0)} Mbit/s, ratio ${(engineMbps / bareMbps).toFixed(3)} (target >= 0.95)`);
   } finally {

@@ -229,26 +229,37 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       }
     }));
 
-  it('does not leave openvpn running when the engine process exits without stopping it', () =>
-    withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir, start }) => {
-      const profileFile = join(runtimeDir, '..', `${net.id}-crash.ovpn`);
-      await writeFile(profileFile, net.servers[0]!.profile, { mode: 0o600 });
-      try {
+  // "exit": the engine's exit handler kills openvpn; SIGKILL: no handler runs, and openvpn quits
+  // by itself once its management connection is gone.
+  for (const death of ['exit', 'SIGKILL'] as const) {
+    it(`does not leave openvpn running when the engine process dies without stopping it (${death})`, () =>
+      withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir, start }) => {
+        const profileFile = join(runtimeDir, '..', `${net.id}-crash-${death}.ovpn`);
+        await writeFile(profileFile, net.servers[0]!.profile, { mode: 0o600 });
         const script = new URL('support/crash_after_connect.ts', import.meta.url).pathname;
-        const child: { code?: number; stdout?: string } = await run(process.execPath, [
-          '--import', 'tsx', script, runtimeDir, net.clientNamespace, profileFile,
-        ]).catch((error: { code?: number; stdout?: string }) => error);
-        assert.equal(child.code, 3);
-        const pid = Number(child.stdout?.trim());
-        assert.ok(pid > 0);
-        await waitFor(async () => !(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes(runtimeDir));
-      } finally {
-        await rm(profileFile, { force: true });
-      }
-      // The next engine run in the same directory clears the dead run's files (checked at the end).
-      const { log } = start(net.servers[0]!.profile);
-      await log.until(['CONNECTED']);
-    }));
+        const child = spawn(process.execPath, ['--import', 'tsx', script, runtimeDir, net.clientNamespace, profileFile, death === 'exit' ? 'exit' : 'hang'], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+        try {
+          let out = '';
+          child.stdout.setEncoding('utf8');
+          child.stdout.on('data', (chunk: string) => (out += chunk));
+          await waitFor(async () => out.includes('\n') || child.exitCode !== null, 15_000);
+          const pid = Number(out.trim());
+          assert.ok(pid > 0, `the engine reported no openvpn pid: ${out}`);
+          if (death === 'SIGKILL') child.kill('SIGKILL');
+          assert.equal(await exited, death === 'exit' ? 3 : null);
+          await waitFor(async () => !(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes(runtimeDir));
+        } finally {
+          child.kill('SIGKILL');
+          await rm(profileFile, { force: true });
+        }
+        // The next engine run in the same directory clears the dead run's files (checked at the end).
+        const { log } = start(net.servers[0]!.profile);
+        await log.until(['CONNECTED']);
+      }));
+  }
 
   it('replaces a running tunnel with a new one, and shutdown leaves nothing', () =>
     withTunnels([{ proto: 'udp' }, { proto: 'tcp' }], {}, async ({ net, manager, start }) => {

@@ -14,6 +14,7 @@ import { duration, localDateTime } from '../tunnel/status_format';
 import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
 import { removeDeviceIfPresent } from './device_cleanup';
 import { engineProfile } from './engine_profile';
+import { guardOnExit, releaseOnExit } from './exit_guard';
 import { ensurePrivateDir } from './runtime_dir';
 import { readDeviceCounters } from './tun_counters';
 
@@ -149,7 +150,7 @@ export class OpenvpnSession implements TunnelSession {
     const child = spawn(file, argv, { stdio: 'ignore' });
     this.child = child;
     // If this process dies without stopping the tunnel, openvpn must not run on unsupervised.
-    process.once('exit', this.killOnExit);
+    guardOnExit(this.killOnExit);
     child.once('error', (error) => this.onProcessEnd(`openvpn could not run: ${error.message}`));
     child.once('exit', (code, signal) => this.onProcessEnd(`openvpn exited (${signal ?? `code ${code}`})`));
     this.startTimer = this.options.clock.setTimeout(() => {
@@ -339,7 +340,7 @@ export class OpenvpnSession implements TunnelSession {
     if (this.finished) return;
     this.finished = true;
     this.connectedNow = false;
-    process.removeListener('exit', this.killOnExit);
+    releaseOnExit(this.killOnExit);
     for (const timer of ['holdTimer', 'windowTimer', 'killTimer', 'startTimer'] as const) this.clearTimer(timer);
     this.closeManagementServer();
     this.client?.close();

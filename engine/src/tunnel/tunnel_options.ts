@@ -11,7 +11,7 @@ export interface TunnelManagerOptions {
   namespace?: string | null;
   /** How long a tunnel that was up may take to come back before it is given up; default 60 s. */
   reconnectWindowMs?: number;
-  /** How long openvpn may take to open its management interface and wait for release; default 10 s. */
+  /** How long openvpn may take to connect to the engine's management socket; default 10 s. */
   holdTimeoutMs?: number;
   /** How long openvpn may take to exit after SIGTERM before it is killed; default 5 s. */
   killTimeoutMs?: number;
