@@ -45,6 +45,36 @@ test('a touch outside the banner only dismisses it: the page button does not rea
   expect(onPress).not.toHaveBeenCalled();
 });
 
+/** A one-finger drag on the element, `dy` pixels down (negative: up), over 200 ms. */
+function drag(testID: string, dy: number) {
+  const at = (y: number, t: number, prevY: number, prevT: number) => ({
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [
+        { touchActive: true, startPageX: 50, startPageY: 50, startTimeStamp: 0, currentPageX: 50, currentPageY: y, currentTimeStamp: t, previousPageX: 50, previousPageY: prevY, previousTimeStamp: prevT },
+      ],
+    },
+  });
+  const target = screen.getByTestId(testID);
+  fireEvent(target, 'responderGrant', at(50, 1, 50, 0));
+  fireEvent(target, 'responderMove', at(50 + dy, 200, 50, 1));
+  fireEvent(target, 'responderRelease', at(50 + dy, 201, 50 + dy, 200));
+}
+
+test('a swipe upwards takes the banner away during its stay only; downwards never', () => {
+  const { clock, controller } = renderPageWithHost(() => undefined);
+  act(() => void getFlushError('m').show());
+  act(() => drag('error-banner', -60));
+  expect(controller.view?.phase).toBe('entering');
+  act(() => clock.advance(1000));
+  act(() => drag('error-banner', 60));
+  expect(controller.view?.phase).toBe('staying');
+  act(() => drag('error-banner', -60));
+  expect(controller.view?.phase).toBe('leaving');
+});
+
 // Only Android has a back action.
 (Platform.OS === 'android' ? test : test.skip)('the back action closes the banner first', () => {
   const { controller } = renderPageWithHost(() => undefined);
