@@ -66,9 +66,10 @@ describe('start-up', () => {
     const rewritten = JSON.stringify({ token: account.token, email: account.email });
     await eventually('the record is rewritten', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === rewritten);
     assert.equal(await readStoreFile(page, PENDING_ACCOUNT_RECORD), null);
+    // One check per start; the main page may ask for more than that.
     assert.deepEqual(
-      requests.api().map((r) => [r.method, r.url.pathname, r.status]),
-      [['POST', TOKEN_CHECK, 200]],
+      requests.api(TOKEN_CHECK).map((r) => [r.method, r.status]),
+      [['POST', 200]],
     );
   });
 
@@ -81,8 +82,8 @@ describe('start-up', () => {
     await page.getByTestId('first-screen').waitFor();
     await eventually('the record is deleted', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === null);
     assert.deepEqual(
-      requests.api().map((r) => [r.url.pathname, r.status]),
-      [[TOKEN_CHECK, 200]],
+      requests.api(TOKEN_CHECK).map((r) => r.status),
+      [200],
     );
   });
 
@@ -103,7 +104,6 @@ describe('start-up', () => {
     await page.getByText('Service is unavaliable').waitFor();
     await page.getByText('Try again').waitFor();
     assert.equal(backend.running(), false);
-    assert.equal(requests.api(TOKEN_CHECK).length, 1);
     assert.deepEqual(requests.api(TOKEN_CHECK).map((r) => [r.failure, r.status]), [['net::ERR_CONNECTION_REFUSED', null]]);
     assert.equal(await readStoreFile(page, ACCOUNT_RECORD), stored);
 

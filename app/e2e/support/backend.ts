@@ -4,7 +4,7 @@
 // stopped and started again on the same port and data, so a journey can take the service away
 // under a page that is already open.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +15,7 @@ const SERVER_DIR = resolve(__dirname, '..', '..', '..', 'server');
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 10_000;
 const PORT_ATTEMPTS = 5;
+const SNAPSHOT_TIMEOUT_MS = 30_000;
 
 export interface BackendOptions {
   /** The web export to serve; the app's own dist/ unless told otherwise. */
@@ -72,6 +73,7 @@ class BackendProcess implements Backend {
   constructor(
     readonly port: number,
     readonly dataDir: string,
+    private readonly webRoot: string,
     private readonly settings: Record<string, string>,
   ) {}
 
@@ -166,19 +168,66 @@ class BackendProcess implements Backend {
     await this.stop();
     this.closed = true;
     rmSync(this.dataDir, { recursive: true, force: true });
+    rmSync(this.webRoot, { recursive: true, force: true });
+  }
+}
+
+/** index.html's mtime, or null while there is none. */
+function indexStamp(webRoot: string): number | null {
+  try {
+    return statSync(join(webRoot, 'index.html')).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/** Copies the export; false when files went missing on the way or a bundle it names is absent. */
+function copied(webRoot: string, copy: string): boolean {
+  try {
+    cpSync(webRoot, copy, { recursive: true });
+    const index = readFileSync(join(copy, 'index.html'), 'utf8');
+    const scripts = [...index.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) => m[1] as string);
+    return scripts.length > 0 && scripts.every((file) => existsSync(join(copy, file)));
+  } catch {
+    return false;
   }
 }
 
 /**
- * Starts the backend with a fresh data directory. Rate limits are lifted so that journeys can
- * sign up as often as they like; a port taken between probing and listening gets another try.
+ * Copies the export, so that a rebuild of it while the journeys run (another `npm test` in the
+ * same checkout) cannot pull files from under the page. A copy taken while the export is being
+ * written (index.html missing or changed during the copy, or naming a bundle that is not there)
+ * is taken again.
+ */
+async function snapshotExport(webRoot: string): Promise<string> {
+  const deadline = Date.now() + SNAPSHOT_TIMEOUT_MS;
+  const copy = mkdtempSync(join(tmpdir(), 'orvane-e2e-web-'));
+  for (;;) {
+    const before = indexStamp(webRoot);
+    if (before !== null) {
+      rmSync(copy, { recursive: true, force: true });
+      if (copied(webRoot, copy) && indexStamp(webRoot) === before) return copy;
+    }
+    if (Date.now() > deadline) {
+      rmSync(copy, { recursive: true, force: true });
+      throw new Error(`No complete web export in ${webRoot} (run npm run export:web -w app)`);
+    }
+    await new Promise((done) => setTimeout(done, 500));
+  }
+}
+
+/**
+ * Starts the backend with a fresh data directory, serving a copy of the export. Rate limits are
+ * lifted so that journeys can sign up as often as they like; a port taken between probing and
+ * listening gets another try.
  */
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const webRoot = await snapshotExport(options.webRoot ?? DIST);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-backend-'));
   const settings = {
     ORVANE_HOST: '127.0.0.1',
     ORVANE_DATA_DIR: dataDir,
-    ORVANE_WEB_ROOT: options.webRoot ?? DIST,
+    ORVANE_WEB_ROOT: webRoot,
     ORVANE_MAIL_OUTBOX: '1',
     ORVANE_LOG_LEVEL: 'info',
     ORVANE_RATE_CLIENT_MAX: '1000000',
@@ -188,7 +237,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
   let lastError: unknown;
   for (let attempt = 0; attempt < PORT_ATTEMPTS; attempt++) {
-    const backend = new BackendProcess(await freePort(), dataDir, settings);
+    const backend = new BackendProcess(await freePort(), dataDir, webRoot, settings);
     try {
       await backend.start();
       return backend;
@@ -198,5 +247,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
   }
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(webRoot, { recursive: true, force: true });
   throw lastError;
 }
