@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../../e2e/support/browser';
-import { makeTestCertificate } from '../../e2e/support/test_certificate';
+import { makeTestCertificate } from '../testing/test_certificate';
 import { PAIRING_STORAGE_KEY } from './pairing_store.web';
 import { startEngineHarness, type EngineHarness } from './test_support/engine_harness';
 
