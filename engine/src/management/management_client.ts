@@ -21,6 +21,13 @@ export class ManagementCommandError extends Error {
   }
 }
 
+export interface CommandSpec {
+  readonly command: string;
+  /** How the reply ends; default a single SUCCESS/ERROR line. */
+  readonly shape?: ReplyShape;
+  readonly onAnswered?: () => void;
+}
+
 interface Waiter {
   command: string;
   resolve: (reply: Reply & { ok: true }) => void;
@@ -70,13 +77,29 @@ export class ManagementClient {
    * for callers that must know how the reply is ordered against notifications.
    */
   command(command: string, shape: ReplyShape = 'status', onAnswered?: () => void): Promise<Reply & { ok: true }> {
-    if (/[\r\n]/.test(command)) return Promise.reject(new Error('a management command is one line'));
-    if (this.closed) return Promise.reject(new ManagementClosedError());
-    return new Promise((resolve, reject) => {
-      this.assembler.expect(shape);
-      this.waiters.push({ command, resolve, reject, onAnswered });
-      this.socket.write(`${command}\n`);
-    });
+    const [reply] = this.commands([{ command, shape, onAnswered }]);
+    return reply!;
+  }
+
+  /**
+   * Sends several commands in one write, so openvpn reads them together; each still gets its
+   * own reply, in order, exactly as if sent one by one. Nothing is sent unless all are valid.
+   */
+  commands(specs: readonly CommandSpec[]): Promise<Reply & { ok: true }>[] {
+    const refused =
+      specs.some((spec) => /[\r\n]/.test(spec.command)) ? new Error('a management command is one line')
+      : this.closed ? new ManagementClosedError()
+      : null;
+    if (refused !== null) return specs.map(() => Promise.reject(refused));
+    const replies = specs.map(
+      ({ command, shape = 'status', onAnswered }) =>
+        new Promise<Reply & { ok: true }>((resolve, reject) => {
+          this.assembler.expect(shape);
+          this.waiters.push({ command, resolve, reject, onAnswered });
+        }),
+    );
+    this.socket.write(specs.map((spec) => `${spec.command}\n`).join(''));
+    return replies;
   }
 
   close(): void {

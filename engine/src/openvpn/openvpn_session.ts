@@ -190,7 +190,6 @@ export class OpenvpnSession implements TunnelSession {
       socket.destroy();
       return;
     }
-    this.closeManagementServer();
     const client = ManagementClient.adopt(socket);
     this.client = client;
     this.clearTimer('startTimer');
@@ -199,18 +198,22 @@ export class OpenvpnSession implements TunnelSession {
       // Without its management connection openvpn would run on unsupervised.
       if (!this.finished) this.terminate();
     });
-    // Sent together without waiting for the greeting: openvpn runs commands in order, so the
-    // notifications are on before the release starts the tunnel, and each reply is still checked.
-    // The first start is released at once; see the hold case below for later holds.
-    Promise.all([
-      client.command('state on all', 'status+lines'),
-      client.command('bytecount 1'),
-      client.command('hold release', 'status', () => (this.releaseAnswered = true)),
-    ]).catch((error: unknown) => {
+    // Sent in one write without waiting for the greeting, since openvpn waits on them: it runs
+    // commands in order, so the notifications are on before the release starts the tunnel, and
+    // each reply is still checked. The first start is released at once; see the hold case below
+    // for later holds.
+    const replies = client.commands([
+      { command: 'state on all', shape: 'status+lines' },
+      { command: 'bytecount 1' },
+      { command: 'hold release', onAnswered: () => (this.releaseAnswered = true) },
+    ]);
+    Promise.all(replies).catch((error: unknown) => {
       if (this.finished || this.terminating) return;
       this.failure ??= `management interface failed: ${error instanceof Error ? error.message : String(error)}`;
       this.terminate();
     });
+    // Only after the commands are on their way: removing the socket file takes a while.
+    this.closeManagementServer();
   }
 
   private onNotification(n: Notification): void {
