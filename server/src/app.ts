@@ -18,6 +18,7 @@ import { registerWebApp } from './web/web_app';
 import { accountRoutes } from './routes/account_routes';
 import { recoveryRoutes } from './routes/recovery_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
+import { CatalogueAnswer } from './catalogue/catalogue_answer';
 
 export const API_PATHS: ReadonlySet<string> = new Set([
   '/api/sign-up',
@@ -80,7 +81,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
 
   accountRoutes(app, accounts, limits);
   recoveryRoutes(app, recovery, mailQueue, limits);
-  catalogueRoutes(app, accounts, parts.repo);
+  catalogueRoutes(app, new CatalogueAnswer(parts.repo));
 
   const prune = setInterval(() => {
     recovery.prune().catch((err: unknown) => app.log.warn({ err }, 'pruning old recovery codes failed'));

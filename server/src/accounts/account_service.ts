@@ -1,6 +1,6 @@
 // Sign-up, sign-in and the token check: the account rules, apart from HTTP.
 import type { Clock } from '../support/clock';
-import type { Account, Repository } from '../storage/repository';
+import type { Repository, TokenOwner } from '../storage/repository';
 import { parseEmailAddress } from './email_address';
 import { messages } from './messages';
 import { passwordProblem, type PasswordHasher } from './passwords';
@@ -43,8 +43,8 @@ export class AccountService {
   }
 
   /** The account of a token, or null for any token that cannot be accepted. */
-  async accountForToken(token: string): Promise<Account | null> {
+  async accountForToken(token: string): Promise<TokenOwner | null> {
     if (!isWellFormedToken(token)) return null;
-    return this.repo.accountForToken(tokenHash(token));
+    return this.repo.tokenOwner(tokenHash(token));
   }
 }

@@ -5,12 +5,12 @@ import type { RateLimitSettings } from '../config/settings';
 import { parseEmailAddress } from '../accounts/email_address';
 import { messages } from '../accounts/messages';
 import { RequestRefused } from './envelope';
-import type { FormBody } from './form_body';
+import { formField } from './form_body';
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 function addressKey(request: FastifyRequest): string {
-  const raw = (request.body as FormBody | undefined)?.email ?? '';
+  const raw = formField(request, 'email') ?? '';
   return parseEmailAddress(raw)?.key ?? raw.trim().toLowerCase().slice(0, 254);
 }
 

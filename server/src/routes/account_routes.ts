@@ -2,8 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/account_service';
 import { refusal, success } from '../http/envelope';
-import { formFields, type FormBody } from '../http/form_body';
+import { formField, formFields } from '../http/form_body';
 import type { AccountRateLimits } from '../http/rate_limits';
+
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const TOKEN_REFUSED = JSON.stringify(success(false));
 
 export function accountRoutes(app: FastifyInstance, accounts: AccountService, limits: AccountRateLimits): void {
   app.post('/api/sign-up', { preHandler: limits.guard() }, async (request) => {
@@ -20,9 +23,12 @@ export function accountRoutes(app: FastifyInstance, accounts: AccountService, li
 
   // The app forgets its login only when "result" is false, so every token that cannot be
   // accepted (missing included) answers false, never a message. The token is not rotated.
-  app.post('/api/is-token-valid', async (request) => {
-    const token = (request.body as FormBody | undefined)?.token ?? '';
+  // The app checks its login on every start: the answer is written as JSON text directly (an
+  // accepted token is base64url, so it needs no escaping).
+  app.post('/api/is-token-valid', async (request, reply) => {
+    const token = formField(request, 'token') ?? '';
     const account = await accounts.accountForToken(token);
-    return success(account === null ? false : { token, email: account.email });
+    reply.type(JSON_UTF8);
+    return account === null ? TOKEN_REFUSED : `{"error":false,"result":{"token":"${token}","email":${JSON.stringify(account.email)}}}`;
   });
 }

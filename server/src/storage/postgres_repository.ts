@@ -6,11 +6,13 @@ import { decideCodeTry } from './code_attempt';
 import {
   utcDay,
   type Account,
+  type CatalogueAccess,
   type CatalogueServer,
   type CodeAttempt,
   type CodeOutcome,
   type NewCatalogueServer,
   type Repository,
+  type TokenOwner,
 } from './repository';
 
 // BIGINT columns hold ids and millisecond times, all well inside the exact range of a double.
@@ -98,12 +100,12 @@ export class PostgresRepository implements Repository {
     await this.pool.query('INSERT INTO login_tokens (token_hash, account_id, created_at) VALUES ($1, $2, $3)', [tokenHash, accountId, now]);
   }
 
-  async accountForToken(tokenHash: string): Promise<Account | null> {
-    const { rows } = await this.pool.query<AccountRow>(
-      'SELECT a.id, a.email, a.password_hash FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1',
+  async tokenOwner(tokenHash: string): Promise<TokenOwner | null> {
+    const { rows } = await this.pool.query<TokenOwner>(
+      'SELECT a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1',
       [tokenHash],
     );
-    return rows[0] ? toAccount(rows[0]) : null;
+    return rows[0] ?? null;
   }
 
   async saveRecoveryCode(accountId: number, codeHash: string, now: number, expiresAt: number): Promise<void> {
@@ -167,6 +169,17 @@ export class PostgresRepository implements Repository {
   async catalogueRevision(): Promise<number> {
     const { rows } = await this.pool.query<{ revision: number }>('SELECT revision FROM catalogue_revision WHERE id = 1');
     return rows[0]?.revision ?? 0;
+  }
+
+  async catalogueAccess(tokenHash: string): Promise<CatalogueAccess> {
+    const { rows } = await this.pool.query<{ revision: number; id: number | null; email: string | null }>(
+      `SELECT r.revision, a.id, a.email FROM catalogue_revision r
+       LEFT JOIN login_tokens t ON t.token_hash = $1 LEFT JOIN accounts a ON a.id = t.account_id WHERE r.id = 1`,
+      [tokenHash],
+    );
+    const row = rows[0];
+    if (!row) throw new Error('the catalogue revision row is missing');
+    return { owner: row.id === null || row.email === null ? null : { id: row.id, email: row.email }, revision: row.revision };
   }
 
   async upsertServer(s: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }> {

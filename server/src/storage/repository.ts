@@ -7,6 +7,18 @@ export interface Account {
   passwordHash: string;
 }
 
+/** Who a login token belongs to: all a token check needs. */
+export interface TokenOwner {
+  id: number;
+  email: string;
+}
+
+/** What one catalogue request needs, read in one statement: the token's owner and the catalogue revision. */
+export interface CatalogueAccess {
+  owner: TokenOwner | null;
+  revision: number;
+}
+
 export interface CatalogueServer {
   id: number;
   name: string;
@@ -53,7 +65,7 @@ export interface Repository {
 
   saveToken(tokenHash: string, accountId: number, now: number): Promise<void>;
   /** The account a token belongs to, or null. */
-  accountForToken(tokenHash: string): Promise<Account | null>;
+  tokenOwner(tokenHash: string): Promise<TokenOwner | null>;
 
   /** Stores a fresh code for the account, replacing any earlier one and its try count. */
   saveRecoveryCode(accountId: number, codeHash: string, now: number, expiresAt: number): Promise<void>;
@@ -65,6 +77,8 @@ export interface Repository {
   listServers(): Promise<CatalogueServer[]>;
   /** Grows whenever the catalogue changes, from any process. */
   catalogueRevision(): Promise<number>;
+  /** The token's owner and the catalogue revision together: one round trip for the hot catalogue request. */
+  catalogueAccess(tokenHash: string): Promise<CatalogueAccess>;
   /** Adds a server, or updates the one of that name. */
   upsertServer(server: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }>;
   setServerLoad(name: string, load: number): Promise<boolean>;

@@ -1,16 +1,20 @@
 // The repository over an embedded SQLite file (better-sqlite3). Its calls are synchronous, so each
-// method is one short transaction that no other request can interleave with.
+// method is one short transaction that no other request can interleave with. The hot read-only
+// lookups go through a second connection that shares one snapshot per event-loop turn.
 import Database from 'better-sqlite3';
 import { loadMigrations } from './migrations';
 import { decideCodeTry } from './code_attempt';
+import { TurnSnapshot } from './turn_snapshot';
 import {
   utcDay,
   type Account,
+  type CatalogueAccess,
   type CatalogueServer,
   type CodeAttempt,
   type CodeOutcome,
   type NewCatalogueServer,
   type Repository,
+  type TokenOwner,
 } from './repository';
 
 interface AccountRow {
@@ -25,6 +29,9 @@ export class SqliteRepository implements Repository {
   readonly dialect = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly stmt;
+  private readonly reader: Database.Database;
+  private readonly snapshot: TurnSnapshot;
+  private readonly hot;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -41,9 +48,6 @@ export class SqliteRepository implements Repository {
       ),
       findAccount: db.prepare('SELECT id, email, password_hash FROM accounts WHERE email_key = ?'),
       insertToken: db.prepare('INSERT INTO login_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)'),
-      accountForToken: db.prepare(
-        'SELECT a.id, a.email, a.password_hash FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
-      ),
       upsertCode: db.prepare(
         `INSERT INTO recovery_codes (account_id, code_hash, created_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT (account_id) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
@@ -61,8 +65,6 @@ export class SqliteRepository implements Repository {
       deleteTokens: db.prepare('DELETE FROM login_tokens WHERE account_id = ?'),
       pruneCodes: db.prepare('DELETE FROM recovery_codes WHERE expires_at <= ?'),
       pruneFailures: db.prepare('DELETE FROM recovery_daily_failures WHERE day < ?'),
-      listServers: db.prepare('SELECT id, name, abbreviation, ip, load, type, config FROM servers ORDER BY id'),
-      revision: db.prepare('SELECT revision FROM catalogue_revision WHERE id = 1').pluck(),
       bumpRevision: db.prepare('UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1'),
       findServer: db.prepare('SELECT id, name, abbreviation, ip, load, type, config FROM servers WHERE name = ?'),
       insertServer: db.prepare(
@@ -74,6 +76,26 @@ export class SqliteRepository implements Repository {
       setLoad: db.prepare('UPDATE servers SET load = ? WHERE name = ?'),
       removeServer: db.prepare('DELETE FROM servers WHERE name = ?'),
     };
+
+    this.reader = new Database(file, { readonly: true });
+    this.reader.pragma('busy_timeout = 5000');
+    this.snapshot = new TurnSnapshot(this.reader);
+    const reader = this.reader;
+    this.hot = {
+      tokenOwner: reader.prepare('SELECT a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?'),
+      catalogueAccess: reader.prepare(
+        `SELECT r.revision, a.id, a.email FROM catalogue_revision r
+         LEFT JOIN login_tokens t ON t.token_hash = ? LEFT JOIN accounts a ON a.id = t.account_id WHERE r.id = 1`,
+      ),
+      listServers: reader.prepare('SELECT id, name, abbreviation, ip, load, type, config FROM servers ORDER BY id'),
+      revision: reader.prepare('SELECT revision FROM catalogue_revision WHERE id = 1').pluck(),
+    };
+  }
+
+  /** Every write goes through here: this turn's read snapshot ends first, so later reads see the write. */
+  private write<T>(work: () => T): T {
+    this.snapshot.end();
+    return work();
   }
 
   private migrate(): void {
@@ -94,7 +116,7 @@ export class SqliteRepository implements Repository {
   }
 
   async createAccount(email: string, emailKey: string, passwordHash: string, now: number): Promise<Account | null> {
-    const row = this.stmt.insertAccount.get(email, emailKey, passwordHash, now, now) as AccountRow | undefined;
+    const row = this.write(() => this.stmt.insertAccount.get(email, emailKey, passwordHash, now, now)) as AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
 
@@ -104,21 +126,20 @@ export class SqliteRepository implements Repository {
   }
 
   async saveToken(tokenHash: string, accountId: number, now: number): Promise<void> {
-    this.stmt.insertToken.run(tokenHash, accountId, now);
+    this.write(() => this.stmt.insertToken.run(tokenHash, accountId, now));
   }
 
-  async accountForToken(tokenHash: string): Promise<Account | null> {
-    const row = this.stmt.accountForToken.get(tokenHash) as AccountRow | undefined;
-    return row ? toAccount(row) : null;
+  async tokenOwner(tokenHash: string): Promise<TokenOwner | null> {
+    return (this.snapshot.read(() => this.hot.tokenOwner.get(tokenHash)) as TokenOwner | undefined) ?? null;
   }
 
   async saveRecoveryCode(accountId: number, codeHash: string, now: number, expiresAt: number): Promise<void> {
-    this.stmt.upsertCode.run(accountId, codeHash, now, expiresAt);
+    this.write(() => this.stmt.upsertCode.run(accountId, codeHash, now, expiresAt));
   }
 
   async tryRecoveryCode(attempt: CodeAttempt): Promise<CodeOutcome> {
     const day = utcDay(attempt.now);
-    return this.db
+    return this.write(() => this.db
       .transaction((): CodeOutcome => {
         const row = this.stmt.findCode.get(attempt.accountId) as
           | { code_hash: string; expires_at: number; wrong_tries: number }
@@ -139,24 +160,32 @@ export class SqliteRepository implements Repository {
         }
         return decision.outcome;
       })
-      .immediate();
+      .immediate());
   }
 
   async pruneRecovery(now: number): Promise<void> {
-    this.stmt.pruneCodes.run(now);
-    this.stmt.pruneFailures.run(utcDay(now) - 1);
+    this.write(() => {
+      this.stmt.pruneCodes.run(now);
+      this.stmt.pruneFailures.run(utcDay(now) - 1);
+    });
   }
 
   async listServers(): Promise<CatalogueServer[]> {
-    return this.stmt.listServers.all() as CatalogueServer[];
+    return this.snapshot.read(() => this.hot.listServers.all()) as CatalogueServer[];
   }
 
   async catalogueRevision(): Promise<number> {
-    return this.stmt.revision.get() as number;
+    return this.snapshot.read(() => this.hot.revision.get()) as number;
+  }
+
+  async catalogueAccess(tokenHash: string): Promise<CatalogueAccess> {
+    const row = this.snapshot.read(() => this.hot.catalogueAccess.get(tokenHash)) as { revision: number; id: number | null; email: string | null } | undefined;
+    if (!row) throw new Error('the catalogue revision row is missing');
+    return { owner: row.id === null || row.email === null ? null : { id: row.id, email: row.email }, revision: row.revision };
   }
 
   async upsertServer(s: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }> {
-    return this.db
+    return this.write(() => this.db
       .transaction(() => {
         const updated = this.stmt.updateServer.get(s.abbreviation, s.ip, s.load, s.type, s.config, s.name) as
           | CatalogueServer
@@ -170,7 +199,7 @@ export class SqliteRepository implements Repository {
         this.stmt.bumpRevision.run();
         return result;
       })
-      .immediate();
+      .immediate());
   }
 
   async setServerLoad(name: string, load: number): Promise<boolean> {
@@ -182,16 +211,19 @@ export class SqliteRepository implements Repository {
   }
 
   private changeCatalogue(change: () => boolean): boolean {
-    return this.db
+    return this.write(() => this.db
       .transaction(() => {
         const changed = change();
         if (changed) this.stmt.bumpRevision.run();
         return changed;
       })
-      .immediate();
+      .immediate());
   }
 
   async close(): Promise<void> {
+    this.snapshot.end();
+    // The reader first: the last connection to close folds the WAL back into the database.
+    this.reader.close();
     this.db.close();
   }
 }
