@@ -1,6 +1,7 @@
 // The two servers the benchmark measures, in a process of their own so the load generator does
 // not share their CPU: the real backend (SQLite, a seeded account and catalogue) and a bare
-// Fastify app with the same TLS certificate. Prints their ports and the token as one JSON line.
+// Fastify app with the same TLS certificate. Prints their ports and the token as one JSON line,
+// and answers "cpu" messages with its CPU time so far, so the bench can show the cost per request.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -45,9 +46,12 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 
 const catalogueSize = Buffer.byteLength(JSON.stringify({ error: false, result: (await repo.listServers()).map((s) => ({ ...s, config: Buffer.from(s.config).toString('base64') })) }));
 const samePayload = { error: false, result: 'x'.repeat(catalogueSize - 30) };
+const sameBytes = Buffer.from(JSON.stringify(samePayload));
 const bare = Fastify({ https: { key: tls.key, cert: tls.cert } } as FastifyServerOptions);
 bare.post('/bare', async () => ({ error: false, result: { ok: true } }));
 bare.post('/bare-sized', async () => samePayload);
+// The same answer already serialised, as the catalogue sends it: what sending that many bytes costs.
+bare.post('/bare-sized-bytes', async (_request, reply) => reply.type('application/json; charset=utf-8').send(sameBytes));
 bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) => done(null, body));
 await bare.listen({ host: '127.0.0.1', port: 0 });
 
@@ -63,4 +67,7 @@ const stop = () => {
   });
 };
 process.on('SIGTERM', stop);
+process.on('message', (message) => {
+  if (message === 'cpu') process.send?.(process.cpuUsage());
+});
 process.on('SIGINT', stop);

@@ -10,6 +10,7 @@ import { backends } from './support/backends';
 import { startHarness, type Harness } from './support/harness';
 import { runCatalogueCommand } from '../src/catalogue/catalogue_commands';
 import type { Repository } from '../src/storage/repository';
+import { openRepository } from '../src/storage/open_repository';
 
 const pem = (label: string) => `-----BEGIN ${label}-----\nTUlJQmZha2VLZXlNYXRlcmlhbA==\n-----END ${label}-----\n`;
 const PROFILE =
@@ -135,20 +136,33 @@ describe('the tool refuses bad input and stores nothing', () => {
   });
 });
 
-test('the command line tool acts on the database named by the service settings', async () => {
+test('the command line tool acts on the database named by the service settings, and a running service sees its changes', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-server-cli-'));
   const file = profileFile('cli.ovpn', PROFILE);
   const env = { ...process.env, ORVANE_DATA_DIR: dataDir, INIT_CWD: scratch };
   const cli = path.join(import.meta.dirname, '../src/catalogue/cli.ts');
   const exec = promisify(execFile);
+  const repo = await openRepository({ dataDir, databaseUrl: null });
+  const h = await startHarness(repo);
   try {
+    await h.post('/api/sign-up', { email: 'op@example.com', password: 'op password' });
+    const token = ((await h.post('/api/sign-in', { email: 'op@example.com', password: 'op password' })).body.result as { token: string }).token;
+    const catalogue = async () => (await h.post('/api/vpn/get/servers', { token })).body.result as Array<{ name: string; load: number }>;
+    // The service has built and kept its answer before the tool runs.
+    assert.deepEqual(await catalogue(), []);
+
     const tsx = path.join(import.meta.dirname, '../../node_modules/.bin/tsx');
     const added = await exec(tsx, [cli, 'add', '--name', 'Demo', '--country', 'nl', '--address', '10.0.0.1', '--load', '0.7', '--config', path.basename(file)], { env });
     assert.match(added.stdout, /added server \d+ "Demo" \(NL, 10\.0\.0\.1, load 0\.7, openvpn\)/);
     const listed = await exec(tsx, [cli, 'list'], { env });
     assert.match(listed.stdout, /\tNL\t0\.7\topenvpn\t10\.0\.0\.1\tDemo/);
+    assert.deepEqual((await catalogue()).map((s) => [s.name, s.load]), [['Demo', 0.7]]);
+    await exec(tsx, [cli, 'set-load', '--name', 'Demo', '--load', '0.2'], { env });
+    assert.deepEqual((await catalogue()).map((s) => [s.name, s.load]), [['Demo', 0.2]]);
     assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700);
   } finally {
+    await h.close();
+    await repo.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
