@@ -14,10 +14,17 @@ import { createTunnelManager } from '../src/tunnel/tunnel_manager';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
 
 const run = promisify(execFile);
-const WARMUP_ROUNDS = 2;
-const ROUNDS = 30;
-const IPERF_SECONDS = 5;
-const THROUGHPUT_ROUNDS = 2;
+const WARMUP_ROUNDS = 3;
+// Process start-up alone varies by a millisecond or two from run to run: many short rounds.
+const ROUNDS = 100;
+// Throughput on a shared machine swings by 10-15 % between runs: several short runs per side.
+const IPERF_SECONDS = 3;
+const THROUGHPUT_ROUNDS = 5;
+// A connect takes tens of milliseconds. One that takes seconds met the test server still
+// holding an earlier client that had the same source port (clients leave without an exit
+// notice, and the server keeps them for its ping-restart time): the round is run again.
+const STALL_MS = 2_000;
+const MAX_RETRIES_PER_ROUND = 5;
 
 /** The q-quantile, interpolated between the two nearest ranks. */
 function quantile(values: readonly number[], q: number): number {
@@ -31,58 +38,89 @@ const median = (values: readonly number[]) => quantile(values, 0.5);
 const spread = (values: readonly number[]) =>
   `median ${median(values).toFixed(1)} ms (quartiles ${quantile(values, 0.25).toFixed(1)}-${quantile(values, 0.75).toFixed(1)})`;
 
+class Stalled extends Error {
+  override name = 'Stalled';
+}
+
+interface Tunnel {
+  ms: number;
+  stop(): Promise<void>;
+}
+
 /**
  * Bare openvpn on the very profile text the engine would write: spawn to "Initialization
  * Sequence Completed", which openvpn logs as it enters its CONNECTED state.
  */
-async function bareTunnel(net: TestNetwork, server: TestServer, dir: string, device: string) {
+async function bareTunnel(net: TestNetwork, server: TestServer, dir: string, device: string, withinMs: number): Promise<Tunnel> {
   const file = join(dir, `${device}.conf`);
   const profile = engineProfile(server.profile, device);
   if (!profile.ok) throw new Error(`the test profile is refused: ${profile.reason}`);
   await writeFile(file, profile.text, { mode: 0o600 });
   const started = performance.now();
   const child = spawn('ip', ['netns', 'exec', net.clientNamespace, 'openvpn', '--config', file], { stdio: ['ignore', 'pipe', 'ignore'] });
-  let out = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // Never outlive the bench, whatever happens to it.
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
-  const ms = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('bare openvpn did not connect')), 15_000);
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-      if (out.includes('Initialization Sequence Completed')) {
-        clearTimeout(timer);
-        out = '';
-        resolve(performance.now() - started);
-      }
-      if (out.length > 1_000_000) out = out.slice(-10_000);
-    });
-  });
-  return {
-    ms,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        process.removeListener('exit', killOnExit);
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+  const stop = async () => {
+    process.removeListener('exit', killOnExit);
+    child.kill('SIGTERM');
+    await exited;
   };
+  let out = '';
+  try {
+    const ms = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Stalled(`bare openvpn did not connect; it last said:\n${out.trim().split('\n').slice(-4).join('\n')}`)), withinMs);
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => {
+        out += chunk;
+        if (out.includes('Initialization Sequence Completed')) {
+          clearTimeout(timer);
+          out = '';
+          resolve(performance.now() - started);
+        }
+        if (out.length > 1_000_000) out = out.slice(-10_000);
+      });
+    });
+    return { ms, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
-async function engineTunnel(manager: TunnelManager, server: TestServer) {
+async function engineTunnel(manager: TunnelManager, server: TestServer, withinMs: number) {
   const started = performance.now();
   const session = manager.start(server.profile, 'bench');
-  const ms = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('engine did not connect')), 15_000);
-    session.onStage((raw) => {
-      if (raw === 'CONNECTED') {
-        clearTimeout(timer);
-        resolve(performance.now() - started);
-      } else if (raw === 'ERROR' || raw === 'DISCONNECTED') reject(new Error(`engine ended: ${raw}`));
+  const stages: string[] = [];
+  try {
+    const ms = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Stalled(`engine did not connect; stages: ${stages.join(' ')}`)), withinMs);
+      session.onStage((raw) => {
+        stages.push(raw);
+        if (raw === 'CONNECTED') {
+          clearTimeout(timer);
+          resolve(performance.now() - started);
+        } else if (raw === 'ERROR' || raw === 'DISCONNECTED') reject(new Error(`engine ended: ${raw}`));
+      });
     });
-  });
-  return { ms, session };
+    return { ms, session, stop: () => session.stop() };
+  } catch (error) {
+    await session.stop();
+    throw error;
+  }
+}
+
+/** Runs attempt until no side of it stalls; counts the stalls. */
+async function withRetries<T>(attempt: () => Promise<T>, stalls: { count: number }): Promise<T> {
+  for (let retry = 0; ; retry++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof Stalled) || retry >= MAX_RETRIES_PER_ROUND) throw error;
+      stalls.count++;
+    }
+  }
 }
 
 async function iperf(net: TestNetwork, server: TestServer): Promise<number> {
@@ -112,31 +150,33 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'ove-bench-'));
   const manager = createTunnelManager({ runtimeDir: join(dir, 'run'), namespace: net.clientNamespace, logger: { info: () => undefined, warn: (m) => console.error(`engine: ${m}`) } });
   const server = net.servers[0]!;
+  const stalls = { count: 0 };
   try {
     const engineMs: number[] = [];
     const bareMs: number[] = [];
     const differences: number[] = [];
     const bareRound = async (round: number) => {
-      const bare = await bareTunnel(net, server, dir, `${net.id}-b${round % 100}`);
+      const bare = await bareTunnel(net, server, dir, `${net.id}-b${round % 100}`, STALL_MS);
       await bare.stop();
       return bare.ms;
     };
     const engineRound = async () => {
-      const engine = await engineTunnel(manager, server);
-      await engine.session.stop();
+      const engine = await engineTunnel(manager, server, STALL_MS);
+      await engine.stop();
       return engine.ms;
     };
     for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
-      // Alternate which side goes first, so whatever the previous run leaves behind favours neither.
-      let bare: number;
-      let engine: number;
-      if (round % 2 === 0) {
-        bare = await bareRound(round);
-        engine = await engineRound();
-      } else {
-        engine = await engineRound();
-        bare = await bareRound(round);
-      }
+      // Alternate which side goes first, so whatever the previous run leaves behind favours
+      // neither; a stalled side runs the whole pair again, in the same order.
+      const pair = async (): Promise<[bare: number, engine: number]> => {
+        if (round % 2 === 0) {
+          const bare = await bareRound(round);
+          return [bare, await engineRound()];
+        }
+        const engine = await engineRound();
+        return [await bareRound(round), engine];
+      };
+      const [bare, engine] = await withRetries(pair, stalls);
       if (round < WARMUP_ROUNDS) continue;
       bareMs.push(bare);
       engineMs.push(engine);
@@ -147,23 +187,23 @@ async function main(): Promise<void> {
     console.log(`connect, ${ROUNDS} interleaved rounds after ${WARMUP_ROUNDS} warm-up rounds: bare openvpn ${spread(bareMs)}, engine ${spread(engineMs)}`);
     console.log(`connect overhead: median paired difference ${median(differences).toFixed(2)} ms; ratio of medians ${(engineConnect / bareConnect).toFixed(3)} (target <= 1.1)`);
 
-    // Alternate and keep each side's best run: other load on the machine only ever slows a run down.
-    let bareMbps = 0;
-    let engineMbps = 0;
+    // Alternate, and compare medians: a single lucky run (a quiet core) can lift either side's best.
+    const bareRuns: number[] = [];
+    const engineRuns: number[] = [];
     let polls = 0;
     const bareThroughput = async (round: number) => {
-      const bare = await bareTunnel(net, server, dir, `${net.id}-p${round}`);
-      bareMbps = Math.max(bareMbps, await iperf(net, server));
+      const bare = await withRetries(() => bareTunnel(net, server, dir, `${net.id}-p${round}`, STALL_MS), stalls);
+      bareRuns.push(await iperf(net, server));
       await bare.stop();
     };
     const engineThroughput = async () => {
-      const engine = await engineTunnel(manager, server);
+      const engine = await withRetries(() => engineTunnel(manager, server, STALL_MS), stalls);
       const poller = setInterval(() => {
         if (engine.session.status() !== null) polls++;
       }, 1000);
-      engineMbps = Math.max(engineMbps, await iperf(net, server));
+      engineRuns.push(await iperf(net, server));
       clearInterval(poller);
-      await engine.session.stop();
+      await engine.stop();
     };
     for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
       if (round % 2 === 0) {
@@ -174,7 +214,10 @@ async function main(): Promise<void> {
         await bareThroughput(round);
       }
     }
-    console.log(`throughput, best of ${THROUGHPUT_ROUNDS} iperf3 runs of ${IPERF_SECONDS} s over UDP: bare openvpn ${bareMbps.toFixed(0)} Mbit/s, engine (status polled every second, ${polls} reports) ${engineMbps.toFixed(0)} Mbit/s, ratio ${(engineMbps / bareMbps).toFixed(3)} (target >= 0.95)`);
+    const bareMbps = median(bareRuns);
+    const engineMbps = median(engineRuns);
+    console.log(`throughput, median of ${THROUGHPUT_ROUNDS} interleaved iperf3 runs of ${IPERF_SECONDS} s over UDP: bare openvpn ${bareMbps.toFixed(0)} Mbit/s (best ${Math.max(...bareRuns).toFixed(0)}), engine with status polled every second (${polls} reports) ${engineMbps.toFixed(0)} Mbit/s (best ${Math.max(...engineRuns).toFixed(0)}), ratio of medians ${(engineMbps / bareMbps).toFixed(3)} (target >= 0.95)`);
+    console.log(`connects run again after stalling on a reused source port: ${stalls.count}`);
   } finally {
     await manager.shutdown();
     await net.destroy();
