@@ -81,12 +81,18 @@ export class SqliteRepository implements Repository {
     this.reader.pragma('busy_timeout = 5000');
     this.snapshot = new TurnSnapshot(this.reader);
     const reader = this.reader;
+    // Rows as arrays: better-sqlite3 builds row objects property by property, which cost as much
+    // as the lookup itself.
     this.hot = {
-      tokenOwner: reader.prepare('SELECT a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?'),
-      catalogueAccess: reader.prepare(
-        `SELECT r.revision, a.id, a.email FROM catalogue_revision r
-         LEFT JOIN login_tokens t ON t.token_hash = ? LEFT JOIN accounts a ON a.id = t.account_id WHERE r.id = 1`,
-      ),
+      tokenOwner: reader
+        .prepare('SELECT a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?')
+        .raw(),
+      catalogueAccess: reader
+        .prepare(
+          `SELECT r.revision, a.id, a.email FROM catalogue_revision r
+           LEFT JOIN login_tokens t ON t.token_hash = ? LEFT JOIN accounts a ON a.id = t.account_id WHERE r.id = 1`,
+        )
+        .raw(),
       listServers: reader.prepare('SELECT id, name, abbreviation, ip, load, type, config FROM servers ORDER BY id'),
       revision: reader.prepare('SELECT revision FROM catalogue_revision WHERE id = 1').pluck(),
     };
@@ -130,7 +136,8 @@ export class SqliteRepository implements Repository {
   }
 
   async tokenOwner(tokenHash: string): Promise<TokenOwner | null> {
-    return (this.snapshot.read(() => this.hot.tokenOwner.get(tokenHash)) as TokenOwner | undefined) ?? null;
+    const row = this.snapshot.read(() => this.hot.tokenOwner.get(tokenHash)) as [number, string] | undefined;
+    return row ? { id: row[0], email: row[1] } : null;
   }
 
   async saveRecoveryCode(accountId: number, codeHash: string, now: number, expiresAt: number): Promise<void> {
@@ -179,9 +186,10 @@ export class SqliteRepository implements Repository {
   }
 
   async catalogueAccess(tokenHash: string): Promise<CatalogueAccess> {
-    const row = this.snapshot.read(() => this.hot.catalogueAccess.get(tokenHash)) as { revision: number; id: number | null; email: string | null } | undefined;
+    const row = this.snapshot.read(() => this.hot.catalogueAccess.get(tokenHash)) as [number, number | null, string | null] | undefined;
     if (!row) throw new Error('the catalogue revision row is missing');
-    return { owner: row.id === null || row.email === null ? null : { id: row.id, email: row.email }, revision: row.revision };
+    const [revision, id, email] = row;
+    return { owner: id === null || email === null ? null : { id, email }, revision };
   }
 
   async upsertServer(s: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }> {
