@@ -166,11 +166,6 @@ export class PostgresRepository implements Repository {
     return rows;
   }
 
-  async catalogueRevision(): Promise<number> {
-    const { rows } = await this.pool.query<{ revision: number }>('SELECT revision FROM catalogue_revision WHERE id = 1');
-    return rows[0]?.revision ?? 0;
-  }
-
   async catalogueAccess(tokenHash: string): Promise<CatalogueAccess> {
     const { rows } = await this.pool.query<{ revision: number; id: number | null; email: string | null }>(
       `SELECT r.revision, a.id, a.email FROM catalogue_revision r

@@ -75,9 +75,10 @@ export interface Repository {
   pruneRecovery(now: number): Promise<void>;
 
   listServers(): Promise<CatalogueServer[]>;
-  /** Grows whenever the catalogue changes, from any process. */
-  catalogueRevision(): Promise<number>;
-  /** The token's owner and the catalogue revision together: one round trip for the hot catalogue request. */
+  /**
+   * The token's owner and the catalogue revision together, one round trip for the hot catalogue
+   * request. The revision grows whenever the catalogue changes, from any process.
+   */
   catalogueAccess(tokenHash: string): Promise<CatalogueAccess>;
   /** Adds a server, or updates the one of that name. */
   upsertServer(server: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }>;

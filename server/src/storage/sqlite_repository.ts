@@ -94,7 +94,6 @@ export class SqliteRepository implements Repository {
         )
         .raw(),
       listServers: reader.prepare('SELECT id, name, abbreviation, ip, load, type, config FROM servers ORDER BY id'),
-      revision: reader.prepare('SELECT revision FROM catalogue_revision WHERE id = 1').pluck(),
     };
   }
 
@@ -179,10 +178,6 @@ export class SqliteRepository implements Repository {
 
   async listServers(): Promise<CatalogueServer[]> {
     return this.snapshot.read(() => this.hot.listServers.all()) as CatalogueServer[];
-  }
-
-  async catalogueRevision(): Promise<number> {
-    return this.snapshot.read(() => this.hot.revision.get()) as number;
   }
 
   async catalogueAccess(tokenHash: string): Promise<CatalogueAccess> {
