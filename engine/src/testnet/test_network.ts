@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CommandError } from '../system/run_command';
-import { TestNetworkUnavailable, addNamespace, addVethPair, checkNetworkPrivileges, deleteNamespace } from './netns';
+import { TestNetworkUnavailable, addNamespace, addVethPair, checkNetworkPrivileges, deleteNamespace, listLinks } from './netns';
 import { configPath, killServer, startServer, type Proto, type ServerPlan } from './openvpn_server';
 import { createPki, type Pki } from './pki';
 
@@ -262,6 +262,11 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
           if (pid === null || pid === undefined) return;
           await killServer(pid, configPath(plan));
           pids[index] = null;
+          // The kernel lets go of a dead server's tun device a moment after the process is gone;
+          // a restart before then fails with "Device or resource busy".
+          for (let wait = 0; wait < 250 && (await listLinks(plan.namespace)).includes(plan.device); wait++) {
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
         },
         async restart() {
           if (pids[index] !== null) throw new Error(`server ${index} is running`);
