@@ -1,10 +1,11 @@
 // The document store of the web build in Debian's Chromium, over the browser's real Origin
 // Private File System: byte-exact files, rewrites, deletes, and files that read as nothing.
-import { build } from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../e2e/support/browser';
+import { bundleForBrowser } from '../testing/browser_bundle';
 
 jest.setTimeout(60_000);
 
@@ -13,15 +14,7 @@ let browser: Browser;
 let origin = '';
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [join(__dirname, 'test_support/browser_store_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
+  const script = await bundleForBrowser(join(__dirname, 'test_support/browser_store_entry.ts'));
   server = createServer((request, response) => {
     const isScript = request.url === '/store.js';
     response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
@@ -30,11 +23,7 @@ beforeAll(async () => {
   // Loopback is a secure context, which the private file system needs.
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: process.env.ORVANE_CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

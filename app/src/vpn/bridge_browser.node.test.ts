@@ -1,12 +1,12 @@
 // The web build's engine in Debian's Chromium: the page, served over HTTPS from the product's
 // origin, takes the pairing from its address, and drives real tunnels through the real engine
 // service over the browser's own WebSocket (which sets Origin itself).
-import { build } from 'esbuild';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../../e2e/support/browser';
+import { bundleForBrowser } from '../testing/browser_bundle';
 import { makeTestCertificate } from '../testing/test_certificate';
 import { PAIRING_STORAGE_KEY } from './pairing_store.web';
 import { startEngineHarness, type EngineHarness } from './test_support/engine_harness';
@@ -19,15 +19,7 @@ let harness: EngineHarness;
 let browser: Browser;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [join(__dirname, 'test_support/browser_bridge_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-  });
-  const script = bundle.outputFiles[0]?.text ?? '';
+  const script = await bundleForBrowser(join(__dirname, 'test_support/browser_bridge_entry.ts'));
   const page = () =>
     `<!doctype html><meta charset="utf-8"><title>bridge</title>` +
     `<script>window.engineUrl = ${JSON.stringify(`ws://127.0.0.1:${harness.port}`)};</script><script src="/bridge.js"></script>`;
