@@ -1,7 +1,7 @@
 // The error banner's life, apart from its drawing: slide in (1 s), stay (3 s), slide out (1 s).
 // A swipe dismisses it only during the stay; a touch outside or the back action dismisses it
 // until it starts to leave. Banners shown while one is up wait their turn.
-import type { Clock, TimerHandle } from '../platform/clock';
+import type { Cancel, Clock } from '../platform/clock';
 
 export const SLIDE_MS = 1000;
 export const STAY_MS = 3000;
@@ -19,7 +19,7 @@ type Entry = { id: number; message: string; done: () => void };
 export class BannerController {
   private current: (Entry & { phase: BannerPhase }) | null = null;
   private readonly waiting: Entry[] = [];
-  private timer: TimerHandle | null = null;
+  private cancelTimer: Cancel | null = null;
   private nextId = 1;
   private readonly listeners = new Set<(view: BannerView | null) => void>();
 
@@ -59,8 +59,8 @@ export class BannerController {
 
   /** Drops everything without waiting for the animations (the interface is being torn down). */
   dispose(): void {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
+    this.cancelTimer?.();
+    this.cancelTimer = null;
     const ended = [...(this.current ? [this.current] : []), ...this.waiting.splice(0)];
     this.current = null;
     for (const entry of ended) entry.done();
@@ -95,11 +95,11 @@ export class BannerController {
   }
 
   private schedule(ms: number, callback: () => void): void {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = this.clock.setTimeout(() => {
-      this.timer = null;
+    this.cancelTimer?.();
+    this.cancelTimer = this.clock.after(ms, () => {
+      this.cancelTimer = null;
       callback();
-    }, ms);
+    });
   }
 
   private emit(): void {

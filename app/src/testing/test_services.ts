@@ -11,7 +11,6 @@ import { createFsFileOps } from '../platform/fs_file_ops';
 import { seededGenerator } from '../platform/random';
 import { installServices, type Services } from '../services';
 import { DocumentStore } from '../store/document_store';
-import { schedulerFromClock } from '../vpn/clock_scheduler';
 import { FakeVpnEngine } from '../vpn/fake_vpn_engine';
 
 export const TEST_SETTINGS: BuildSettings = {
@@ -56,7 +55,7 @@ export function installTestServices(apiHost: string, options: { http?: HttpClien
     orientation: new FakeOrientationLock(),
     vpnEngines,
     createVpnEngine: () => {
-      const engine = new FakeVpnEngine({ scheduler: schedulerFromClock(clock) });
+      const engine = new FakeVpnEngine({ clock });
       vpnEngines.push(engine);
       return engine;
     },

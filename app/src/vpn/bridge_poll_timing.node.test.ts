@@ -2,7 +2,7 @@
 // service's socket (the real service is exercised in bridge_vpn_engine.node.test.ts).
 import { BridgeVpnEngine, ENGINE_OPEN_TIMEOUT_MS } from './bridge_vpn_engine';
 import type { EngineSocketFactory, EngineSocketHandlers } from './engine_socket';
-import { ManualScheduler } from './manual_scheduler';
+import { ManualClock } from '../platform/manual_clock';
 import { MemoryPairingStore } from './pairing_store.memory';
 import type { VPNStage, VpnStatusReport } from './vpn_engine';
 
@@ -53,12 +53,12 @@ class ScriptedService {
 }
 
 async function setUp(pairing = new MemoryPairingStore(SECRET)) {
-  const clock = new ManualScheduler();
+  const clock = new ManualClock();
   const service = new ScriptedService();
   const engine = new BridgeVpnEngine({
     engineUrl: 'ws://127.0.0.1:1',
     pairing,
-    scheduler: clock,
+    clock,
     socketFactory: service.factory,
   });
   const reports: VpnStatusReport[] = [];
@@ -208,11 +208,11 @@ describe('bridge polling on a manual clock', () => {
   });
 
   it('gives up on a socket that never opens', async () => {
-    const clock = new ManualScheduler();
+    const clock = new ManualClock();
     const bridge = new BridgeVpnEngine({
       engineUrl: 'ws://127.0.0.1:1',
       pairing: new MemoryPairingStore(SECRET),
-      scheduler: clock,
+      clock,
       socketFactory: () => ({ send: () => {}, close: () => {} }),
     });
     const seen: string[] = [];

@@ -1,6 +1,7 @@
 // The bridge engine against the real engine service, with real openvpn tunnels on a throwaway
 // test network (run as root). Time is real here: the poll's timing on a manual clock is tested
 // in bridge_poll_timing.node.test.ts.
+import { systemClock } from '../platform/clock';
 import { BridgeVpnEngine } from './bridge_vpn_engine';
 import { MemoryPairingStore } from './pairing_store.memory';
 import { startEngineHarness, type EngineHarness } from './test_support/engine_harness';
@@ -38,6 +39,7 @@ function openPage(options: { secret?: string; origin?: string; port?: number } =
   const engine = new BridgeVpnEngine({
     engineUrl: `ws://127.0.0.1:${options.port ?? harness.port}`,
     pairing: new MemoryPairingStore(options.secret ?? harness.secret),
+    clock: systemClock,
     socketFactory: wsEngineSocketFactory(options.origin ?? ORIGIN),
   });
   const page: Page = { engine, reports: [], stages: [], reportsAtInitialize: 0 };

@@ -1,11 +1,11 @@
 // The VPN engine of the web app: drives the desktop engine service over its local WebSocket.
 // It behaves like the Android engine: the one-second status poll runs here, on the injected
-// scheduler, and each poll asks the service for the figures of the tunnel this page started.
+// clock, and each poll asks the service for the figures of the tunnel this page started.
+import type { Cancel, Clock } from '../platform/clock';
 import { encodeAppFrame, parseEngineFrame, type AppFrame } from './bridge_protocol';
 import type { PairingStore } from './engine_pairing';
 import { globalEngineSocketFactory, type EngineSocket, type EngineSocketFactory } from './engine_socket';
 import { StatusPoller } from './status_poller';
-import { systemScheduler, type CancelTimer, type TimerScheduler } from './timer_scheduler';
 import {
   emptyStatusReport,
   stageFromRaw,
@@ -29,12 +29,12 @@ export interface BridgeVpnEngineOptions {
   engineUrl: string;
   pairing: PairingStore;
   socketFactory?: EngineSocketFactory;
-  scheduler?: TimerScheduler;
+  clock: Clock;
 }
 
 type Link =
   | { phase: 'closed' }
-  | { phase: 'opening' | 'pairing' | 'ready'; socket: EngineSocket; cancelDeadline: CancelTimer };
+  | { phase: 'opening' | 'pairing' | 'ready'; socket: EngineSocket; cancelDeadline: Cancel };
 
 export class BridgeVpnEngine implements VpnEngine {
   private onStatus: StatusCallback = () => {};
@@ -50,13 +50,11 @@ export class BridgeVpnEngine implements VpnEngine {
   private nextPollId = 1;
   private outstandingPoll: number | null = null;
   private readonly poller: StatusPoller;
-  private readonly scheduler: TimerScheduler;
   private readonly socketFactory: EngineSocketFactory;
 
   constructor(private readonly options: BridgeVpnEngineOptions) {
-    this.scheduler = options.scheduler ?? systemScheduler;
     this.socketFactory = options.socketFactory ?? globalEngineSocketFactory;
-    this.poller = new StatusPoller(this.scheduler, () => this.pollTick());
+    this.poller = new StatusPoller(options.clock, () => this.pollTick());
   }
 
   initialize(init: VpnEngineInit): void {
@@ -107,7 +105,7 @@ export class BridgeVpnEngine implements VpnEngine {
       this.failPendingConnect();
       return;
     }
-    const cancelDeadline = this.scheduler.after(ENGINE_OPEN_TIMEOUT_MS, () => {
+    const cancelDeadline = this.options.clock.after(ENGINE_OPEN_TIMEOUT_MS, () => {
       if (this.isCurrent(socket) && this.link.phase !== 'ready') this.dropLink();
     });
     this.link = { phase: 'opening', socket, cancelDeadline };

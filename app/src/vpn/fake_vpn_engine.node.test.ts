@@ -1,10 +1,10 @@
 import { fakeScripts, FakeVpnEngine, formatDuration } from './fake_vpn_engine';
-import { ManualScheduler } from './manual_scheduler';
+import { ManualClock } from '../platform/manual_clock';
 import type { VpnStatusReport } from './vpn_engine';
 
 function setUp(script = fakeScripts.connects) {
-  const clock = new ManualScheduler();
-  const engine = new FakeVpnEngine({ scheduler: clock, script, bytesPerSecond: { in: 1000, out: 10 } });
+  const clock = new ManualClock();
+  const engine = new FakeVpnEngine({ clock, script, bytesPerSecond: { in: 1000, out: 10 } });
   const reports: VpnStatusReport[] = [];
   const raws: string[] = [];
   engine.initialize({

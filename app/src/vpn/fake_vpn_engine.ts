@@ -1,9 +1,9 @@
 // A VPN engine that acts out scripted tunnels for the main page's tests and demos: any sequence
 // of raw stage texts at chosen times, traffic while "connected", and the failures the real
 // engines show (an error stage, no answer at all, a tunnel that drops later). It polls like the
-// Android engine, on the injected scheduler.
+// Android engine, on the injected clock.
 import { StatusPoller } from './status_poller';
-import type { CancelTimer, TimerScheduler } from './timer_scheduler';
+import type { Cancel, Clock } from '../platform/clock';
 import {
   emptyStatusReport,
   stageFromRaw,
@@ -51,7 +51,7 @@ export const fakeScripts = {
 } satisfies Record<string, FakeScript | ((...args: never[]) => FakeScript)>;
 
 export interface FakeVpnEngineOptions {
-  scheduler: TimerScheduler;
+  clock: Clock;
   /** What each connect acts out; defaults to a tunnel that comes up. */
   script?: FakeScript;
   /** Bytes per second each way while the tunnel is up. */
@@ -83,11 +83,11 @@ export class FakeVpnEngine implements VpnEngine {
   private onStatus: StatusCallback = () => {};
   private onStage: StageCallback = () => {};
   private readonly poller: StatusPoller;
-  private pendingSteps: CancelTimer[] = [];
+  private pendingSteps: Cancel[] = [];
   private upSince: number | null = null;
 
   constructor(private readonly options: FakeVpnEngineOptions) {
-    this.poller = new StatusPoller(options.scheduler, () => this.onStatus(this.currentReport()));
+    this.poller = new StatusPoller(options.clock, () => this.onStatus(this.currentReport()));
   }
 
   get isPolling(): boolean {
@@ -119,7 +119,7 @@ export class FakeVpnEngine implements VpnEngine {
     this.upSince = null;
     const script = this.options.script ?? fakeScripts.connects;
     this.pendingSteps = script(config, name).map((step) =>
-      this.options.scheduler.after(step.afterMs, () => this.emitStage(step.raw)),
+      this.options.clock.after(step.afterMs, () => this.emitStage(step.raw)),
     );
   }
 
@@ -133,7 +133,7 @@ export class FakeVpnEngine implements VpnEngine {
   /** Reports a stage now, as the platform would, with the engine's polling rule applied. */
   emitStage(raw: string): void {
     const stage = stageFromRaw(raw);
-    if (stage === 'connected') this.upSince ??= this.options.scheduler.now();
+    if (stage === 'connected') this.upSince ??= this.options.clock.now();
     else if (stage === 'disconnected' || stage === 'error' || stage === 'exiting') this.upSince = null;
     this.poller.afterStage(stage);
     this.onStage(stage, raw);
@@ -147,7 +147,7 @@ export class FakeVpnEngine implements VpnEngine {
   /** The report a poll would deliver at this moment. */
   currentReport(): VpnStatusReport {
     if (this.upSince === null) return emptyStatusReport();
-    const elapsed = this.options.scheduler.now() - this.upSince;
+    const elapsed = this.options.clock.now() - this.upSince;
     const seconds = Math.floor(elapsed / 1000);
     const rate = this.options.bytesPerSecond ?? { in: 2048, out: 512 };
     const bytesIn = String(seconds * rate.in);

@@ -4,12 +4,10 @@
 // "Failed to connect this server". Nothing pretends to connect.
 import type { Clock } from '../platform/clock';
 import { createBridgeVpnEngine } from './bridge_vpn_engine';
-import { schedulerFromClock } from './clock_scheduler';
 import { MemoryPairingStore } from './pairing_store.memory';
 import type { VpnEngine } from './vpn_engine';
 
 export function createPlatformVpnEngineFactory(settings: { engineUrl: string }, clock: Clock): () => VpnEngine {
   const pairing = new MemoryPairingStore();
-  const scheduler = schedulerFromClock(clock);
-  return () => createBridgeVpnEngine({ engineUrl: settings.engineUrl, pairing, scheduler });
+  return () => createBridgeVpnEngine({ engineUrl: settings.engineUrl, pairing, clock });
 }

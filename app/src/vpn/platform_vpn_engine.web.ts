@@ -2,12 +2,10 @@
 // from the address once, at start-up, before anything else can change the address.
 import type { Clock } from '../platform/clock';
 import { createBridgeVpnEngine } from './bridge_vpn_engine';
-import { schedulerFromClock } from './clock_scheduler';
 import { createWebPairingStore } from './pairing_store.web';
 import type { VpnEngine } from './vpn_engine';
 
 export function createPlatformVpnEngineFactory(settings: { engineUrl: string }, clock: Clock): () => VpnEngine {
   const pairing = createWebPairingStore();
-  const scheduler = schedulerFromClock(clock);
-  return () => createBridgeVpnEngine({ engineUrl: settings.engineUrl, pairing, scheduler });
+  return () => createBridgeVpnEngine({ engineUrl: settings.engineUrl, pairing, clock });
 }

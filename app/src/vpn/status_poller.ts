@@ -1,15 +1,15 @@
 // The engine's one-second status poll with the stage rule the page relies on: any stage other
 // than disconnected starts the polling afresh, a disconnected stage or a disconnect stops it.
-import type { CancelTimer, TimerScheduler } from './timer_scheduler';
+import type { Cancel, Clock } from '../platform/clock';
 import type { VPNStage } from './vpn_engine';
 
 export const STATUS_POLL_PERIOD_MS = 1000;
 
 export class StatusPoller {
-  private cancel: CancelTimer | null = null;
+  private cancel: Cancel | null = null;
 
   constructor(
-    private readonly scheduler: TimerScheduler,
+    private readonly clock: Clock,
     private readonly tick: () => void,
     private readonly periodMs = STATUS_POLL_PERIOD_MS,
   ) {}
@@ -26,7 +26,7 @@ export class StatusPoller {
 
   restart(): void {
     this.stop();
-    this.cancel = this.scheduler.every(this.periodMs, this.tick);
+    this.cancel = this.clock.every(this.periodMs, this.tick);
   }
 
   stop(): void {
