@@ -2,7 +2,7 @@
 // Outside plugins (security headers, rate limiting, static files) come first, then the routes by area.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import type { RateLimitSettings } from './config/settings';
+import type { RateLimitSettings, TimeoutSettings, TrustProxy } from './config/settings';
 import { AccountService } from './accounts/account_service';
 import { PasswordHasher } from './accounts/passwords';
 import { RecoveryService, type RandomCode } from './recovery/recovery_service';
@@ -12,7 +12,8 @@ import { MailQueue } from './mail/mail_queue';
 import { systemClock, type Clock } from './support/clock';
 import { registerFormParser } from './http/form_body';
 import { registerErrorHandling } from './http/error_handling';
-import { registerSecurityHeaders } from './http/security_headers';
+import { headerSets, registerSecurityHeaders } from './http/security_headers';
+import { clientErrorHandler, frameworkErrorHandler } from './http/client_errors';
 import { AccountRateLimits } from './http/rate_limits';
 import { registerWebApp } from './web/web_app';
 import { accountRoutes } from './routes/account_routes';
@@ -34,6 +35,16 @@ export const API_PATHS: ReadonlySet<string> = new Set([
 const BODY_LIMIT = 4096;
 const PRUNE_EVERY_MS = 60 * 60_000;
 
+export const DEFAULT_TIMEOUTS: TimeoutSettings = { requestMs: 30_000, headersMs: 10_000, idleMs: 60_000, keepAliveMs: 5_000 };
+
+/**
+ * Node looks for requests past their time-out only this often (30 s unless told), so a slow
+ * request lives up to that much longer than its limit.
+ */
+export function connectionsCheckingInterval(t: TimeoutSettings): number {
+  return Math.min(5_000, Math.max(100, Math.floor(Math.min(t.requestMs, t.headersMs) / 4)));
+}
+
 export interface AppParts {
   repo: Repository;
   mailer: Mailer;
@@ -44,9 +55,19 @@ export interface AppParts {
   engineOrigins: string[];
   clock?: Clock;
   makeCode?: RandomCode;
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy;
+  timeouts?: TimeoutSettings;
   logger?: FastifyServerOptions['logger'];
   https?: { key: string | Buffer; cert: string | Buffer } | null;
+}
+
+/**
+ * Fastify takes a number as "trust no hop" (it cannot check that the peer is the proxy), so N
+ * hops become a function that believes the socket's peer and the N-1 hops it reports.
+ */
+function fastifyTrustProxy(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
 }
 
 export interface BuiltApp {
@@ -56,17 +77,34 @@ export interface BuiltApp {
 
 export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   const clock = parts.clock ?? systemClock;
+  const headers = headerSets(parts.engineOrigins);
+  const timeouts = parts.timeouts ?? DEFAULT_TIMEOUTS;
+  const nodeServer = {
+    headersTimeout: timeouts.headersMs,
+    connectionsCheckingInterval: connectionsCheckingInterval(timeouts),
+    // Node would refuse a request without Host with an empty answer of its own; the hook below
+    // refuses it with the envelope instead.
+    requireHostHeader: false,
+  };
   const options: FastifyServerOptions = {
     logger: parts.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: parts.trustProxy ?? false,
-    return503OnClosing: true,
+    trustProxy: fastifyTrustProxy(parts.trustProxy ?? false),
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Requests during a close get the envelope from the hook below, not Fastify's own answer.
+    return503OnClosing: false,
+    clientErrorHandler: clientErrorHandler(headers.api),
+    frameworkErrors: frameworkErrorHandler(headers.api),
   };
   const app = (
-    parts.https ? Fastify({ ...options, https: parts.https } as FastifyServerOptions) : Fastify(options)
+    parts.https
+      ? Fastify({ ...options, https: { ...parts.https, ...nodeServer } } as FastifyServerOptions)
+      : Fastify({ ...options, http: nodeServer } as FastifyServerOptions)
   ) as FastifyInstance;
 
-  registerSecurityHeaders(app, parts.engineOrigins);
+  registerSecurityHeaders(app, headers);
   await app.register(rateLimit, { global: false });
   const webFallback = await registerWebApp(app, parts.webRoot);
 

@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     webRoot: settings.webRoot,
     engineOrigins: settings.engineOrigins,
     trustProxy: settings.trustProxy,
+    timeouts: settings.timeouts,
     logger: { level: settings.logLevel },
     https: { key: tls.key, cert: tls.cert },
   });

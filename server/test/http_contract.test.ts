@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { backends } from './support/backends';
 import { startHarness, type Harness } from './support/harness';
+import { loadServiceSettings } from '../src/config/settings';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -30,7 +31,7 @@ describe('requests the API does not expect', () => {
     ['a JSON body', { method: 'POST', url: '/api/sign-in', headers: { 'content-type': 'application/json' }, payload: '{"email":"a@b.co"}' }, 415, 'The request must be a URL-encoded form.'],
     ['no body at all', { method: 'POST', url: '/api/sign-in' }, 415, 'The request must be a URL-encoded form.'],
     ['a missing field', { method: 'POST', url: '/api/sign-in', headers: FORM, payload: 'email=a%40b.co' }, 400, 'The request lacks the field "password".'],
-    ['a field sent twice', { method: 'POST', url: '/api/sign-up', headers: FORM, payload: 'email=a%40b.co&email=c%40d.co&password=12345678' }, 400, 'The field "email" was sent more than once.'],
+    ['a field sent twice', { method: 'POST', url: '/api/sign-up', headers: FORM, payload: 'email=a%40b.co&email=c%40d.co&password=12345678' }, 400, 'A field was sent more than once.'],
     ['a body over the limit', { method: 'POST', url: '/api/sign-in', headers: FORM, payload: `email=a%40b.co&password=${'x'.repeat(5000)}` }, 413, 'The request is too large.'],
     ['a missing token for the catalogue', { method: 'POST', url: '/api/vpn/get/servers', headers: FORM, payload: '' }, 400, 'The request lacks the field "token".'],
   ];
@@ -130,4 +131,35 @@ describe('rate limits', () => {
     for (let i = 0; i < 3; i++) mails.push((await h.post('/api/send-verification-code', { email: 'a@example.com' })).status);
     assert.deepEqual(mails, [200, 200, 429]);
   });
+});
+
+describe('client addresses behind a reverse proxy', () => {
+  // The proxy (here the loopback peer of inject) appends the address it saw; anything before that
+  // is whatever the client chose to send.
+  for (const setting of ['1', '127.0.0.1', 'loopback']) {
+    test(`ORVANE_TRUST_PROXY=${setting}: limits count the address the proxy saw, not the ones the client forged`, async () => {
+      const db = await backends[0]!.fresh();
+      const h = await startHarness(db.repo, {
+        trustProxy: loadServiceSettings({ ORVANE_MAIL_OUTBOX: '1', ORVANE_TRUST_PROXY: setting }).trustProxy,
+        rateLimits: { perClientMax: 5, perAddressMax: 100, mailPerAddressMax: 100, windowMs: 60_000 },
+      });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 8; i++) {
+          const res = await h.app.inject({
+            method: 'POST',
+            url: '/api/sign-in',
+            headers: { ...FORM, 'x-forwarded-for': `198.51.100.${i}, 203.0.113.9` },
+            payload: `email=user${i}%40example.com&password=whatever+pw`,
+          });
+          statuses.push(res.statusCode);
+        }
+        // With 1 hop the client is 203.0.113.9; with loopback trusted, so is it (the next hop is not loopback).
+        assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429]);
+      } finally {
+        await h.close();
+        await db.cleanup();
+      }
+    });
+  }
 });

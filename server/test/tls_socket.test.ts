@@ -89,6 +89,11 @@ describe('settings', () => {
     ['a database URL of another kind', { ...outbox, ORVANE_DATABASE_URL: 'mysql://x' }, /ORVANE_DATABASE_URL/],
     ['a bad engine origin', { ...outbox, ORVANE_ENGINE_ORIGINS: 'http://evil' }, /ORVANE_ENGINE_ORIGINS/],
     ['a zero rate limit', { ...outbox, ORVANE_RATE_CLIENT_MAX: '0' }, /ORVANE_RATE_CLIENT_MAX/],
+    ['trusting every forwarded hop', { ...outbox, ORVANE_TRUST_PROXY: 'true' }, /ORVANE_TRUST_PROXY=true would believe every X-Forwarded-For hop/],
+    ['a proxy that is no address', { ...outbox, ORVANE_TRUST_PROXY: '10.0.0.5, 10.0.0.300' }, /"10\.0\.0\.300" is not a proxy address/],
+    ['a proxy range past its family', { ...outbox, ORVANE_TRUST_PROXY: '10.0.0.0/33' }, /"10\.0\.0\.0\/33"/],
+    ['a header time-out past the request time-out', { ...outbox, ORVANE_HEADERS_TIMEOUT_SECONDS: '40' }, /ORVANE_HEADERS_TIMEOUT_SECONDS must not be longer/],
+    ['a time-out of zero', { ...outbox, ORVANE_IDLE_TIMEOUT_SECONDS: '0' }, /ORVANE_IDLE_TIMEOUT_SECONDS/],
   ];
   for (const [what, env, message] of refusals) {
     test(`refuses ${what}`, () => assert.throws(() => loadServiceSettings(env), (e: unknown) => e instanceof SettingsError && message.test(e.message)));
@@ -102,6 +107,13 @@ describe('settings', () => {
     assert.deepEqual(s.engineOrigins, ['ws://127.0.0.1:8444', 'ws://localhost:8444']);
     assert.equal(s.mail.kind, 'outbox');
     assert.equal(s.databaseUrl, null);
+    assert.equal(s.trustProxy, false);
+    assert.deepEqual(s.timeouts, { requestMs: 30_000, headersMs: 10_000, idleMs: 60_000, keepAliveMs: 5_000 });
+  });
+
+  test('trusted proxies as a number of hops or as addresses', () => {
+    const cases: Array<[string, unknown]> = [['0', false], ['false', false], ['1', 1], ['2', 2], ['10.0.0.5, 10.1.0.0/16 loopback', ['10.0.0.5', '10.1.0.0/16', 'loopback']], ['::1,fd00::/8', ['::1', 'fd00::/8']]];
+    for (const [value, trust] of cases) assert.deepEqual(loadServiceSettings({ ...outbox, ORVANE_TRUST_PROXY: value }).trustProxy, trust, value);
   });
 
   test('the real entry point refuses to start without a way to send mail', async () => {

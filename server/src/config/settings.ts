@@ -1,5 +1,6 @@
 // The service's settings, read once from ORVANE_* environment variables and validated, so a
 // mistake stops the start with a message that names the variable instead of failing later.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -26,6 +27,25 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
+/** How long a client may take, in milliseconds; see the README for what each one bounds. */
+export interface TimeoutSettings {
+  /** The whole request, headers and body, from its first byte. */
+  requestMs: number;
+  /** The request's headers, from its first byte. */
+  headersMs: number;
+  /** A connection with no bytes moving either way. */
+  idleMs: number;
+  /** A kept-alive connection between two requests. */
+  keepAliveMs: number;
+}
+
+/**
+ * Which hops of X-Forwarded-For to believe: none, the last N (N reverse proxies in front of the
+ * service), or those sent by the listed proxy addresses. Never all of them, or a client could
+ * choose the address its limits are counted under.
+ */
+export type TrustProxy = false | number | string[];
+
 export interface ServiceSettings extends StorageSettings {
   host: string;
   port: number;
@@ -35,7 +55,8 @@ export interface ServiceSettings extends StorageSettings {
   engineOrigins: string[];
   mail: MailSettings;
   rateLimits: RateLimitSettings;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  timeouts: TimeoutSettings;
   logLevel: string;
 }
 
@@ -72,6 +93,50 @@ const flag = (name: string) =>
     return z.NEVER;
   });
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const trustProxy = optionalText.transform((v, ctx): TrustProxy => {
+  if (v === undefined || v === 'false') return false;
+  if (v === 'true') {
+    ctx.addIssue({
+      code: 'custom',
+      message:
+        'ORVANE_TRUST_PROXY=true would believe every X-Forwarded-For hop, so any client could pick its own address: ' +
+        'give the number of reverse proxies in front of the service (1 for one), or their addresses (10.0.0.5, 10.0.0.0/8, loopback)',
+    });
+    return z.NEVER;
+  }
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 16) {
+      ctx.addIssue({ code: 'custom', message: 'ORVANE_TRUST_PROXY must be a number of proxy hops from 0 to 16, or proxy addresses' });
+      return z.NEVER;
+    }
+    return hops === 0 ? false : hops;
+  }
+  const entries = v.split(/[\s,]+/).filter(Boolean);
+  const wrong = entries.filter((e) => !isProxyAddress(e));
+  if (wrong.length > 0) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `ORVANE_TRUST_PROXY: "${wrong[0]}" is not a proxy address, a CIDR range or one of loopback, linklocal, uniquelocal`,
+    });
+    return z.NEVER;
+  }
+  return entries;
+});
+
+const seconds = (name: string, fallback: number) => intInRange(name, 1, 3600, fallback);
+
 const databaseUrl = optionalText.refine((v) => v === undefined || /^postgres(ql)?:\/\//.test(v), {
   message: 'ORVANE_DATABASE_URL must be a postgres:// or postgresql:// URL',
 });
@@ -97,7 +162,11 @@ const serviceSchema = storageSchema.extend({
   ORVANE_RATE_ADDRESS_MAX: intInRange('ORVANE_RATE_ADDRESS_MAX', 1, 1_000_000, 10),
   ORVANE_RATE_MAIL_MAX: intInRange('ORVANE_RATE_MAIL_MAX', 1, 1_000_000, 3),
   ORVANE_RATE_WINDOW_SECONDS: intInRange('ORVANE_RATE_WINDOW_SECONDS', 1, 86_400, 900),
-  ORVANE_TRUST_PROXY: flag('ORVANE_TRUST_PROXY'),
+  ORVANE_TRUST_PROXY: trustProxy,
+  ORVANE_REQUEST_TIMEOUT_SECONDS: seconds('ORVANE_REQUEST_TIMEOUT_SECONDS', 30),
+  ORVANE_HEADERS_TIMEOUT_SECONDS: seconds('ORVANE_HEADERS_TIMEOUT_SECONDS', 10),
+  ORVANE_IDLE_TIMEOUT_SECONDS: seconds('ORVANE_IDLE_TIMEOUT_SECONDS', 60),
+  ORVANE_KEEP_ALIVE_SECONDS: seconds('ORVANE_KEEP_ALIVE_SECONDS', 5),
   ORVANE_LOG_LEVEL: optionalText.refine(
     (v) => v === undefined || ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v),
     { message: 'ORVANE_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent' },
@@ -157,6 +226,10 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
     }
   }
 
+  if (raw.ORVANE_HEADERS_TIMEOUT_SECONDS > raw.ORVANE_REQUEST_TIMEOUT_SECONDS) {
+    problems.push('ORVANE_HEADERS_TIMEOUT_SECONDS must not be longer than ORVANE_REQUEST_TIMEOUT_SECONDS (headers are part of the request)');
+  }
+
   if (problems.length > 0 || mail === null) {
     throw new SettingsError(`Invalid settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
   }
@@ -177,6 +250,12 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
       windowMs: raw.ORVANE_RATE_WINDOW_SECONDS * 1000,
     },
     trustProxy: raw.ORVANE_TRUST_PROXY,
+    timeouts: {
+      requestMs: raw.ORVANE_REQUEST_TIMEOUT_SECONDS * 1000,
+      headersMs: raw.ORVANE_HEADERS_TIMEOUT_SECONDS * 1000,
+      idleMs: raw.ORVANE_IDLE_TIMEOUT_SECONDS * 1000,
+      keepAliveMs: raw.ORVANE_KEEP_ALIVE_SECONDS * 1000,
+    },
     logLevel: raw.ORVANE_LOG_LEVEL ?? 'info',
   };
 }

@@ -42,7 +42,8 @@ function addField(fields: Map<string, string>, name: string, value: string): boo
   return true;
 }
 
-const repeated = (name: string) => new RequestRefused(`The field "${name}" was sent more than once.`);
+// The name is not repeated back: answers never echo what the client sent.
+const repeated = (_name: string) => new RequestRefused('A field was sent more than once.');
 
 export function registerFormParser(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();

@@ -6,6 +6,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
+import { closingMessage, unreadableMessage } from './client_errors';
+import { refusal } from './envelope';
 
 export function securityHeaders(engineOrigins: string[]): Record<string, string> {
   const options: HelmetOptions = {
@@ -55,12 +57,43 @@ export function apiHeaders(pageHeaders: Record<string, string>): Record<string, 
   return headers;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, engineOrigins: string[]): void {
+export interface HeaderSets {
+  page: Record<string, string>;
+  api: Record<string, string>;
+}
+
+export function headerSets(engineOrigins: string[]): HeaderSets {
   const page = securityHeaders(engineOrigins);
   if (!page['content-security-policy']) throw new Error('security headers could not be computed');
-  const api = apiHeaders(page);
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? api : page);
+  return { page, api: apiHeaders(page) };
+}
+
+export const isApiPath = (url: string): boolean => url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+
+/**
+ * Sets the headers on every answer. Once the service has begun to close, requests still arriving
+ * on open connections are refused here with the envelope (one hook for both keeps the hot path short).
+ */
+export function registerSecurityHeaders(app: FastifyInstance, sets: HeaderSets): void {
+  const { page, api } = sets;
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
     done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const isApi = isApiPath(request.url);
+    reply.headers(isApi ? api : page);
+    const noHost = request.headers.host === undefined && request.raw.httpVersion === '1.1';
+    if (!closing && !noHost) {
+      done();
+      return;
+    }
+    void reply
+      .code(noHost ? 400 : 503)
+      .header('connection', 'close')
+      .headers(api)
+      .type('application/json; charset=utf-8')
+      .send(refusal(noHost ? unreadableMessage : closingMessage));
   });
 }
