@@ -2,7 +2,7 @@
 // URLSearchParams does, and both paths refuse a field sent twice.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseForm } from '../src/http/form_body';
+import { parseForm, RepeatedField } from '../src/http/form_body';
 import { RequestRefused } from '../src/http/envelope';
 
 function reference(body: string): Array<[string, string]> | string {
@@ -18,7 +18,8 @@ function reference(body: string): Array<[string, string]> | string {
 
 function parsed(body: string): Array<[string, string]> | string {
   const fields = parseForm(body);
-  if (fields instanceof RequestRefused) return `repeated ${/"(.*)"/s.exec(fields.message)?.[1]}`;
+  if (fields instanceof RepeatedField) return `repeated ${fields.field}`;
+  if (fields instanceof RequestRefused) return `refused: ${fields.message}`;
   return [...fields];
 }
 

@@ -42,8 +42,14 @@ function addField(fields: Map<string, string>, name: string, value: string): boo
   return true;
 }
 
-// The name is not repeated back: answers never echo what the client sent.
-const repeated = (_name: string) => new RequestRefused('A field was sent more than once.');
+/** A field sent twice. The answer does not name it: answers never echo what the client sent. */
+export class RepeatedField extends RequestRefused {
+  constructor(readonly field: string) {
+    super('A field was sent more than once.');
+  }
+}
+
+const repeated = (name: string) => new RepeatedField(name);
 
 export function registerFormParser(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
