@@ -1,6 +1,15 @@
 // The banner as the person sees it: text, the swallowed touch, the back action.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  BackHandler,
+  DeviceEventEmitter,
+  Dimensions,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { ManualClock } from '../platform/manual_clock';
 import { BannerHost, getFlushError } from './alerts';
 import { BannerController } from './banner_controller';
@@ -53,7 +62,18 @@ function drag(testID: string, dy: number) {
       indexOfSingleActiveTouch: 0,
       mostRecentTimeStamp: t,
       touchBank: [
-        { touchActive: true, startPageX: 50, startPageY: 50, startTimeStamp: 0, currentPageX: 50, currentPageY: y, currentTimeStamp: t, previousPageX: 50, previousPageY: prevY, previousTimeStamp: prevT },
+        {
+          touchActive: true,
+          startPageX: 50,
+          startPageY: 50,
+          startTimeStamp: 0,
+          currentPageX: 50,
+          currentPageY: y,
+          currentTimeStamp: t,
+          previousPageX: 50,
+          previousPageY: prevY,
+          previousTimeStamp: prevT,
+        },
       ],
     },
   });
@@ -94,8 +114,10 @@ test('without a mounted host, showing completes at once', async () => {
 });
 
 describe('appearance and motion', () => {
-  const flat = (testID: string): Record<string, unknown> => StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
-  const translateY = () => (flat('error-banner').transform as { translateY: number }[])[0]?.translateY ?? NaN;
+  const flat = (testID: string): Record<string, unknown> =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
+  const translateY = () =>
+    (flat('error-banner').transform as { translateY: number }[])[0]?.translateY ?? NaN;
   const opacity = () => flat('error-banner-symbol').opacity as number;
 
   test('box: floating 10 from the edges, inset 16, radius 8, half-opaque fill, blue border, shadow', () => {
@@ -114,17 +136,32 @@ describe('appearance and motion', () => {
       boxShadow: '0px 0px 40px 5px #202960',
       flexDirection: 'row',
     });
-    expect(flat('error-banner-title')).toMatchObject({ fontSize: 18, fontFamily: 'Inter-Bold', color: '#FFFFFF' });
-    expect(flat('error-banner-message')).toMatchObject({ fontSize: 16, fontFamily: 'Inter', color: '#FFFFFF' });
+    expect(flat('error-banner-title')).toMatchObject({
+      fontSize: 18,
+      fontFamily: 'Inter-Bold',
+      color: '#FFFFFF',
+    });
+    expect(flat('error-banner-message')).toMatchObject({
+      fontSize: 16,
+      fontFamily: 'Inter',
+      color: '#FFFFFF',
+    });
     // Even a message longer than the screen leaves the margin at the bottom: the text is cut.
     const { height } = Dimensions.get('window');
-    expect(flat('error-banner-texts')).toMatchObject({ maxHeight: height - 2 * (10 + 16 + 1), overflow: 'hidden' });
+    expect(flat('error-banner-texts')).toMatchObject({
+      maxHeight: height - 2 * (10 + 16 + 1),
+      overflow: 'hidden',
+    });
   });
 
   test('slides in over 1 s on an ease-out-circular curve while the symbol pulses 1.0 → 0.4 → 1.0', () => {
     renderPageWithHost(() => undefined);
     act(() => void getFlushError('m').show());
-    act(() => fireEvent(screen.getByTestId('error-banner'), 'layout', { nativeEvent: { layout: { height: 80 } } }));
+    act(() =>
+      fireEvent(screen.getByTestId('error-banner'), 'layout', {
+        nativeEvent: { layout: { height: 80 } },
+      }),
+    );
     const travel = 80 + 2 * 10;
     expect(translateY()).toBeCloseTo(-travel, 0);
     expect(opacity()).toBeCloseTo(1, 1);

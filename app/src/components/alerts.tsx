@@ -76,7 +76,8 @@ function BannerBox({ view, controller }: { view: BannerView; controller: BannerC
   const screen = useWindowDimensions();
   const [height, setHeight] = useState(200);
   // A message too long for the screen is cut inside the box, which keeps its margin at the bottom.
-  const textsMaxHeight = screen.height - insets.top - insets.bottom - 2 * (MARGIN + PADDING + BORDER);
+  const textsMaxHeight =
+    screen.height - insets.top - insets.bottom - 2 * (MARGIN + PADDING + BORDER);
   const progress = useRef(new Animated.Value(0)).current; // 0 above the screen, 1 in place
   const pulse = useRef(new Animated.Value(1)).current;
 
@@ -95,8 +96,18 @@ function BannerBox({ view, controller }: { view: BannerView; controller: BannerC
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 0.4, duration: 1000, easing: Easing.linear, useNativeDriver: false }),
-        Animated.timing(pulse, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: false }),
+        Animated.timing(pulse, {
+          toValue: 0.4,
+          duration: 1000,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+        Animated.timing(pulse, {
+          toValue: 1,
+          duration: 1000,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
       ]),
     );
     loop.start();
@@ -125,7 +136,9 @@ function BannerBox({ view, controller }: { view: BannerView; controller: BannerC
         styles.box,
         {
           top: insets.top + MARGIN,
-          transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [-travel, 0] }) }],
+          transform: [
+            { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [-travel, 0] }) },
+          ],
         },
       ]}
       {...pan.panHandlers}

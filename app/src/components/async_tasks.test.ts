@@ -3,7 +3,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TransportError } from '../platform/http_client';
-import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../testing/https_test_server';
+import {
+  acceptTestCertificates,
+  startTestHttpsServer,
+  type TestHttpsServer,
+} from '../testing/https_test_server';
 import { installTestServices, type TestServices } from '../testing/test_services';
 import {
   changePassword,
@@ -28,16 +32,43 @@ beforeEach(() => {
   app = installTestServices(server.host);
 });
 
-const json = (value: unknown, status = 200) => () => ({ status, body: JSON.stringify(value) });
+const json =
+  (value: unknown, status = 200) =>
+  () => ({ status, body: JSON.stringify(value) });
 const recordFile = () => join(app.root, 'account', '0');
 
 describe('request form', () => {
   test.each([
-    ['loginUser', () => loginUser('a b@x.y', 'p&=+ wörd'), '/api/sign-in', 'email=a+b%40x.y&password=p%26%3D%2B+w%C3%B6rd'],
-    ['registerUser', () => registerUser('e@x.y', ' lead'), '/api/sign-up', 'email=e%40x.y&password=+lead'],
-    ['sendRestoreCode', () => sendRestoreCode('e@x.y '), '/api/send-verification-code', 'email=e%40x.y+'],
-    ['checkRestoreCode', () => checkRestoreCode('e@x.y', '123456'), '/api/check-verification-code', 'email=e%40x.y&code=123456'],
-    ['changePassword', () => changePassword('e@x.y', '1 2', 'n=w'), '/api/change-password', 'email=e%40x.y&code=1+2&password=n%3Dw'],
+    [
+      'loginUser',
+      () => loginUser('a b@x.y', 'p&=+ wörd'),
+      '/api/sign-in',
+      'email=a+b%40x.y&password=p%26%3D%2B+w%C3%B6rd',
+    ],
+    [
+      'registerUser',
+      () => registerUser('e@x.y', ' lead'),
+      '/api/sign-up',
+      'email=e%40x.y&password=+lead',
+    ],
+    [
+      'sendRestoreCode',
+      () => sendRestoreCode('e@x.y '),
+      '/api/send-verification-code',
+      'email=e%40x.y+',
+    ],
+    [
+      'checkRestoreCode',
+      () => checkRestoreCode('e@x.y', '123456'),
+      '/api/check-verification-code',
+      'email=e%40x.y&code=123456',
+    ],
+    [
+      'changePassword',
+      () => changePassword('e@x.y', '1 2', 'n=w'),
+      '/api/change-password',
+      'email=e%40x.y&code=1+2&password=n%3Dw',
+    ],
   ])('%s posts its fields in order, byte for byte', async (_name, call, path, body) => {
     server.reply(json({ error: false, result: 'ok' }));
     await expect(call()).resolves.toEqual({ error: false, result: 'ok' });
@@ -45,7 +76,9 @@ describe('request form', () => {
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe(path);
-    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(request?.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
     expect(request?.body.equals(Buffer.from(body, 'latin1'))).toBe(true);
   });
 
@@ -55,8 +88,15 @@ describe('request form', () => {
   });
 
   test('the envelope is handed over as sent, without looking inside', async () => {
-    server.reply(() => ({ body: '{"result":{"token":"t","email":"é"},"error":false,"x":[1]}', contentType: 'text/plain' }));
-    expect(await loginUser('e', 'p')).toEqual({ result: { token: 't', email: 'é' }, error: false, x: [1] });
+    server.reply(() => ({
+      body: '{"result":{"token":"t","email":"é"},"error":false,"x":[1]}',
+      contentType: 'text/plain',
+    }));
+    expect(await loginUser('e', 'p')).toEqual({
+      result: { token: 't', email: 'é' },
+      error: false,
+      x: [1],
+    });
   });
 });
 
@@ -95,12 +135,15 @@ describe('getUserData and logoutUser', () => {
     ['no token', { email: 'e@x.y' }],
     ['no e-mail', { token: 't' }],
     ['a token that is no text', { token: 7, email: 'e@x.y' }],
-  ])('a stored record with %s signs nobody in: false, nothing sent, the record gone', async (_what, record) => {
-    await app.store.write('account', '0', record);
-    await expect(getUserData()).resolves.toBe(false);
-    expect(server.requests).toHaveLength(0);
-    expect(await app.store.read('account', '0')).toBeNull();
-  });
+  ])(
+    'a stored record with %s signs nobody in: false, nothing sent, the record gone',
+    async (_what, record) => {
+      await app.store.write('account', '0', record);
+      await expect(getUserData()).resolves.toBe(false);
+      expect(server.requests).toHaveLength(0);
+      expect(await app.store.read('account', '0')).toBeNull();
+    },
+  );
 
   test('a rejected token deletes the record; the next check sends nothing', async () => {
     await app.store.write('account', '0', { token: 'old', email: 'e@x.y' });
@@ -115,9 +158,19 @@ describe('getUserData and logoutUser', () => {
   });
 
   test('an accepted token: completes with the record read before, stores the new one', async () => {
-    await app.store.write('account', '0', { email: 'old@x.y', token: 'old', note: 'kept in the answer' });
-    server.reply(json({ error: 'ignored', result: { email: 'new@x.y', token: 'new', plan: 'free' } }));
-    await expect(getUserData()).resolves.toEqual({ email: 'old@x.y', token: 'old', note: 'kept in the answer' });
+    await app.store.write('account', '0', {
+      email: 'old@x.y',
+      token: 'old',
+      note: 'kept in the answer',
+    });
+    server.reply(
+      json({ error: 'ignored', result: { email: 'new@x.y', token: 'new', plan: 'free' } }),
+    );
+    await expect(getUserData()).resolves.toEqual({
+      email: 'old@x.y',
+      token: 'old',
+      note: 'kept in the answer',
+    });
     expect(await app.store.read('account', '0')).toEqual({ token: 'new', email: 'new@x.y' });
     await app.store.settled();
     expect(readFileSync(recordFile(), 'utf8')).toBe('{"token":"new","email":"new@x.y"}');

@@ -19,7 +19,9 @@ export function GradientBox({
   return (
     <View
       style={[{ borderRadius: radius, overflow: 'hidden' }, style]}
-      onLayout={(e) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+      onLayout={(e) =>
+        setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+      }
     >
       <Svg style={StyleSheet.absoluteFill} width={size.width} height={size.height}>
         <Defs>
@@ -28,7 +30,15 @@ export function GradientBox({
             <Stop offset={1} stopColor={colors.gradientEnd} />
           </LinearGradient>
         </Defs>
-        <Rect x={0} y={0} width={size.width} height={size.height} rx={radius} ry={radius} fill={`url(#${id})`} />
+        <Rect
+          x={0}
+          y={0}
+          width={size.width}
+          height={size.height}
+          rx={radius}
+          ry={radius}
+          fill={`url(#${id})`}
+        />
       </Svg>
       {children}
     </View>

@@ -30,7 +30,8 @@ export function GradientIcon({ icon, size, gradient, testID }: GradientIconProps
   const id = `gradient-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const box = size * 1.2;
   const inset = (box - size) / 2;
-  const colorsToDraw = gradient.colors.length === 1 ? [gradient.colors[0], gradient.colors[0]] : gradient.colors;
+  const colorsToDraw =
+    gradient.colors.length === 1 ? [gradient.colors[0], gradient.colors[0]] : gradient.colors;
   const count = colorsToDraw.length;
   // A gradient in user space follows the referencing shape's transform: a path drawn in its own
   // view box needs the square's corner points mapped into that box.

@@ -1,7 +1,7 @@
 // Document files on phones: expo-file-system under the app's documents directory. It has no file
 // lock, and its replacing move removes the old file first; the store's pending files and
 // per-document queue cover both (see store/document_files.ts).
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { withoutLock, type FileOps, type FilePath } from '../store/file_ops';
 
 export function createPlatformFileOps(): FileOps {
@@ -27,6 +27,23 @@ export function createPlatformFileOps(): FileOps {
       const file = await fileAt(p);
       ensureParent(file);
       file.write(bytes);
+    },
+    async overwriteAt(p, offset, bytes) {
+      const file = await fileAt(p);
+      if (offset === 0 || !file.exists) {
+        // A short file (the journal): replacing it whole is as cheap, and sets its length.
+        ensureParent(file);
+        file.write(bytes);
+        return;
+      }
+      // The handle cannot shorten a file; documents extended in place only ever grow.
+      const handle = file.open(FileMode.ReadWrite);
+      try {
+        handle.offset = offset;
+        handle.writeBytes(bytes);
+      } finally {
+        handle.close();
+      }
     },
     async move(from, to) {
       const source = await fileAt(from);

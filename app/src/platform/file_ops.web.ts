@@ -1,14 +1,70 @@
 // Document files in the browser: the Origin Private File System, a directory per collection and a
 // file per document. Rewrites hold a Web Lock per document, so two tabs cannot interleave them.
+// Writes in place go to a worker (web_file_worker.ts), the only place with sync access handles.
 import type { FileOps, FilePath } from '../store/file_ops';
+import type { OverwriteAnswer, OverwriteRequest } from './web_file_worker';
+
+export const FILE_WORKER_URL = '/orvane-file-worker.js';
 
 type Directory = FileSystemDirectoryHandle;
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
-export function createPlatformFileOps(): FileOps {
+/** Sends in-place writes to the file worker; null when this browser cannot run it. */
+interface InPlaceWriter {
+  /** True once the worker failed to start; writes then take the slower way. */
+  readonly broken: boolean;
+  write(path: FilePath, offset: number, bytes: Uint8Array): Promise<void>;
+}
+
+function workerChannel(url: string): InPlaceWriter | null {
+  if (typeof Worker === 'undefined') return null;
+  let worker: Worker | null = null;
+  let broken = false;
+  let nextId = 1;
+  const waiting = new Map<number, { done: () => void; fail: (error: Error) => void }>();
+  const start = (): Worker => {
+    const created = new Worker(url);
+    created.onmessage = (event: MessageEvent<OverwriteAnswer>) => {
+      const answer = event.data;
+      const entry = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (answer.ok) entry?.done();
+      else entry?.fail(new Error(answer.message));
+    };
+    created.onerror = () => {
+      broken = true;
+      for (const entry of waiting.values()) entry.fail(new Error('The file worker did not start'));
+      waiting.clear();
+    };
+    return created;
+  };
+  return {
+    get broken() {
+      return broken;
+    },
+    write: (path, offset, bytes) =>
+      new Promise<void>((done, fail) => {
+        if (broken) {
+          fail(new Error('The file worker did not start'));
+          return;
+        }
+        worker ??= start();
+        const id = nextId++;
+        waiting.set(id, { done, fail });
+        const request: OverwriteRequest = { id, path: [...path], offset, bytes };
+        worker.postMessage(request);
+      }),
+  };
+}
+
+export function createPlatformFileOps(options: { workerUrl?: string } = {}): FileOps {
+  const inPlace = workerChannel(options.workerUrl ?? FILE_WORKER_URL);
   let root: Promise<Directory> | undefined;
   const documents = () => {
     root ??= (async () => {
@@ -67,6 +123,24 @@ export function createPlatformFileOps(): FileOps {
       const handle = await fileHandle(p, true);
       if (handle === null) throw new Error('Could not create the file');
       await writeTo(handle, bytes);
+    },
+    async overwriteAt(p, offset, bytes) {
+      if (inPlace !== null && !inPlace.broken) {
+        await inPlace.write(p, offset, bytes);
+        return;
+      }
+      // Without a worker: a writable over a copy of the file, swapped in on close. Whole, but
+      // it costs a copy of the file.
+      const handle = await fileHandle(p, true);
+      if (handle === null) throw new Error('Could not create the file');
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({
+        type: 'write',
+        position: offset,
+        data: bytes as Uint8Array<ArrayBuffer>,
+      });
+      await writable.truncate(offset + bytes.length);
+      await writable.close();
     },
     async move(from, to) {
       const source = await fileHandle(from, false);

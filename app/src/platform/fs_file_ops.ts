@@ -1,17 +1,19 @@
 // Document files over node:fs, for tests and tools running in Node. The rename is atomic here.
 // Node has no file lock of its own; the store's per-document queue orders the rewrites.
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { withoutLock, type FileOps, type FilePath } from '../store/file_ops';
 
+type Step = 'write' | 'overwrite' | 'move' | 'remove';
+
 export interface FsFaults {
   /** Called before each step; throwing simulates a crash at that point. */
-  beforeStep?(step: 'write' | 'move' | 'remove', target: FilePath): void;
+  beforeStep?(step: Step, target: FilePath): void;
 }
 
 export function createFsFileOps(root: string, faults: FsFaults = {}): FileOps {
   const full = (p: FilePath) => path.join(root, ...p);
-  const step = (name: 'write' | 'move' | 'remove', target: FilePath) => faults.beforeStep?.(name, target);
+  const step = (name: Step, target: FilePath) => faults.beforeStep?.(name, target);
 
   async function syncDirectory(dir: string): Promise<void> {
     const handle = await fs.open(dir, 'r');
@@ -41,6 +43,24 @@ export function createFsFileOps(root: string, faults: FsFaults = {}): FileOps {
       const handle = await fs.open(file, 'w');
       try {
         await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+    async overwriteAt(p, offset, bytes) {
+      step('overwrite', p);
+      const file = full(p);
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      // 'a+' would ignore the position on Linux; open for update, creating only when missing.
+      const handle = await fs.open(file, fsConstants.O_RDWR | fsConstants.O_CREAT);
+      try {
+        let written = 0;
+        while (written < bytes.length) {
+          const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, offset + written);
+          written += bytesWritten;
+        }
+        await handle.truncate(offset + bytes.length);
         await handle.sync();
       } finally {
         await handle.close();

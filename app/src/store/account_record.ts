@@ -16,6 +16,8 @@ export function accountRecord(token: string, email: string): AccountRecord {
 }
 
 /** A stored record signs somebody in only with a text token and a text e-mail. */
-export function isAccountRecord(value: { readonly [key: string]: JsonValue }): value is AccountRecord {
+export function isAccountRecord(value: {
+  readonly [key: string]: JsonValue;
+}): value is AccountRecord {
   return typeof value.token === 'string' && typeof value.email === 'string';
 }

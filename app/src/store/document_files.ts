@@ -3,9 +3,16 @@
 // inside them) and is then moved over the document. Where the platform's move removes the old
 // file first (expo-file-system on both phones), a cut between the two steps leaves a complete
 // pending file and no document: reads then take the pending file, so the record is never lost.
+//
+// A document that only grows at its end (a list gaining items) is extended in place instead:
+// the new bytes first go to a journal file (offset, length, checksum, bytes), then over the old
+// end of the document. A cut while the journal is written leaves a journal that does not check
+// out and the document as it was; a cut while the document is written leaves a journal that
+// completes it, and reads apply it. A full rewrite or removal drops the journal first.
 import type { FileOps, FilePath } from './file_ops';
 
 export const PENDING_FOLDER = '.orvane-pending';
+export const JOURNAL_FOLDER = '.orvane-journal';
 
 export class DocumentFiles {
   private readyOnce: Promise<void> | undefined;
@@ -26,12 +33,14 @@ export class DocumentFiles {
 
   async read(collection: string, id: string): Promise<Uint8Array | null> {
     const current = await this.ops.readBytes(documentPath(collection, id));
-    if (current !== null) return current;
-    return this.ops.readBytes(pendingPath(collection, id));
+    if (current === null) return this.ops.readBytes(pendingPath(collection, id));
+    const journal = await this.ops.readBytes(journalPath(collection, id));
+    return journal === null ? current : rollForward(current, journal);
   }
 
   write(collection: string, id: string, bytes: Uint8Array): Promise<void> {
     return this.ops.exclusive(lockKey(collection, id), async () => {
+      await this.ops.remove(journalPath(collection, id));
       await this.ops.writeBytes(pendingPath(collection, id), bytes);
       await this.ops.move(pendingPath(collection, id), documentPath(collection, id));
     });
@@ -40,10 +49,60 @@ export class DocumentFiles {
   remove(collection: string, id: string): Promise<void> {
     return this.ops.exclusive(lockKey(collection, id), async () => {
       // The pending file first: a cut in between must not bring back an older rewrite.
+      await this.ops.remove(journalPath(collection, id));
       await this.ops.remove(pendingPath(collection, id));
       await this.ops.remove(documentPath(collection, id));
     });
   }
+
+  /**
+   * Replaces the document's bytes from `offset` on with `bytes` (the file must hold a complete
+   * document whose first `offset` bytes stay), crash-safe through the journal.
+   */
+  extend(collection: string, id: string, offset: number, bytes: Uint8Array): Promise<void> {
+    return this.ops.exclusive(lockKey(collection, id), async () => {
+      await this.ops.overwriteAt(journalPath(collection, id), 0, journalRecord(offset, bytes));
+      await this.ops.overwriteAt(documentPath(collection, id), offset, bytes);
+    });
+  }
+}
+
+const JOURNAL_MAGIC = 'orvane-journal 1 ';
+
+/** FNV-1a over the bytes: enough to tell a torn journal from a whole one. */
+function checksum(bytes: Uint8Array): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) {
+    hash ^= bytes[i] as number;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+export function journalRecord(offset: number, bytes: Uint8Array): Uint8Array {
+  const header = `${JOURNAL_MAGIC}${offset} ${bytes.length} ${checksum(bytes)}\n`;
+  const record = new Uint8Array(header.length + bytes.length);
+  for (let i = 0; i < header.length; i++) record[i] = header.charCodeAt(i);
+  record.set(bytes, header.length);
+  return record;
+}
+
+/** The document with a whole journal applied; a torn or foreign journal changes nothing. */
+export function rollForward(document: Uint8Array, journal: Uint8Array): Uint8Array {
+  const newline = journal.indexOf(0x0a);
+  if (newline < 0 || newline > 80) return document;
+  const header = String.fromCharCode(...journal.subarray(0, newline));
+  const match = /^orvane-journal 1 (\d+) (\d+) (\d+)$/.exec(header);
+  if (match === null) return document;
+  const offset = Number(match[1]);
+  const length = Number(match[2]);
+  const bytes = journal.subarray(newline + 1);
+  if (bytes.length !== length || checksum(bytes) !== Number(match[3]) || offset > document.length)
+    return document;
+  const whole = new Uint8Array(offset + length);
+  whole.set(document.subarray(0, offset));
+  whole.set(bytes, offset);
+  return whole;
 }
 
 export function documentPath(collection: string, id: string): FilePath {
@@ -52,6 +111,10 @@ export function documentPath(collection: string, id: string): FilePath {
 
 export function pendingPath(collection: string, id: string): FilePath {
   return [PENDING_FOLDER, collection, id];
+}
+
+export function journalPath(collection: string, id: string): FilePath {
+  return [JOURNAL_FOLDER, collection, id];
 }
 
 function lockKey(collection: string, id: string): string {

@@ -65,33 +65,59 @@ describe('reads and writes within a run', () => {
 
   test('a write replaces the whole document; shorter content leaves no trace', async () => {
     const store = new DocumentStore(createFsFileOps(root));
-    await store.write('account', '0', { token: 'a-very-long-token-value', email: 'x@y.z', plan: 'gold', n: 1 });
+    await store.write('account', '0', {
+      token: 'a-very-long-token-value',
+      email: 'x@y.z',
+      plan: 'gold',
+      n: 1,
+    });
     await store.settled();
     await store.write('account', '0', { token: 't', email: 'e' });
     expect(await store.read('account', '0')).toEqual({ token: 't', email: 'e' });
     await store.settled();
     expect(text('account', '0')).toBe('{"token":"t","email":"e"}');
-    expect(await new DocumentStore(createFsFileOps(root)).read('account', '0')).toEqual({ token: 't', email: 'e' });
+    expect(await new DocumentStore(createFsFileOps(root)).read('account', '0')).toEqual({
+      token: 't',
+      email: 'e',
+    });
   });
 
   test('the file holds exactly the compact UTF-8 JSON, keys in the order written', async () => {
     const store = new DocumentStore(createFsFileOps(root));
-    const value = { token: 'tök€n 😀', email: 'ü@example.com', nested: { b: [1, 2.5, null], a: true } };
+    const value = {
+      token: 'tök€n 😀',
+      email: 'ü@example.com',
+      nested: { b: [1, 2.5, null], a: true },
+    };
     await store.write('account', '0', value);
     value.token = 'changed after the write';
     await store.settled();
     const bytes = readFileSync(fileOf('account', '0'));
-    expect(bytes.equals(Buffer.from('{"token":"tök€n 😀","email":"ü@example.com","nested":{"b":[1,2.5,null],"a":true}}', 'utf8'))).toBe(true);
+    expect(
+      bytes.equals(
+        Buffer.from(
+          '{"token":"tök€n 😀","email":"ü@example.com","nested":{"b":[1,2.5,null],"a":true}}',
+          'utf8',
+        ),
+      ),
+    ).toBe(true);
     expect((await store.read('account', '0'))?.token).toBe('tök€n 😀');
   });
 
   test('two quick writes of one document end with the later one, in memory and on disk', async () => {
     const store = new DocumentStore(createFsFileOps(root));
-    const writes = Array.from({ length: 20 }, (_, i) => store.write('long-statisctics', '2024-03-05 14:07:31', { i, pad: 'x'.repeat(40 - i) }));
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      store.write('long-statisctics', '2024-03-05 14:07:31', { i, pad: 'x'.repeat(40 - i) }),
+    );
     await Promise.all(writes);
-    expect(await store.read('long-statisctics', '2024-03-05 14:07:31')).toEqual({ i: 19, pad: 'x'.repeat(21) });
+    expect(await store.read('long-statisctics', '2024-03-05 14:07:31')).toEqual({
+      i: 19,
+      pad: 'x'.repeat(21),
+    });
     await store.settled();
-    expect(text('long-statisctics', '2024-03-05 14:07:31')).toBe(JSON.stringify({ i: 19, pad: 'x'.repeat(21) }));
+    expect(text('long-statisctics', '2024-03-05 14:07:31')).toBe(
+      JSON.stringify({ i: 19, pad: 'x'.repeat(21) }),
+    );
   });
 
   test('a write then a delete then a write keeps the order on disk', async () => {
@@ -149,16 +175,22 @@ describe('files that read as nothing, and failures', () => {
     expect(await store.read('account', '0')).toEqual({ token: 't' });
   });
 
-  test.each(['a/b', 'a\\b', 'nul\u0000', '.', '..', ''])('refuses the identifier %j', async (id) => {
-    const store = new DocumentStore(createFsFileOps(root));
-    await expect(store.write('account', id, { a: 1 })).rejects.toBeInstanceOf(InvalidDocumentNameError);
-    await expect(store.read('account', id)).rejects.toBeInstanceOf(InvalidDocumentNameError);
-    await expect(store.read(id, '0')).rejects.toBeInstanceOf(InvalidDocumentNameError);
-  });
+  test.each(['a/b', 'a\\b', 'nul\u0000', '.', '..', ''])(
+    'refuses the identifier %j',
+    async (id) => {
+      const store = new DocumentStore(createFsFileOps(root));
+      await expect(store.write('account', id, { a: 1 })).rejects.toBeInstanceOf(
+        InvalidDocumentNameError,
+      );
+      await expect(store.read('account', id)).rejects.toBeInstanceOf(InvalidDocumentNameError);
+      await expect(store.read(id, '0')).rejects.toBeInstanceOf(InvalidDocumentNameError);
+    },
+  );
 
   test('identifiers are file names unchanged, spaces and colons included', async () => {
     const store = new DocumentStore(createFsFileOps(root));
-    for (const id of ['2024-03-05 14:07:31', '...', '.hidden', 'ünï']) await store.write('short-statisctics', id, { id });
+    for (const id of ['2024-03-05 14:07:31', '...', '.hidden', 'ünï'])
+      await store.write('short-statisctics', id, { id });
     await store.settled();
     expect(text('short-statisctics', '2024-03-05 14:07:31')).toBe('{"id":"2024-03-05 14:07:31"}');
     expect(text('short-statisctics', '...')).toBe('{"id":"..."}');
@@ -218,6 +250,8 @@ describe('a crash in the middle of a rewrite', () => {
   test('a half-written pending file never replaces the record', async () => {
     mkdirSync(fileOf('.orvane-pending', 'account'), { recursive: true });
     writeFileSync(fileOf('.orvane-pending', 'account', '0'), '{"token":"ne');
-    expect(await new DocumentStore(createFsFileOps(root)).read('account', '0')).toEqual(JSON.parse(OLD));
+    expect(await new DocumentStore(createFsFileOps(root)).read('account', '0')).toEqual(
+      JSON.parse(OLD),
+    );
   });
 });

@@ -1,12 +1,17 @@
 // The local JSON document store: named collections of documents, one file per document.
 // Writes and deletes take effect for reads at once (an in-memory copy of what this run wrote or
 // deleted); the files are rewritten in the background, one operation at a time per document.
+// A document that keeps growing at the end of one list (the statistics log) is appended to:
+// its serialised text is kept in pieces and its file extended in place, so each append costs
+// the same however long the list already is.
 import { decodeUtf8Strict, encodeUtf8 } from '../util/utf8';
-import { isJsonObject, type JsonObject } from '../util/json_object';
-import { DocumentFiles, PENDING_FOLDER } from './document_files';
+import { isJsonObject, type JsonObject, type JsonValue } from '../util/json_object';
+import { DocumentFiles, JOURNAL_FOLDER, PENDING_FOLDER } from './document_files';
 import type { FileOps } from './file_ops';
+import { AppendableDocument } from './appendable_document';
 
-type Overlay = { readonly kind: 'written'; readonly json: string } | { readonly kind: 'deleted' };
+type Overlay =
+  { readonly kind: 'written'; json(): string } | { readonly kind: 'deleted' } | AppendableDocument;
 
 export class InvalidDocumentNameError extends Error {
   constructor(what: string, name: string) {
@@ -24,7 +29,7 @@ export function checkName(what: 'collection' | 'document', name: string): void {
     name.includes('/') ||
     name.includes('\\') ||
     name.includes('\u0000') ||
-    (what === 'collection' && name === PENDING_FOLDER)
+    (what === 'collection' && (name === PENDING_FOLDER || name === JOURNAL_FOLDER))
   ) {
     throw new InvalidDocumentNameError(what, name);
   }
@@ -34,6 +39,10 @@ export class DocumentStore {
   private readonly files: DocumentFiles;
   private readonly overlay = new Map<string, Overlay>();
   private readonly queues = new Map<string, Promise<void>>();
+  /** Bumped by every change of a document's content, so a slow append can tell it was overtaken. */
+  private readonly generations = new Map<string, number>();
+  /** Appends still reading the document's file, per document, so later appends wait their turn. */
+  private readonly appending = new Map<string, Promise<void>>();
 
   constructor(ops: FileOps) {
     this.files = new DocumentFiles(ops);
@@ -44,9 +53,9 @@ export class DocumentStore {
     const key = addressKey(collection, id);
     await this.files.ready();
     const copy = this.overlay.get(key);
-    if (copy !== undefined) return copy.kind === 'written' ? (JSON.parse(copy.json) as JsonObject) : null;
-    const bytes = await this.files.read(collection, id);
-    return bytes === null ? null : parseDocument(bytes);
+    if (copy !== undefined)
+      return copy.kind === 'deleted' ? null : (JSON.parse(copy.json()) as JsonObject);
+    return this.readFile(collection, id);
   }
 
   /** Replaces the whole document; reads see the new content as soon as this completes. */
@@ -56,15 +65,49 @@ export class DocumentStore {
     const json = JSON.stringify(value);
     if (!isJsonObject(JSON.parse(json))) throw new TypeError('A document must be a JSON object');
     await this.files.ready();
-    this.overlay.set(key, { kind: 'written', json });
+    this.change(key, { kind: 'written', json: () => json });
     this.enqueue(key, () => this.files.write(collection, id, encodeUtf8(json)));
+  }
+
+  /**
+   * Appends `item` to the list under `listKey`: a document that does not exist becomes
+   * {listKey: [item]}. Rejects, changing nothing, when the document's `listKey` is not a list.
+   * Reads see the new item as soon as this completes, as after a write.
+   */
+  async appendToList(
+    collection: string,
+    id: string,
+    listKey: string,
+    item: JsonValue,
+  ): Promise<void> {
+    const key = addressKey(collection, id);
+    const itemJson = JSON.stringify(item);
+    if (typeof itemJson !== 'string') throw new TypeError('A list item must be a JSON value');
+    await this.files.ready();
+    const waiting = this.appending.get(key);
+    const copy = this.overlay.get(key);
+    if (waiting === undefined && copy instanceof AppendableDocument && copy.listKey === listKey) {
+      copy.append(itemJson);
+      this.syncAppendable(collection, id, key, copy);
+      return;
+    }
+    // The document has to be read (from memory or its file) and set up for appending first.
+    const run = (waiting ?? Promise.resolve()).then(() =>
+      this.startAppending(collection, id, key, listKey, itemJson),
+    );
+    const settled = run.catch(() => undefined);
+    this.appending.set(key, settled);
+    void settled.then(() => {
+      if (this.appending.get(key) === settled) this.appending.delete(key);
+    });
+    return run;
   }
 
   /** Reads return nothing from the moment this completes; the file goes in the background. */
   async delete(collection: string, id: string): Promise<void> {
     const key = addressKey(collection, id);
     await this.files.ready();
-    this.overlay.set(key, { kind: 'deleted' });
+    this.change(key, { kind: 'deleted' });
     this.enqueue(key, () => this.files.remove(collection, id));
   }
 
@@ -73,6 +116,70 @@ export class DocumentStore {
     while (this.queues.size > 0) {
       await Promise.all([...this.queues.values()]);
     }
+  }
+
+  private change(key: string, next: Overlay): void {
+    this.overlay.set(key, next);
+    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+  }
+
+  private async readFile(collection: string, id: string): Promise<JsonObject | null> {
+    const bytes = await this.files.read(collection, id);
+    return bytes === null ? null : parseDocument(bytes);
+  }
+
+  private async startAppending(
+    collection: string,
+    id: string,
+    key: string,
+    listKey: string,
+    itemJson: string,
+  ): Promise<void> {
+    const generation = this.generations.get(key) ?? 0;
+    const copy = this.overlay.get(key);
+    if (copy instanceof AppendableDocument && copy.listKey === listKey) {
+      copy.append(itemJson);
+      this.syncAppendable(collection, id, key, copy);
+      return;
+    }
+    let current: JsonObject | null;
+    if (copy === undefined) {
+      current = await this.readFile(collection, id);
+      // A write or delete that came after this call while the file was read wins, as if the
+      // append had happened first.
+      if ((this.generations.get(key) ?? 0) !== generation) return;
+    } else {
+      current = copy.kind === 'deleted' ? null : (JSON.parse(copy.json()) as JsonObject);
+    }
+    const document = AppendableDocument.from(current, listKey);
+    document.append(itemJson);
+    this.change(key, document);
+    this.syncAppendable(collection, id, key, document);
+  }
+
+  /** Brings the file up to the document's content: a full rewrite first, then extensions in place. */
+  private syncAppendable(
+    collection: string,
+    id: string,
+    key: string,
+    document: AppendableDocument,
+  ): void {
+    if (document.syncQueued) return;
+    document.syncQueued = true;
+    this.enqueue(key, async () => {
+      document.syncQueued = false;
+      if (this.overlay.get(key) !== document) return; // a later write or delete has its own turn
+      try {
+        const step = document.nextFileStep();
+        if (step === null) return;
+        if (step.kind === 'whole') await this.files.write(collection, id, step.bytes);
+        else await this.files.extend(collection, id, step.offset, step.bytes);
+        document.fileWritten(step);
+      } catch (error) {
+        document.fileLost();
+        throw error;
+      }
+    });
   }
 
   private enqueue(key: string, operation: () => Promise<void>): void {

@@ -11,6 +11,12 @@ export interface FileOps {
   readBytes(path: FilePath): Promise<Uint8Array | null>;
   /** Creates the file (and its folders) or replaces its content, and flushes it where possible. */
   writeBytes(path: FilePath, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes `bytes` at `offset` of the file (created with its folders when missing), which then
+   * ends right after them, and flushes it where possible. Cost depends on `bytes`, not on the
+   * file's length: this is how long documents grow in place.
+   */
+  overwriteAt(path: FilePath, offset: number, bytes: Uint8Array): Promise<void>;
   /** Puts `from` in place of `to`, replacing it; atomic where the platform's rename is. */
   move(from: FilePath, to: FilePath): Promise<void>;
   /** Removes a file; a missing file is not an error. */

@@ -18,7 +18,9 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     const isScript = request.url === '/store.js';
     response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
-    response.end(isScript ? script : '<!doctype html><meta charset="utf-8"><script src="/store.js"></script>');
+    response.end(
+      isScript ? script : '<!doctype html><meta charset="utf-8"><script src="/store.js"></script>',
+    );
   });
   // Loopback is a secure context, which the private file system needs.
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -45,13 +47,23 @@ test('a shorter rewrite: exact compact UTF-8 on disk, the next run reads it, pen
   const page = await freshPage();
   const written = await page.evaluate(async () => {
     const t = window.storeTest;
-    await t.write('account', '0', { token: 'a-much-longer-token-value', email: 'old@example.com', plan: 'x' });
+    await t.write('account', '0', {
+      token: 'a-much-longer-token-value',
+      email: 'old@example.com',
+      plan: 'x',
+    });
     await t.settled();
     await t.write('account', '0', { token: 'tök€n', email: 'ü@x.y' });
     const atOnce = await t.read('account', '0');
     await t.settled();
     t.nextRun();
-    return { atOnce, nextRun: await t.read('account', '0'), bytes: await t.bytesOf(['account', '0']), root: await t.namesIn([]), collection: await t.namesIn(['account']) };
+    return {
+      atOnce,
+      nextRun: await t.read('account', '0'),
+      bytes: await t.bytesOf(['account', '0']),
+      root: await t.namesIn([]),
+      collection: await t.namesIn(['account']),
+    };
   });
   expect(written.atOnce).toEqual({ token: 'tök€n', email: 'ü@x.y' });
   expect(written.nextRun).toEqual({ token: 'tök€n', email: 'ü@x.y' });
@@ -73,9 +85,19 @@ test('a delete reads as nothing at once, and the file is gone for the next run',
     t.nextRun();
     await t.remove('account', 'never-written');
     await t.settled();
-    return { before, atOnce, nextRun: await t.read('account', '0'), bytes: await t.bytesOf(['account', '0']) };
+    return {
+      before,
+      atOnce,
+      nextRun: await t.read('account', '0'),
+      bytes: await t.bytesOf(['account', '0']),
+    };
   });
-  expect(seen).toEqual({ before: { token: 't', email: 'e' }, atOnce: null, nextRun: null, bytes: null });
+  expect(seen).toEqual({
+    before: { token: 't', email: 'e' },
+    atOnce: null,
+    nextRun: null,
+    bytes: null,
+  });
   await page.context().close();
 });
 

@@ -19,9 +19,13 @@ describe('form encoding', () => {
   });
 
   test('keeps the field order and joins pairs with &', () => {
-    expect(encodeForm([['email', 'a b@c.d'], ['code', '12 34'], ['password', 'p&=+ ']])).toBe(
-      'email=a+b%40c.d&code=12+34&password=p%26%3D%2B+',
-    );
+    expect(
+      encodeForm([
+        ['email', 'a b@c.d'],
+        ['code', '12 34'],
+        ['password', 'p&=+ '],
+      ]),
+    ).toBe('email=a+b%40c.d&code=12+34&password=p%26%3D%2B+');
   });
 });
 
@@ -48,7 +52,9 @@ describe('UTF-8', () => {
     const next = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) >>> 24;
     const lead = [0x00, 0x41, 0x7f, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0x80, 0xbf];
     for (let n = 0; n < 3000; n++) {
-      const bytes = Uint8Array.from({ length: 1 + (n % 7) }, (_, i) => (i % 2 === 0 ? (lead[next() % lead.length] as number) : 0x80 | (next() & 0x3f)));
+      const bytes = Uint8Array.from({ length: 1 + (n % 7) }, (_, i) =>
+        i % 2 === 0 ? (lead[next() % lead.length] as number) : 0x80 | (next() & 0x3f),
+      );
       let expected: string | null;
       try {
         expected = reference.decode(bytes);

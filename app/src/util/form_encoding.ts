@@ -33,5 +33,7 @@ export function encodeFormComponent(text: string): string {
 
 /** The fields in the order given, as name=value pairs joined by "&". */
 export function encodeForm(fields: FormFields): string {
-  return fields.map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`).join('&');
+  return fields
+    .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`)
+    .join('&');
 }

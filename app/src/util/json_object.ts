@@ -1,7 +1,8 @@
 // JSON values as the app handles them, and the one test for "a JSON object" used when decoding
 // answers and stored documents (arrays and null are not objects here).
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -38,7 +38,9 @@ window.storeTest = {
   settled: () => store.settled(),
   async plant(path, bytes) {
     const dir = await folder(path.slice(0, -1), true);
-    const writable = await (await dir.getFileHandle(path[path.length - 1] ?? '', { create: true })).createWritable();
+    const writable = await (
+      await dir.getFileHandle(path[path.length - 1] ?? '', { create: true })
+    ).createWritable();
     await writable.write(Uint8Array.from(bytes));
     await writable.close();
   },
@@ -53,7 +55,9 @@ window.storeTest = {
   },
   async namesIn(path) {
     const names: string[] = [];
-    const dir = (await folder(path, false)) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    const dir = (await folder(path, false)) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
     for await (const name of dir.keys()) names.push(name);
     return names.sort();
   },

@@ -1,0 +1,59 @@
+// The connection statistics log: per connection, the server used (written once) and one traffic
+// sample per status report. Documents are keyed by the connection's start to the second. Each
+// report costs the same however long the connection has run: the short document is checked
+// once per connection, and samples are appended through the store, which extends the file in
+// place instead of parsing and rewriting the whole document.
+import type { Server } from '../models/server_model';
+import type { DocumentStore } from '../store/document_store';
+import type { VpnStatusReport } from '../vpn/vpn_engine';
+
+export const SHORT_STATISTICS = 'short-statisctics';
+export const LONG_STATISTICS = 'long-statisctics';
+
+/** The document identifier of a connection: its start as YYYY-MM-DD HH:MM:SS. */
+export function connectionKey(connectedOn: string): string {
+  return connectedOn.slice(0, 19);
+}
+
+export function sampleOf(status: VpnStatusReport) {
+  return {
+    duration: status.duration,
+    byte_in: status.byteIn,
+    byte_out: status.byteOut,
+    packets_in: status.packetsIn,
+    packets_out: status.packetsOut,
+  };
+}
+
+export class StatisticsLog {
+  /** Connections whose server is recorded (or being recorded): the first report fixes it. */
+  private readonly recorded = new Set<string>();
+
+  constructor(private readonly store: DocumentStore) {}
+
+  /** Starts both updates and returns at once; failures drop this report's entry, silently. */
+  save(server: Server, status: VpnStatusReport): void {
+    if (status.connectedOn === null) return;
+    const key = connectionKey(status.connectedOn);
+    void this.recordServer(key, server);
+    void this.store
+      .appendToList(LONG_STATISTICS, key, 'data', sampleOf(status))
+      .catch(() => undefined);
+  }
+
+  private async recordServer(key: string, server: Server): Promise<void> {
+    if (this.recorded.has(key)) return;
+    this.recorded.add(key);
+    try {
+      const existing = await this.store.read(SHORT_STATISTICS, key);
+      if (existing === null)
+        await this.store.write(SHORT_STATISTICS, key, {
+          ip: server.ip,
+          abbreviation: server.abbreviation,
+        });
+    } catch {
+      // Unreadable store: the next report tries again.
+      this.recorded.delete(key);
+    }
+  }
+}
