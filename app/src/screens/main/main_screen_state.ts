@@ -266,7 +266,6 @@ export class MainScreenState {
   // ---- connection controller
 
   /** Decodes the selected server's configuration and starts it; a bad one stops here, at state 0. */
-  // eslint-disable-next-line @typescript-eslint/require-await -- all work is done before the first suspension point
   async connect(): Promise<void> {
     const server = this.selectedServer;
     if (server !== null && server.type === 'openvpn') {
