@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { engineProfile } from '../src/openvpn/engine_profile';
 import { createTestNetwork, type TestNetwork, type TestServer } from '../src/testnet';
-import { createTunnelManager } from '../src/tunnel/tunnel_manager';
+import { createTunnelManager } from '../src/openvpn/openvpn_tunnel_manager';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
 
 const run = promisify(execFile);

@@ -1,6 +1,6 @@
 // The real tunnel manager as the service's tests use it: short windows keep them quick. With
 // ORVANE_TEST_LOG=1 the manager's log goes to stderr, to see why a tunnel failed.
-import { createTunnelManager } from '../src/tunnel/tunnel_manager';
+import { createTunnelManager } from '../src/openvpn/openvpn_tunnel_manager';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
 
 const logger =

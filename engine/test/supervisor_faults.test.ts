@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { OpenvpnSession } from '../src/openvpn/openvpn_session';
 import { clientProfile } from '../src/testnet';
 import { createPki, type Pki } from '../src/testnet/pki';
-import { createTunnelManager } from '../src/tunnel/tunnel_manager';
+import { createTunnelManager } from '../src/openvpn/openvpn_tunnel_manager';
 import { processesMentioning, recordStages } from './support/tunnel_helpers';
 
 describe('supervisor faults', () => {

@@ -11,7 +11,7 @@ import { describe, it } from 'node:test';
 import { OpenvpnSession } from '../src/openvpn/openvpn_session';
 import { createTestNetwork, listLinks, type TestNetwork, type TestServerSpec } from '../src/testnet';
 import type { Logger } from '../src/tunnel/logger';
-import { createTunnelManager, type TunnelManagerOptions } from '../src/tunnel/tunnel_manager';
+import { createTunnelManager, type TunnelManagerOptions } from '../src/openvpn/openvpn_tunnel_manager';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
 import { assertNothingLeft, processesMentioning, recordStages, sleep } from './support/tunnel_helpers';
 

@@ -1,6 +1,6 @@
 // Builds the tunnel manager the service drives, from the service's settings.
 import { join } from 'node:path';
-import { createTunnelManager } from '../tunnel/tunnel_manager';
+import { createTunnelManager } from '../openvpn/openvpn_tunnel_manager';
 import type { TunnelManager } from '../tunnel/tunnel_types';
 import type { ServiceSettings } from './service_settings';
 

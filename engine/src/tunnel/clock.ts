@@ -1,12 +1,18 @@
 // Time as the tunnel code sees it, injected so time-outs can be driven by tests.
+
+/** Cancels a timer; calling it again, or after the timer ran, does nothing. */
+export type Cancel = () => void;
+
 export interface Clock {
   now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+  /** Runs callback once, ms from now, unless cancelled first. */
+  after(ms: number, callback: () => void): Cancel;
 }
 
 export const systemClock: Clock = {
   now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  after(ms, callback) {
+    const handle = setTimeout(callback, Math.max(0, ms));
+    return () => clearTimeout(handle);
+  },
 };

@@ -1,6 +1,6 @@
 // Settings of the tunnel manager, with their defaults.
-import type { Clock } from './clock';
-import type { Logger } from './logger';
+import { systemClock, type Clock } from './clock';
+import { silentLogger, type Logger } from './logger';
 
 export interface TunnelManagerOptions {
   /** The openvpn program; default "openvpn" from PATH. */
@@ -20,3 +20,16 @@ export interface TunnelManagerOptions {
 }
 
 export type ResolvedOptions = Required<Omit<TunnelManagerOptions, 'namespace'>> & { namespace: string | null };
+
+export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
+  return {
+    openvpnPath: options.openvpnPath ?? 'openvpn',
+    runtimeDir: options.runtimeDir,
+    namespace: options.namespace ?? null,
+    reconnectWindowMs: options.reconnectWindowMs ?? 60_000,
+    holdTimeoutMs: options.holdTimeoutMs ?? 10_000,
+    killTimeoutMs: options.killTimeoutMs ?? 5_000,
+    clock: options.clock ?? systemClock,
+    logger: options.logger ?? silentLogger,
+  };
+}

@@ -3,7 +3,7 @@
 // ("exit": exit handlers still run) or waits to be killed ("hang": the test sends SIGKILL).
 import { readFileSync } from 'node:fs';
 import { OpenvpnSession } from '../../src/openvpn/openvpn_session';
-import { createTunnelManager } from '../../src/tunnel/tunnel_manager';
+import { createTunnelManager } from '../../src/openvpn/openvpn_tunnel_manager';
 
 const [runtimeDir, namespace, profileFile, how] = process.argv.slice(2);
 const manager = createTunnelManager({ runtimeDir: runtimeDir!, namespace: namespace! });

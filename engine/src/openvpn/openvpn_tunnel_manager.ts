@@ -1,27 +1,12 @@
 // Runs at most one openvpn tunnel at a time; a new start replaces the running tunnel once
 // the old one has completely ended.
-import { OpenvpnSession } from '../openvpn/openvpn_session';
-import { reapLeftovers } from '../openvpn/leftover_reaper';
-import { ensurePrivateDir } from '../openvpn/runtime_dir';
-import { systemClock } from './clock';
-import { silentLogger } from './logger';
-import type { ResolvedOptions, TunnelManagerOptions } from './tunnel_options';
-import type { TunnelManager, TunnelSession } from './tunnel_types';
+import { resolveOptions, type TunnelManagerOptions } from '../tunnel/tunnel_options';
+import type { TunnelManager, TunnelSession } from '../tunnel/tunnel_types';
+import { reapLeftovers } from './leftover_reaper';
+import { OpenvpnSession } from './openvpn_session';
+import { ensurePrivateDir } from './runtime_dir';
 
-export type { TunnelManagerOptions } from './tunnel_options';
-
-export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
-  return {
-    openvpnPath: options.openvpnPath ?? 'openvpn',
-    runtimeDir: options.runtimeDir,
-    namespace: options.namespace ?? null,
-    reconnectWindowMs: options.reconnectWindowMs ?? 60_000,
-    holdTimeoutMs: options.holdTimeoutMs ?? 10_000,
-    killTimeoutMs: options.killTimeoutMs ?? 5_000,
-    clock: options.clock ?? systemClock,
-    logger: options.logger ?? silentLogger,
-  };
-}
+export type { TunnelManagerOptions } from '../tunnel/tunnel_options';
 
 export function createTunnelManager(options: TunnelManagerOptions): TunnelManager {
   const resolved = resolveOptions(options);

@@ -1,0 +1,105 @@
+// One openvpn child process: spawned with its output kept out of our logs, one end report
+// whichever way it ends, SIGTERM then SIGKILL when it lingers, and a guard that kills it if this
+// process exits without stopping it (so no openvpn runs on unsupervised).
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Clock } from '../tunnel/clock';
+
+const guarded = new Set<() => void>();
+
+function killAllGuarded(): void {
+  for (const kill of guarded) kill();
+}
+
+function guardOnExit(kill: () => void): void {
+  // One exit listener serves every live process.
+  if (guarded.size === 0) process.once('exit', killAllGuarded);
+  guarded.add(kill);
+}
+
+function releaseOnExit(kill: () => void): void {
+  if (!guarded.delete(kill)) return;
+  if (guarded.size === 0) process.removeListener('exit', killAllGuarded);
+}
+
+export interface OpenvpnCommand {
+  openvpnPath: string;
+  /** Network namespace to run in (through `ip netns exec`), or null for the host's own. */
+  namespace: string | null;
+  args: readonly string[];
+}
+
+export interface StopOptions {
+  /** Asks openvpn to exit by itself (over its management interface); null or a rejection means SIGTERM. */
+  ask: (() => Promise<unknown>) | null;
+  /** How long openvpn may take to exit before it is killed. */
+  killAfterMs: number;
+  clock: Clock;
+  /** Told just before the SIGKILL. */
+  onKill: () => void;
+}
+
+export class OpenvpnProcess {
+  private ended = false;
+  private cancelKill: (() => void) | null = null;
+  private stopping = false;
+  private readonly killOnExit = () => this.kill('SIGKILL');
+
+  /** Starts openvpn; onEnd runs exactly once, with how it ended, when it is gone. */
+  static start(command: OpenvpnCommand, onEnd: (how: string) => void): OpenvpnProcess {
+    const { namespace, openvpnPath, args } = command;
+    const [file, argv] = namespace === null ? [openvpnPath, [...args]] : ['ip', ['netns', 'exec', namespace, openvpnPath, ...args]];
+    // openvpn's own output can echo addresses and options; it stays out of our logs.
+    return new OpenvpnProcess(spawn(file, argv, { stdio: 'ignore' }), onEnd);
+  }
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly onEnd: (how: string) => void,
+  ) {
+    guardOnExit(this.killOnExit);
+    // 'error' also comes for a failed kill of a process that still runs: only a process that
+    // never started ends with it.
+    child.on('error', (error) => {
+      if (child.pid === undefined) this.end(`openvpn could not run: ${error.message}`);
+    });
+    child.once('exit', (code, signal) => this.end(`openvpn exited (${signal ?? `code ${code}`})`));
+  }
+
+  get pid(): number | null {
+    return this.child.pid ?? null;
+  }
+
+  /** Signals the process if it still runs. */
+  kill(signal: 'SIGTERM' | 'SIGKILL'): void {
+    if (this.ended) return;
+    try {
+      this.child.kill(signal);
+    } catch {
+      // already gone
+    }
+  }
+
+  /** Asks openvpn to exit, then kills it if it is still there after killAfterMs. Once only. */
+  stop(options: StopOptions): void {
+    if (this.stopping || this.ended) return;
+    this.stopping = true;
+    const signalDirectly = () => this.kill('SIGTERM');
+    if (options.ask === null) signalDirectly();
+    else options.ask().catch(signalDirectly);
+    this.cancelKill = options.clock.after(options.killAfterMs, () => {
+      this.cancelKill = null;
+      if (this.ended) return;
+      options.onKill();
+      this.kill('SIGKILL');
+    });
+  }
+
+  private end(how: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.cancelKill?.();
+    this.cancelKill = null;
+    releaseOnExit(this.killOnExit);
+    this.onEnd(how);
+  }
+}

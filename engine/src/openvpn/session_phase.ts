@@ -1,0 +1,240 @@
+// The phase logic of one openvpn run, apart from its I/O: `step(phase, event)` says what the run
+// becomes and which effects the session must carry out. Pure, so recorded management transcripts
+// can be folded through it in tests.
+import type { Notification } from '../management/management_line';
+
+/** Stage texts the engine reports itself, beside openvpn's own state names. */
+export const DISCONNECTED = 'DISCONNECTED';
+export const ERROR = 'ERROR';
+export type FinalStage = typeof DISCONNECTED | typeof ERROR;
+
+/** Commands the session sends over the management interface. */
+export type ManagementCommand = 'state on all' | 'bytecount 1' | 'hold release';
+
+/**
+ * Sent in one write as soon as openvpn connects, without waiting for its greeting: it runs
+ * commands in order, so the notifications are on before the release starts the tunnel.
+ */
+export const STARTUP_COMMANDS: readonly ManagementCommand[] = ['state on all', 'bytecount 1', 'hold release'];
+
+/** Timers of the phase logic; their durations come from the session's settings, except the hold's. */
+export type PhaseTimer = 'start' | 'hold' | 'window';
+
+/** What the tunnel has done so far, within a run whose management interface is up. */
+export type TunnelLink =
+  | { link: 'never-up' }
+  /** down: was up, then openvpn said it is exiting; reconnecting: inside the reconnect window. */
+  | { link: 'up' | 'reconnecting' | 'down'; connectedOnMs: number };
+
+export type SessionPhase =
+  /** Checking the profile, writing it, opening the management socket. */
+  | { phase: 'preparing' }
+  /** A stop came while preparing; the run ends once the preparation is through. */
+  | { phase: 'cancelled' }
+  /** openvpn runs; waiting for it to connect to the management socket. */
+  | { phase: 'starting' }
+  | {
+      phase: 'running';
+      /** The start-up release was answered: any later hold is a restart. */
+      releaseAnswered: boolean;
+      tunnel: TunnelLink;
+    }
+  /** openvpn was asked to exit (or is exiting by itself); waiting for the process to end. */
+  | { phase: 'stopping'; stopRequested: boolean; failure: string | null; wasUp: boolean }
+  | { phase: 'ended'; stage: FinalStage };
+
+export type SessionEvent =
+  | { type: 'prepared' }
+  | { type: 'setup-failed'; reason: string }
+  | { type: 'management-connected' }
+  | { type: 'release-answered' }
+  | { type: 'management-failed'; reason: string }
+  | { type: 'management-closed' }
+  /** `at` is our own clock's time, not openvpn's whole-second stamp, so durations tick evenly. */
+  | { type: 'state'; state: string; at: number }
+  | { type: 'hold'; waitSeconds: number }
+  /** openvpn asks for a password, a confirmation or a string: the engine has none to give. */
+  | { type: 'prompt' }
+  | { type: 'fatal'; text: string }
+  | { type: 'timer'; timer: PhaseTimer }
+  | { type: 'stop' }
+  /** The openvpn process has ended (or could not be started). */
+  | { type: 'exited'; how: string };
+
+export type SessionEffect =
+  | { kind: 'spawn' }
+  /** Adopt openvpn's management connection, send these commands in one write, stop listening. */
+  | { kind: 'open-management'; commands: readonly ManagementCommand[] }
+  /** A command whose failure changes nothing. */
+  | { kind: 'send'; command: ManagementCommand }
+  | { kind: 'arm'; timer: 'hold'; ms: number }
+  | { kind: 'arm'; timer: 'start' | 'window' }
+  | { kind: 'cancel'; timer: PhaseTimer }
+  /** Ask openvpn to exit (over management when it is there), then kill it if it lingers. */
+  | { kind: 'terminate' }
+  | { kind: 'emit'; stage: string }
+  | { kind: 'log'; level: 'info' | 'warn'; text: string }
+  /** Remove everything the run made, log how it ended, then emit the final stage. */
+  | { kind: 'finish'; stage: FinalStage; failed: boolean; why: string };
+
+export interface Step {
+  phase: SessionPhase;
+  effects: SessionEffect[];
+}
+
+export const INITIAL_PHASE: SessionPhase = { phase: 'preparing' };
+
+/** The event a management notification stands for, or null when it does not concern the phase. */
+export function eventOf(notification: Notification, now: number): SessionEvent | null {
+  switch (notification.kind) {
+    case 'state':
+      return { type: 'state', state: notification.state, at: now };
+    case 'hold':
+      return { type: 'hold', waitSeconds: notification.waitSeconds };
+    case 'password':
+    case 'need-ok':
+    case 'need-str':
+      return { type: 'prompt' };
+    case 'fatal':
+      return { type: 'fatal', text: notification.text };
+    default:
+      return null;
+  }
+}
+
+/** How a run ends: DISCONNECTED once the tunnel was up or a stop was asked for, else ERROR. */
+export function finalOutcome(end: {
+  stopRequested: boolean;
+  failure: string | null;
+  wasUp: boolean;
+  how?: string;
+}): { stage: FinalStage; failed: boolean; why: string } {
+  // A process that ends by itself before the tunnel was ever up, unasked, has failed.
+  const failure = end.failure ?? (end.stopRequested || end.wasUp ? null : (end.how ?? null));
+  const requested = end.stopRequested && failure === null;
+  const stage = end.wasUp || requested ? DISCONNECTED : ERROR;
+  const why = failure ?? (requested ? 'stopped on request' : (end.how ?? 'ended'));
+  return { stage, failed: stage === ERROR || failure !== null, why };
+}
+
+const same = (phase: SessionPhase): Step => ({ phase, effects: [] });
+
+function finish(end: Parameters<typeof finalOutcome>[0]): Step {
+  const outcome = finalOutcome(end);
+  return { phase: { phase: 'ended', stage: outcome.stage }, effects: [{ kind: 'finish', ...outcome }] };
+}
+
+/** From a live run to stopping: its timers go, openvpn is asked to exit. */
+function leave(from: SessionPhase, change: { stopRequested?: boolean; failure?: string }): Step {
+  const wasUp = from.phase === 'running' && from.tunnel.link !== 'never-up';
+  return {
+    phase: { phase: 'stopping', stopRequested: change.stopRequested ?? false, failure: change.failure ?? null, wasUp },
+    effects: [{ kind: 'cancel', timer: 'start' }, { kind: 'cancel', timer: 'hold' }, { kind: 'cancel', timer: 'window' }, { kind: 'terminate' }],
+  };
+}
+
+function onState(phase: SessionPhase & { phase: 'running' }, state: string, at: number): Step {
+  const tunnel = phase.tunnel;
+  const emit: SessionEffect = { kind: 'emit', stage: state };
+  if (state === 'CONNECTED') {
+    // connectedOn is the first CONNECTED of the run, kept across reconnects.
+    const connectedOnMs = tunnel.link === 'never-up' ? at : tunnel.connectedOnMs;
+    return {
+      phase: { ...phase, tunnel: { link: 'up', connectedOnMs } },
+      effects: [{ kind: 'cancel', timer: 'window' }, { kind: 'log', level: 'info', text: 'connected' }, emit],
+    };
+  }
+  if (tunnel.link === 'never-up' || tunnel.link === 'reconnecting') return { phase, effects: [emit] };
+  if (state === 'EXITING') return { phase: { ...phase, tunnel: { ...tunnel, link: 'down' } }, effects: [emit] };
+  // The tunnel was up and is not now: it has that long to come back.
+  return {
+    phase: { ...phase, tunnel: { ...tunnel, link: 'reconnecting' } },
+    effects: [
+      { kind: 'arm', timer: 'window' },
+      { kind: 'log', level: 'info', text: 'lost its server; waiting for it within the reconnect window' },
+      emit,
+    ],
+  };
+}
+
+function stepRunning(phase: SessionPhase & { phase: 'running' }, event: SessionEvent): Step {
+  switch (event.type) {
+    case 'release-answered':
+      return same({ ...phase, releaseAnswered: true });
+    case 'state':
+      return onState(phase, event.state, event.at);
+    case 'hold':
+      // A hold announced before our first release was answered is the one that release ends.
+      // Any later hold (a restart, or the start itself if openvpn reached it only after reading
+      // the release, which it then forgets) is released after openvpn's own back-off.
+      if (!phase.releaseAnswered) return same(phase);
+      if (event.waitSeconds <= 0) return { phase, effects: [{ kind: 'cancel', timer: 'hold' }, { kind: 'send', command: 'hold release' }] };
+      return { phase, effects: [{ kind: 'arm', timer: 'hold', ms: event.waitSeconds * 1000 }] };
+    case 'timer':
+      if (event.timer === 'hold') return { phase, effects: [{ kind: 'send', command: 'hold release' }] };
+      if (event.timer === 'window' && phase.tunnel.link === 'reconnecting') {
+        return leave(phase, { failure: 'the tunnel did not come back within the reconnect window' });
+      }
+      return same(phase);
+    case 'prompt':
+      return leave(phase, { failure: 'the profile asks for credentials or confirmation that the engine cannot give' });
+    case 'fatal':
+      return leave(phase, { failure: `openvpn stopped: ${event.text.slice(0, 200)}` });
+    case 'management-failed':
+      return leave(phase, { failure: `management interface failed: ${event.reason}` });
+    case 'management-closed':
+      // Without its management connection openvpn would run on unsupervised.
+      return leave(phase, {});
+    case 'stop':
+      return leave(phase, { stopRequested: true });
+    case 'exited':
+      return finish({ stopRequested: false, failure: null, wasUp: phase.tunnel.link !== 'never-up', how: event.how });
+    default:
+      return same(phase);
+  }
+}
+
+export function step(phase: SessionPhase, event: SessionEvent): Step {
+  switch (phase.phase) {
+    case 'preparing':
+    case 'cancelled':
+      if (event.type === 'stop') return same({ phase: 'cancelled' });
+      if (event.type === 'setup-failed') return finish({ stopRequested: false, failure: event.reason, wasUp: false });
+      if (event.type !== 'prepared') return same(phase);
+      if (phase.phase === 'cancelled') return finish({ stopRequested: true, failure: null, wasUp: false });
+      return { phase: { phase: 'starting' }, effects: [{ kind: 'spawn' }, { kind: 'arm', timer: 'start' }] };
+    case 'starting':
+      switch (event.type) {
+        case 'management-connected':
+          return {
+            phase: { phase: 'running', releaseAnswered: false, tunnel: { link: 'never-up' } },
+            effects: [{ kind: 'cancel', timer: 'start' }, { kind: 'open-management', commands: STARTUP_COMMANDS }],
+          };
+        case 'timer':
+          if (event.timer !== 'start') return same(phase);
+          return leave(phase, { failure: 'openvpn did not open its management interface in time' });
+        case 'stop':
+          return leave(phase, { stopRequested: true });
+        case 'exited':
+          return finish({ stopRequested: false, failure: null, wasUp: false, how: event.how });
+        default:
+          return same(phase);
+      }
+    case 'running':
+      return stepRunning(phase, event);
+    case 'stopping':
+      switch (event.type) {
+        case 'state':
+          // Its states still reach the page while it exits; a CONNECTED now still means it was up.
+          return { phase: event.state === 'CONNECTED' ? { ...phase, wasUp: true } : phase, effects: [{ kind: 'emit', stage: event.state }] };
+        case 'stop':
+          return same({ ...phase, stopRequested: true });
+        case 'exited':
+          return finish({ ...phase, how: event.how });
+        default:
+          return same(phase);
+      }
+    case 'ended':
+      return same(phase);
+  }
+}
