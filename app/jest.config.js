@@ -17,6 +17,7 @@ const shared = {
 };
 
 module.exports = {
+  globalSetup: '<rootDir>/jest/global_setup.js',
   projects: [
     {
       ...ios,

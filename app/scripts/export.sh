@@ -20,4 +20,5 @@ case "$platform" in
     exit 2
     ;;
 esac
+node scripts/icon_font.js
 exec npx expo export --platform "$platform" --output-dir "$out" --clear </dev/null

@@ -16,10 +16,11 @@ import { services } from './services';
 import { homePageFor, type LoginCheckState } from './shell/login_check';
 import { LoadingView } from './shell/loading_view';
 import { UnavailableView } from './shell/unavailable_view';
-import { interFaces } from './theme/fonts';
+import { appFontFaces } from './theme/fonts';
 
 const RestartContext = createContext<() => void>(() => undefined);
-// The pages are drawn in "Inter"; until its faces are loaded the loading view stays up.
+// The pages are drawn in "Inter" with the "CustomIcons" marks; until those faces are loaded the
+// loading view stays up.
 const FontsReadyContext = createContext(true);
 
 export function VPNApp() {
@@ -78,7 +79,7 @@ export function ApplicationShell() {
 export function AppRoot() {
   const [generation, setGeneration] = useState(0);
   const restart = useCallback(() => setGeneration((g) => g + 1), []);
-  const [fontsLoaded, fontError] = useFonts(interFaces);
+  const [fontsLoaded, fontError] = useFonts(appFontFaces);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;

@@ -2,12 +2,16 @@
 // because custom fonts do not pick a weight from fontWeight on every platform.
 import type { TextStyle } from 'react-native';
 import { Inter_300Light, Inter_400Regular, Inter_700Bold } from '@expo-google-fonts/inter';
+import { iconFontFace } from './icon_font';
 
 export const interFaces = {
   'Inter-Light': Inter_300Light,
   Inter: Inter_400Regular,
   'Inter-Bold': Inter_700Bold,
 };
+
+/** Every face the app loads before it shows a page. */
+export const appFontFaces = { ...interFaces, ...iconFontFace };
 
 export type InterWeight = 'light' | 'regular' | 'bold';
 
