@@ -1,9 +1,12 @@
 // The page stack of a running interface: pages slide in from the right when pushed (on the web
 // too), the page beneath stays alive, and a whole stack can be replaced by one page.
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { LoginScreen } from '../screens/authentication/login';
+import { RegisterScreen } from '../screens/authentication/registration';
 import { FirstScreen } from '../screens/home/first_screen';
 import { MainScreen } from '../screens/main/main_screen';
+import { PageStackContext } from './page_moves';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -18,8 +21,10 @@ export type InitialPage =
   | { readonly name: 'MainScreen'; readonly params: RootStackParamList['MainScreen'] };
 
 export function PageStack({ initial }: { initial: InitialPage }) {
+  const stack = useNavigationContainerRef<RootStackParamList>();
   return (
-    <NavigationContainer theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+    <PageStackContext.Provider value={stack}>
+    <NavigationContainer ref={stack} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
       <Stack.Navigator
         initialRouteName={initial.name}
         screenOptions={{ headerShown: false, animation: 'slide_from_right', gestureEnabled: false }}
@@ -30,7 +35,10 @@ export function PageStack({ initial }: { initial: InitialPage }) {
           component={MainScreen}
           initialParams={initial.name === 'MainScreen' ? initial.params : undefined}
         />
+        <Stack.Screen name="LoginScreen" component={LoginScreen} />
+        <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
       </Stack.Navigator>
     </NavigationContainer>
+    </PageStackContext.Provider>
   );
 }

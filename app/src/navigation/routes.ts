@@ -4,6 +4,9 @@ import type { AccountRecord } from '../store/account_record';
 export type RootStackParamList = {
   FirstScreen: undefined;
   MainScreen: { userData: AccountRecord };
+  LoginScreen: undefined;
+  RegisterScreen: undefined;
+  RestoreScreen: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

@@ -1,0 +1,55 @@
+// The action button at the bottom of a page: full width, radius 10, a 26 % black shadow 4 below
+// with blur 5, 20 above and below its bold white label. Enabled: the action gradient. Not enabled:
+// inert (no press action), flat box colour, the label at 50 %.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../theme/colors';
+import { inter } from '../../theme/fonts';
+import { GradientBox } from '../gradient_box';
+
+export function ActionButton({
+  label,
+  enabled,
+  fontSize,
+  onPress,
+  testID,
+}: {
+  label: string;
+  enabled: boolean;
+  fontSize: number;
+  onPress: () => void;
+  testID: string;
+}) {
+  const text = (
+    <Text style={[styles.label, { fontSize }, !enabled && styles.dimmed]} testID={`${testID}-label`}>
+      {label}
+    </Text>
+  );
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={enabled ? onPress : undefined}
+      style={styles.shadow}
+    >
+      {enabled ? (
+        <GradientBox radius={RADIUS} style={styles.face}>
+          {text}
+        </GradientBox>
+      ) : (
+        <View style={[styles.face, styles.flat]}>{text}</View>
+      )}
+    </Pressable>
+  );
+}
+
+const RADIUS = 10;
+
+const styles = StyleSheet.create({
+  shadow: { borderRadius: RADIUS, boxShadow: '0px 4px 5px rgba(0, 0, 0, 0.26)' },
+  face: { borderRadius: RADIUS, paddingVertical: 20, alignItems: 'center' },
+  flat: { backgroundColor: colors.box },
+  label: { ...inter('bold'), color: colors.white, textAlign: 'center' },
+  dimmed: { color: 'rgba(255, 255, 255, 0.5)' },
+});

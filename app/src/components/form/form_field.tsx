@@ -1,0 +1,128 @@
+// The form pages' text field: a rounded box (radius 12, the box colour, 10 to either side, no
+// border line) with a floating label in white at 50 %, the input, and the status icon from
+// "CustomIcons" at its right end. E-mail fields get the e-mail keyboard; password fields are
+// obscured, without autocorrection or suggestions, and (being secure fields) offer no copy or cut.
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { colors } from '../../theme/colors';
+import { inter, lineHeight } from '../../theme/fonts';
+import { ICON_FONT_FAMILY } from '../../theme/icon_font';
+import type { FieldLook } from './field_look';
+
+export type FieldKind = 'email' | 'password';
+
+export interface FormFieldProps {
+  readonly label: string;
+  readonly kind: FieldKind;
+  readonly text: string;
+  readonly focused: boolean;
+  readonly look: FieldLook;
+  /** The input's size (`buttonFont`). */
+  readonly fontSize: number;
+  readonly onChangeText: (text: string) => void;
+  readonly onFocus: () => void;
+  readonly onBlur: () => void;
+  readonly testID: string;
+}
+
+const ICON_SIZE = 25;
+const LABEL_SCALE = 0.8;
+const LABEL_MS = 150;
+const PADDING_TOP = 6;
+const PADDING_BOTTOM = 4;
+
+export function FormField({ label, kind, text, focused, look, fontSize, onChangeText, onFocus, onBlur, testID }: FormFieldProps) {
+  const floating = focused || text !== '';
+  const progress = useRef(new Animated.Value(floating ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: floating ? 1 : 0,
+      duration: LABEL_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [floating, progress]);
+
+  const smallLabel = Math.round(fontSize * LABEL_SCALE);
+  const labelSlot = lineHeight(smallLabel, 1.25);
+  const inputHeight = lineHeight(fontSize, 1.8);
+  const restingTop = PADDING_TOP + labelSlot + (inputHeight - lineHeight(fontSize, 1.25)) / 2;
+  const secure = kind === 'password';
+
+  return (
+    <View style={styles.box} testID={testID}>
+      <View style={[styles.column, { paddingTop: PADDING_TOP + labelSlot, paddingBottom: PADDING_BOTTOM }]}>
+        <Animated.Text
+          testID={`${testID}-label`}
+          numberOfLines={1}
+          pointerEvents="none"
+          style={[
+            styles.label,
+            {
+              top: progress.interpolate({ inputRange: [0, 1], outputRange: [restingTop, PADDING_TOP] }),
+              fontSize: progress.interpolate({ inputRange: [0, 1], outputRange: [fontSize, smallLabel] }),
+              lineHeight: progress.interpolate({
+                inputRange: [0, 1],
+                outputRange: [lineHeight(fontSize, 1.25), labelSlot],
+              }),
+            },
+          ]}
+        >
+          {label}
+        </Animated.Text>
+        <TextInput
+          testID={`${testID}-input`}
+          accessibilityLabel={label}
+          value={text}
+          onChangeText={onChangeText}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          style={[styles.input, { color: look.textColor, fontSize, lineHeight: inputHeight, height: inputHeight }]}
+          cursorColor={colors.accepted}
+          selectionColor={colors.accepted}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          {...(secure
+            ? { secureTextEntry: true, keyboardType: 'default', autoComplete: 'off', textContentType: 'none' }
+            : { keyboardType: 'email-address', autoComplete: 'email', textContentType: 'emailAddress', inputMode: 'email' })}
+        />
+      </View>
+      <Pressable
+        testID={`${testID}-icon`}
+        focusable={false}
+        accessible={look.iconVisible}
+        accessibilityLabel={look.iconVisible ? (look.iconColor === colors.accepted ? 'accepted' : 'not accepted') : undefined}
+        style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+        hitSlop={8}
+      >
+        <Text style={[styles.icon, { color: look.iconColor }]}>{look.glyph}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    backgroundColor: colors.box,
+    paddingHorizontal: 10,
+  },
+  column: { flex: 1 },
+  label: { ...inter('regular'), position: 'absolute', left: 0, right: 0, color: 'rgba(255, 255, 255, 0.5)' },
+  input: {
+    ...inter('regular'),
+    padding: 0,
+    margin: 0,
+    borderWidth: 0,
+    // The box is the field's look; a browser's focus ring would draw a second one inside it.
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
+  },
+  iconButton: { marginLeft: 8, width: ICON_SIZE + 8, height: ICON_SIZE + 8, alignItems: 'center', justifyContent: 'center', borderRadius: (ICON_SIZE + 8) / 2 },
+  iconPressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  icon: { fontFamily: ICON_FONT_FAMILY, fontSize: ICON_SIZE, lineHeight: ICON_SIZE + 2, includeFontPadding: false },
+});

@@ -1,0 +1,99 @@
+// The frame every form page shares: the page background, inside the safe area a column with 20
+// to either side (a gap of `topMargin`, the collapsing logo, a gap of 10 x `sizedBoxRatio`, then
+// the page's own content), and the action button in a bar at the bottom. The page keeps its size
+// when the on-screen keyboard opens (the keyboard covers the bar) and does not scroll.
+import { useEffect, type ReactNode } from 'react';
+import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { colors } from '../../theme/colors';
+import { getFlushError } from '../alerts';
+import { useScreenState } from '../use_screen_state';
+import { ActionButton } from './action_button';
+import { CollapsingLogo } from './collapsing_logo';
+import type { FormScreenState, FormSizes } from './form_screen_state';
+
+export interface FormButton {
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly onPress: () => void;
+  readonly testID: string;
+}
+
+export function FormPage({
+  testID,
+  sizes,
+  logoWidth,
+  logoHeight,
+  button,
+  children,
+}: {
+  testID: string;
+  sizes: FormSizes;
+  logoWidth: number;
+  logoHeight: number;
+  button: FormButton;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.page} testID={testID}>
+      <SafeAreaView style={styles.safe}>
+        <View style={styles.column}>
+          <View style={{ height: sizes.topMargin }} />
+          <CollapsingLogo width={logoWidth} height={logoHeight} />
+          <View style={{ height: 10 * sizes.sizedBoxRatio }} />
+          {children}
+        </View>
+        <View style={[styles.bar, { paddingBottom: sizes.buttonBottomPadding }]}>
+          <ActionButton {...button} fontSize={sizes.buttonFont} />
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** A vertical gap. */
+export function Gap({ height }: { height: number }) {
+  return <View style={{ height }} />;
+}
+
+/**
+ * The page's state object for its lifetime, rebuilt at each of its requests and whenever the
+ * on-screen keyboard opens or closes.
+ */
+export function useFormScreen<S extends FormScreenState<string>>(create: () => S): S {
+  const state = useScreenState(create);
+  useEffect(() => {
+    const subscriptions = (['keyboardDidShow', 'keyboardDidHide'] as const).map((event) =>
+      Keyboard.addListener(event, () => state.metricsChanged()),
+    );
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [state]);
+  return state;
+}
+
+/** What a field component needs from its page's state. */
+export function fieldBinding<F extends string>(state: FormScreenState<F>, field: F) {
+  return {
+    text: state.text(field),
+    focused: state.focused === field,
+    onChangeText: (text: string) => state.changeText(field, text),
+    onFocus: () => state.focus(field),
+    onBlur: () => {
+      state.blur(field);
+      // A browser reports no keyboard: leaving the field stands for the keyboard closing.
+      if (Platform.OS === 'web') state.metricsChanged();
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  safe: { flex: 1 },
+  column: { flex: 1, marginHorizontal: 20, overflow: 'hidden' },
+  bar: { paddingHorizontal: 20, backgroundColor: 'transparent' },
+});
+
+/** The banner of a page's refusals and failures. */
+export function showErrorBanner(message: string): void {
+  void getFlushError(message).show();
+}

@@ -1,0 +1,109 @@
+// The state shared by the form pages (sign-in, sign-up, recovery request, new password): the
+// field texts, which field has focus, `isButtonEnabled` and the rebuild requests. Each page
+// subclasses it with its own flags, its enabling rule (`buttonConditions`), what a change of a
+// field does (`textChanged`) and its submit steps (`submit`). Nothing here renders: a page's
+// component draws what the state holds at each rebuild, so a flag changed without a rebuild
+// request shows only at the next rebuild.
+import type { ScreenState } from '../use_screen_state';
+
+export abstract class FormScreenState<Field extends string> implements ScreenState {
+  /** The result of the last run of `checkButtonConditions`. */
+  isButtonEnabled = false;
+  private readonly texts: Record<Field, string>;
+  private focusedField: Field | null = null;
+  private readonly listeners = new Set<() => void>();
+  private rebuilds = 0;
+  private disposed = false;
+
+  protected constructor(fields: readonly Field[]) {
+    this.texts = Object.fromEntries(fields.map((field) => [field, ''])) as Record<Field, string>;
+  }
+
+  /** What the field holds, exactly as typed. */
+  text(field: Field): string {
+    return this.texts[field];
+  }
+
+  get focused(): Field | null {
+    return this.focusedField;
+  }
+
+  get anyFieldFocused(): boolean {
+    return this.focusedField !== null;
+  }
+
+  get revision(): number {
+    return this.rebuilds;
+  }
+
+  /** Every change of a field's text; the page's handler decides what follows. */
+  changeText(field: Field, text: string): void {
+    if (this.disposed) return;
+    this.texts[field] = text;
+    this.textChanged(field, text);
+  }
+
+  /** Sets `isButtonEnabled` from the page's rule and requests a rebuild. */
+  checkButtonConditions(): void {
+    this.isButtonEnabled = this.buttonConditions();
+    this.requestRebuild();
+  }
+
+  /** A field gained focus: rebuild (the logo collapses). */
+  focus(field: Field): void {
+    this.focusedField = field;
+    this.requestRebuild();
+  }
+
+  /** A field lost focus: no rebuild by itself (the keyboard closing brings one). */
+  blur(field: Field): void {
+    if (this.focusedField === field) this.focusedField = null;
+  }
+
+  /** The screen metrics changed (the on-screen keyboard opened or closed): rebuild. */
+  metricsChanged(): void {
+    this.requestRebuild();
+  }
+
+  /** The action button. While it is inert nothing happens. */
+  press(): Promise<void> {
+    if (!this.isButtonEnabled) return Promise.resolve();
+    return this.submit();
+  }
+
+  requestRebuild(): void {
+    if (this.disposed) return;
+    this.rebuilds += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Tear-down: the page's texts go; answers still arriving move pages but rebuild nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  protected abstract textChanged(field: Field, text: string): void;
+  protected abstract buttonConditions(): boolean;
+  protected abstract submit(): Promise<void>;
+}
+
+/** The logo's height: 0 while a field has focus, else H / divisor / `imgSizeDivider`. */
+export function formLogoHeight(screenHeight: number, divisor: number, imgSizeDivider: number, anyFieldFocused: boolean): number {
+  return anyFieldFocused ? 0 : screenHeight / divisor / imgSizeDivider;
+}
+
+/** The size values every form page reads; some pages add their own (the sign-in page's `font1`). */
+export interface FormSizes {
+  readonly imgSizeDivider: number;
+  readonly sizedBoxRatio: number;
+  readonly font2: number;
+  readonly buttonFont: number;
+  readonly buttonBottomPadding: number;
+  readonly topMargin: number;
+}

@@ -1,0 +1,30 @@
+// What the size classes read: the platform row to use and the logical screen size. Phones give
+// the full screen (system bars included); the web gives the window, and its platform row follows
+// the browser: iOS on an iPhone or iPad, Android everywhere else.
+import { Dimensions, Platform, useWindowDimensions } from 'react-native';
+import type { SizePlatform } from '../components/size_class';
+
+export interface ScreenMetrics {
+  readonly platform: SizePlatform;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function sizePlatformFor(os: string, userAgent: string | null): SizePlatform {
+  if (os === 'ios') return 'ios';
+  if (os === 'android') return 'android';
+  return userAgent !== null && /iPhone|iPad/.test(userAgent) ? 'ios' : 'android';
+}
+
+function userAgent(): string | null {
+  return typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string' ? navigator.userAgent : null;
+}
+
+/** Re-renders its page whenever the window changes (rotation, a resized browser window). */
+export function useScreenMetrics(): ScreenMetrics {
+  const window = useWindowDimensions();
+  const platform = sizePlatformFor(Platform.OS, userAgent());
+  if (Platform.OS === 'web') return { platform, width: window.width, height: window.height };
+  const screen = Dimensions.get('screen');
+  return { platform, width: screen.width, height: screen.height };
+}
