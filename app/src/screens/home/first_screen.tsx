@@ -1,16 +1,64 @@
-// The welcome page (placeholder until the guest start arrives).
+// The welcome page `FirstScreen`: the logo, a greeting, four selling points and "Get Started",
+// which starts a guest account (guest_start.ts). It offers no other way on.
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActionButton } from '../../components/form/action_button';
+import { showErrorBanner } from '../../components/form/form_page';
+import { MAIN_LOGO, MAIN_LOGO_ASPECT } from '../../components/main_logo';
+import { pickSizes } from '../../components/size_class';
+import { preloadVectorImage, VectorImage } from '../../components/vector_image';
+import { usePageMoves } from '../../navigation/page_moves';
+import { useScreenMetrics } from '../../platform/screen_metrics';
 import { colors } from '../../theme/colors';
 import { inter, lineHeight } from '../../theme/fonts';
+import { FIRST_SCREEN_SIZES } from './first_screen_sizes';
+import { startAsGuest } from './guest_start';
+
+const SELLING_POINTS = [' •  #1VPN', ' •  Secure Connection', ' •  Global Servers', ' •  No Logs Kept'];
 
 export function FirstScreen() {
+  const moves = usePageMoves();
+  const metrics = useScreenMetrics();
+  const sizes = pickSizes(FIRST_SCREEN_SIZES, metrics.platform, metrics.height);
+
+  useEffect(() => {
+    // Into the image cache, so the first frame can draw it; nothing waits for it.
+    preloadVectorImage(MAIN_LOGO).catch(() => undefined);
+  }, []);
+
+  const greeting = { fontSize: sizes.font1, lineHeight: lineHeight(sizes.font1, 1.2) };
+  const point = { fontSize: sizes.font2, lineHeight: lineHeight(sizes.font2, 1.3) };
   return (
     <View style={styles.page} testID="first-screen">
-      <SafeAreaView style={styles.column}>
-        <Text style={styles.greeting}>Hey there,</Text>
-        <Text style={styles.line}>I’m here to protect</Text>
-        <Text style={styles.line}>your internet privacy!</Text>
+      <SafeAreaView style={styles.safe}>
+        <View style={styles.column}>
+          <View style={{ height: sizes.topMargin }} />
+          <VectorImage
+            testID="first-screen-logo"
+            source={MAIN_LOGO}
+            style={[styles.logo, { width: metrics.width / sizes.imgSizeDivider, aspectRatio: 1 / MAIN_LOGO_ASPECT }]}
+          />
+          <View style={{ height: 10 * sizes.sizedBoxRatio }} />
+          <Text style={[styles.bold, greeting]}>Hey there,</Text>
+          <Text style={[styles.light, greeting]}>I’m here to protect</Text>
+          <Text style={[styles.light, greeting]}>your internet privacy!</Text>
+          <View style={{ height: 10 * sizes.sizedBoxRatio }} />
+          {SELLING_POINTS.map((line) => (
+            <Text key={line} style={[styles.light, point]}>
+              {line}
+            </Text>
+          ))}
+        </View>
+        <View style={[styles.bar, { paddingBottom: sizes.buttonBottomPadding }]}>
+          <ActionButton
+            label="Get Started"
+            enabled
+            fontSize={sizes.buttonFont}
+            onPress={() => void startAsGuest({ moves, showError: showErrorBanner })}
+            testID="get-started"
+          />
+        </View>
       </SafeAreaView>
     </View>
   );
@@ -18,7 +66,10 @@ export function FirstScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  column: { flex: 1, marginHorizontal: 20, justifyContent: 'center' },
-  greeting: { ...inter('bold'), color: colors.white, fontSize: 30, lineHeight: lineHeight(30, 1.2) },
-  line: { ...inter('light'), color: colors.white, fontSize: 30, lineHeight: lineHeight(30, 1.2) },
+  safe: { flex: 1 },
+  column: { flex: 1, marginHorizontal: 20, overflow: 'hidden' },
+  logo: { maxWidth: '100%' },
+  bold: { ...inter('bold'), color: colors.white, textAlign: 'left' },
+  light: { ...inter('light'), color: colors.white, textAlign: 'left' },
+  bar: { paddingHorizontal: 20, backgroundColor: 'transparent' },
 });

@@ -1,0 +1,66 @@
+// The guest start behind "Get Started": a made-up address and password, a sign-up that may be
+// refused, then the sign-in whose answer alone decides. The password lives only in this call.
+import { loginUser, registerUser } from '../../components/async_tasks';
+import { accountFromSignIn, readEnvelope, SERVICE_UNAVAILABLE } from '../../components/envelope';
+import { startStoringAccount, type PageServices } from '../../components/form/page_services';
+import { services } from '../../services';
+
+/** Upper- and lower-case letters alternating, then the digits 1 to 9 and 0. */
+export const GUEST_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+
+const ADDRESS_LETTERS = 10;
+export const GUEST_PASSWORD_LENGTH = 24;
+
+/** 10 characters of the guest alphabet, the time in whole milliseconds, "@" and the domain. */
+export function guestEmailAddress(next: () => number, nowMs: number, domain: string): string {
+  let letters = '';
+  for (let i = 0; i < ADDRESS_LETTERS; i++) {
+    const index = Math.min(GUEST_ALPHABET.length - 1, Math.floor(next() * GUEST_ALPHABET.length));
+    letters += GUEST_ALPHABET[index];
+  }
+  return `${letters}${Math.floor(nowMs)}@${domain}`;
+}
+
+/**
+ * A password of the guest alphabet from the secure source. Bytes from 248 up are dropped so that
+ * each character is equally likely (248 = 4 x 62).
+ */
+export function guestPassword(secureBytes: (count: number) => Uint8Array): string {
+  const limit = 256 - (256 % GUEST_ALPHABET.length);
+  let password = '';
+  for (let round = 0; password.length < GUEST_PASSWORD_LENGTH; round++) {
+    if (round === 16) throw new Error('The secure random source gives no usable bytes');
+    for (const byte of secureBytes(2 * GUEST_PASSWORD_LENGTH)) {
+      if (byte < limit && password.length < GUEST_PASSWORD_LENGTH) password += GUEST_ALPHABET[byte % GUEST_ALPHABET.length];
+    }
+  }
+  return password;
+}
+
+/** One press of "Get Started". Every press runs one of its own; none waits for another. */
+export async function startAsGuest(page: PageServices): Promise<void> {
+  const { clock, random, settings } = services();
+  const address = guestEmailAddress(random.pseudoRandom(), clock.now(), settings.guestEmailDomain);
+  const password = guestPassword((count) => random.secureBytes(count));
+  try {
+    // A refused sign-up (the address taken) still goes on: only the sign-in decides.
+    await registerUser(address, password);
+  } catch {
+    page.showError(SERVICE_UNAVAILABLE);
+    return;
+  }
+  let outcome;
+  try {
+    const reading = readEnvelope(await loginUser(address, password));
+    outcome = reading.refused ? reading : { refused: false as const, record: accountFromSignIn(reading.result) };
+  } catch {
+    page.showError(SERVICE_UNAVAILABLE);
+    return;
+  }
+  if (outcome.refused) {
+    page.showError(outcome.message);
+    return;
+  }
+  startStoringAccount(outcome.record);
+  page.moves.replaceStack({ name: 'MainScreen', params: { userData: outcome.record } });
+}
