@@ -1,6 +1,6 @@
 // Builds the backend as a Fastify instance from its parts; server.ts decides which parts and starts it.
 // Outside plugins (security headers, rate limiting, static files) come first, then the routes by area.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { RateLimitSettings, TimeoutSettings, TrustProxy } from './config/settings';
 import { AccountService } from './accounts/account_service';
@@ -58,6 +58,8 @@ export interface AppParts {
   trustProxy?: TrustProxy;
   timeouts?: TimeoutSettings;
   logger?: FastifyServerOptions['logger'];
+  /** Log every request (off unless asked for: see support/logging.ts). */
+  logRequests?: boolean;
   https?: { key: string | Buffer; cert: string | Buffer } | null;
 }
 
@@ -88,6 +90,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   };
   const options: FastifyServerOptions = {
     logger: parts.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !(parts.logRequests ?? false) }),
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrustProxy(parts.trustProxy ?? false),
     requestTimeout: timeouts.requestMs,

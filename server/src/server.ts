@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { loadServiceSettings, SettingsError } from './config/settings';
 import { createMailer } from './mail/mailer';
 import { describeStorage, openRepository } from './storage/open_repository';
+import { serviceLogger } from './support/logging';
 import { ensurePrivateDir, readOrCreateSecret } from './support/private_files';
 import { loadOrCreateCertificate } from './tls/certificate';
 
@@ -35,7 +36,8 @@ async function main(): Promise<void> {
     engineOrigins: settings.engineOrigins,
     trustProxy: settings.trustProxy,
     timeouts: settings.timeouts,
-    logger: { level: settings.logLevel },
+    logger: serviceLogger(settings.logLevel),
+    logRequests: settings.logRequests,
     https: { key: tls.key, cert: tls.cert },
   });
 

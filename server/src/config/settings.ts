@@ -58,6 +58,8 @@ export interface ServiceSettings extends StorageSettings {
   trustProxy: TrustProxy;
   timeouts: TimeoutSettings;
   logLevel: string;
+  /** Log every request too; off unless the operator turns it on. */
+  logRequests: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -171,6 +173,7 @@ const serviceSchema = storageSchema.extend({
     (v) => v === undefined || ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v),
     { message: 'ORVANE_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent' },
   ),
+  ORVANE_LOG_REQUESTS: flag('ORVANE_LOG_REQUESTS'),
 });
 
 function parse<S extends z.ZodType>(schema: S, env: Env): z.output<S> {
@@ -257,5 +260,6 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
       keepAliveMs: raw.ORVANE_KEEP_ALIVE_SECONDS * 1000,
     },
     logLevel: raw.ORVANE_LOG_LEVEL ?? 'info',
+    logRequests: raw.ORVANE_LOG_REQUESTS,
   };
 }

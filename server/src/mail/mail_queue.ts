@@ -1,5 +1,6 @@
 // Sends mail after the answer has gone out, so an answer's timing says nothing about whether a
-// mail was sent. Failures are logged without the mail's content.
+// mail was sent. Failures are logged without the mail's content, and without the error's message:
+// SMTP servers quote the recipient's address in theirs.
 import type { FastifyBaseLogger } from 'fastify';
 import type { MailMessage, Mailer } from './mailer';
 
@@ -15,7 +16,7 @@ export class MailQueue {
     const job = new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => this.mailer.send(message))
       .catch((err: unknown) => {
-        this.log.error({ err: err instanceof Error ? err.message : String(err) }, 'recovery mail could not be sent');
+        this.log.error({ mailError: mailFailure(err) }, 'recovery mail could not be sent');
       })
       .finally(() => this.pending.delete(job));
     this.pending.add(job);
@@ -25,6 +26,17 @@ export class MailQueue {
   async drain(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
+}
+
+/** What an operator needs to tell a wrong password from a refused recipient: type and codes. */
+function mailFailure(err: unknown): { type: string; code?: string; responseCode?: number } {
+  if (!(err instanceof Error)) return { type: typeof err };
+  const { code, responseCode } = err as { code?: unknown; responseCode?: unknown };
+  return {
+    type: err.constructor?.name || 'Error',
+    ...(typeof code === 'string' ? { code } : {}),
+    ...(typeof responseCode === 'number' ? { responseCode } : {}),
+  };
 }
 
 export function recoveryMail(to: string, code: string): MailMessage {

@@ -43,12 +43,16 @@ export class SmtpMailer implements Mailer {
   }
 }
 
+/** How many mails the outbox keeps: a trial's folder must not grow without end. */
+export const OUTBOX_KEEPS = 1000;
+
 export class OutboxMailer implements Mailer {
   private readonly composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
 
   constructor(
     readonly dir: string,
     private readonly from: string,
+    private readonly keep = OUTBOX_KEEPS,
   ) {
     ensurePrivateDir(dir);
   }
@@ -58,6 +62,13 @@ export class OutboxMailer implements Mailer {
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const file = path.join(this.dir, `${stamp}-${crypto.randomBytes(4).toString('hex')}.eml`);
     writeFileAtomic(file, info.message as Buffer);
+    this.dropOldest();
+  }
+
+  // Names start with the time they were written, so the oldest sort first.
+  private dropOldest(): void {
+    const mails = this.list();
+    for (const old of mails.slice(0, Math.max(0, mails.length - this.keep))) fs.rmSync(old, { force: true });
   }
 
   describe(): string {
