@@ -37,7 +37,7 @@ module.exports = {
       ...node,
       rootDir: __dirname,
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/node_environment.js',
       testMatch: ['<rootDir>/src/**/*.node.test.ts'],
     },
   ],

@@ -2,6 +2,7 @@
 // the presets replace the global fetch with a stub, and the backend client's tests talk to a
 // real HTTPS server on loopback.
 // `process` here is the worker's own, not the test's copy.
+const acceptTestCertificates = require('./accept_test_certificates');
 const presetEnvironment = require(require('jest-expo/ios/jest-preset').testEnvironment);
 const Base = presetEnvironment.default ?? presetEnvironment.TestEnvironment ?? presetEnvironment;
 
@@ -9,14 +10,7 @@ class PhoneEnvironment extends Base {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = fetch;
-    // Opt-in per test file: loopback servers in tests use throwaway self-signed certificates.
-    this.global.__acceptTestCertificates = () => {
-      if (process.env.NODE_TLS_REJECT_UNAUTHORIZED === '0') return;
-      const emitWarning = process.emitWarning;
-      process.emitWarning = (warning, ...rest) =>
-        String(warning).includes('NODE_TLS_REJECT_UNAUTHORIZED') ? undefined : emitWarning.call(process, warning, ...rest);
-      process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-    };
+    this.global.__acceptTestCertificates = acceptTestCertificates;
   }
 }
 

@@ -1,5 +1,8 @@
 // The HTTPS client: posts a form body and returns the answer's raw bytes and content type.
-// Decoding is left to the callers, which differ in how they read the bytes.
+// Decoding is left to the callers, which differ in how they read the bytes. A redirect is a
+// failed call, like no answer at all: following one would post the whole form, password
+// included, to wherever the Location header points. (React Native's fetch on phones follows
+// redirects whatever the option says; phones talk only to the operator's own backend.)
 
 export interface RawAnswer {
   readonly bytes: Uint8Array;
@@ -11,7 +14,7 @@ export interface HttpClient {
   post(url: string, body: string, contentType: string): Promise<RawAnswer>;
 }
 
-/** No answer at all: no network, name resolution, TLS, refused or reset connection. */
+/** No answer at all (no network, name resolution, TLS, refused or reset connection), or a redirect. */
 export class TransportError extends Error {
   constructor(message: string) {
     super(message);
@@ -31,7 +34,7 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = (input, ini
           headers: { 'Content-Type': contentType },
           body,
           credentials: 'omit',
-          cache: 'no-store',
+          redirect: 'error',
         });
         const bytes = new Uint8Array(await response.arrayBuffer());
         return { bytes, contentType: response.headers.get('content-type') };
