@@ -1,6 +1,7 @@
 // The HTTPS client in Debian's Chromium and in Node: a redirect is a failed call that sends the
 // form nowhere else, no cache headers go out, and the compressed catalogue answer of the real
-// backend arrives as the same bytes, with the same charset, as the plain one.
+// backend arrives as the same bytes, with the same charset, as the plain one, and the app's
+// catalogue request reads the same servers from it.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
@@ -14,7 +15,9 @@ import { bundleForBrowser } from '../testing/browser_bundle';
 import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../testing/https_test_server';
 import { FORM_CONTENT_TYPE } from '../util/form_encoding';
 import { createFetchHttpClient } from './http_client';
-import type { PostOutcome } from './test_support/browser_http_entry';
+import type { PostOutcome, ServerSeen } from './test_support/browser_http_entry';
+import { getServers } from '../components/async_tasks';
+import { installTestServices } from '../testing/test_services';
 
 jest.setTimeout(90_000);
 
@@ -101,7 +104,10 @@ describe('the compressed catalogue of the real backend', () => {
   let backend: Backend;
   let webRoot: string;
   let form: string;
+  let token: string;
   let plain: Buffer;
+  /** The catalogue as the backend's plain bytes say, read with Node's own JSON. */
+  let expected: ServerSeen[];
   beforeAll(async () => {
     webRoot = mkdtempSync(join(tmpdir(), 'orvane-http-client-web-'));
     writeFileSync(join(webRoot, 'index.html'), PAGE);
@@ -121,35 +127,44 @@ describe('the compressed catalogue of the real backend', () => {
     const credentials = 'email=reader%40example.com&password=reader+password';
     await plainAnswer(backend, '/api/sign-up', credentials);
     const login = JSON.parse((await plainAnswer(backend, '/api/sign-in', credentials)).bytes.toString('utf8')) as { result: { token: string } };
-    form = `token=${login.result.token}`;
+    token = login.result.token;
+    form = `token=${token}`;
     const reference = await plainAnswer(backend, '/api/vpn/get/servers', form);
     expect(reference.coding).toBeUndefined();
     expect(reference.contentType).toBe('application/json; charset=utf-8');
     plain = reference.bytes;
     expect(plain.toString('utf8')).toContain('"name":"São Paulo 1"');
+    const servers = (JSON.parse(plain.toString('utf8')) as { result: Array<{ name: string; abbreviation: string; load: number; config: string }> }).result;
+    expected = servers.map((s) => ({ name: s.name, abbreviation: s.abbreviation, load: String(s.load), config: s.config }));
+    expect(Buffer.from(expected[0]?.config ?? '', 'base64').toString('utf8')).toContain('# Zürich — café');
   });
   afterAll(async () => {
     await backend?.close();
     rmSync(webRoot, { recursive: true, force: true });
   });
 
-  test('Chromium: sent in Brotli, read as the same UTF-8 bytes', async () => {
+  test('Chromium: sent in Brotli, read as the same UTF-8 bytes and the same servers', async () => {
     const page = await openPage(backend.origin);
     const codings: string[] = [];
     page.on('response', (r) => {
       if (r.url().endsWith('/api/vpn/get/servers')) codings.push(r.headers()['content-encoding'] ?? 'none');
     });
     const outcome = await postFromPage(page, `${backend.origin}/api/vpn/get/servers`, form);
+    const seen = await page.evaluate(([host, t]) => window.httpTest.servers(host, t), [`localhost:${backend.port}`, token] as const);
     await page.context().close();
-    expect(codings).toEqual(['br']);
+    expect(codings).toEqual(['br', 'br']);
     expect(outcome).toEqual({ bytes: [...plain], contentType: 'application/json; charset=utf-8' });
+    expect(seen).toEqual(expected);
   });
 
-  test("Node's fetch: the same bytes and content type", async () => {
+  test("Node's fetch: the same bytes, content type and servers", async () => {
     // The service's certificate is self-signed; this client talks to loopback only.
     acceptTestCertificates();
     const answer = await createFetchHttpClient().post(`${backend.origin}/api/vpn/get/servers`, form, FORM_CONTENT_TYPE);
     expect(Buffer.from(answer.bytes).equals(plain)).toBe(true);
     expect(answer.contentType).toBe('application/json; charset=utf-8');
+    installTestServices(`localhost:${backend.port}`, { http: createFetchHttpClient() });
+    const servers = await getServers(token);
+    expect(servers.map((s) => ({ name: s.name, abbreviation: s.abbreviation, load: s.load.text, config: s.config }))).toEqual(expected);
   });
 });

@@ -1,13 +1,27 @@
 // Bundled for Chromium by http_client_browser.node.test.ts: the web build's HTTPS client as the
-// app uses it, posting a form and handing back the answer's bytes, or the failure's name.
+// app uses it, posting a form and handing back the answer's bytes, or the failure's name; and the
+// app's own catalogue request over it.
+import { getServers } from '../../components/async_tasks';
+import { installServices, type Services } from '../../services';
 import { createFetchHttpClient } from '../http_client';
 import { FORM_CONTENT_TYPE } from '../../util/form_encoding';
 
 export type PostOutcome = { bytes: number[]; contentType: string | null } | { failure: string };
 
+/** What the app read of each server: the texts that show whether the charset came through. */
+export interface ServerSeen {
+  name: string;
+  abbreviation: string;
+  load: string;
+  config: string;
+}
+
 declare global {
   interface Window {
-    httpTest: { post(url: string, body: string): Promise<PostOutcome> };
+    httpTest: {
+      post(url: string, body: string): Promise<PostOutcome>;
+      servers(apiHost: string, token: string): Promise<ServerSeen[]>;
+    };
   }
 }
 
@@ -21,5 +35,11 @@ window.httpTest = {
     } catch (error) {
       return { failure: error instanceof Error ? error.name : String(error) };
     }
+  },
+  async servers(apiHost, token) {
+    // The catalogue request reaches only the backend's address and the HTTPS client.
+    installServices({ apiHost: () => apiHost, http: client } as unknown as Services);
+    const servers = await getServers(token);
+    return servers.map((s) => ({ name: s.name, abbreviation: s.abbreviation, load: s.load.text, config: s.config }));
   },
 };
