@@ -5,7 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { CLOSE_PAIRING_REFUSED, startEngineService, type EngineService } from '../src/service/engine_service';
+import { PAIRING_REFUSED_CODE } from '@orvane/common/engine_protocol';
+import { startEngineService, type EngineService } from '../src/service/engine_service';
 import { loadOrCreatePairingSecret } from '../src/service/pairing_secret';
 import { createServiceTunnelManager } from './service_managers';
 import { ORIGIN, TestClient, upgradeStatus } from './service_test_support';
@@ -76,14 +77,14 @@ void describe('engine endpoint', () => {
     for (const first of firsts) {
       const client = await TestClient.open(port);
       client.send(first);
-      assert.equal(await client.closed, CLOSE_PAIRING_REFUSED, JSON.stringify(first));
+      assert.equal(await client.closed, PAIRING_REFUSED_CODE, JSON.stringify(first));
       assert.deepEqual(client.frames, []);
     }
   });
 
   void it('closes with 4401 when no pairing comes in time', async () => {
     const client = await TestClient.open(port);
-    assert.equal(await client.closed, CLOSE_PAIRING_REFUSED);
+    assert.equal(await client.closed, PAIRING_REFUSED_CODE);
   });
 
   void it('answers frames it cannot use with an error and stays open', async () => {

@@ -3,11 +3,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
+import { DISCONNECTED, ERROR } from '@orvane/common/engine_protocol';
 import { parseManagementLine } from '../src/management/management_line';
 import { ReplyAssembler, type ReplyShape } from '../src/management/reply_assembler';
 import {
-  DISCONNECTED,
-  ERROR,
   eventOf,
   finalOutcome,
   INITIAL_PHASE,

@@ -1,31 +1,20 @@
-// The frames of the desktop engine's WebSocket protocol, as the app sends and reads them. Frames
-// from the engine are outside input: anything malformed is dropped, never trusted.
+// The app's side of the desktop engine's WebSocket protocol (the contract is
+// @orvane/common/engine_protocol). Frames from the engine are outside input: anything malformed
+// is dropped, never trusted.
+import { isRecord } from '@orvane/common/engine_protocol';
 import { emptyStatusReport, type VpnStatusReport } from './vpn_engine';
 
-export type EngineFrame =
+/** An engine frame as the app takes it, its report already in the app's own form. */
+export type ReceivedFrame =
   | { type: 'ready' }
   | { type: 'stage'; raw: string }
   | { type: 'status'; id: number; report: VpnStatusReport }
   | { type: 'error'; message: string };
 
-export type AppFrame =
-  | { type: 'hello'; secret: string }
-  | { type: 'connect'; config: string; name: string }
-  | { type: 'disconnect' }
-  | { type: 'poll'; id: number };
-
-export function encodeAppFrame(frame: AppFrame): string {
-  return JSON.stringify(frame);
-}
-
 const START_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/;
 const DURATION = /^\d{2,}:\d{2}:\d{2}$/;
 const COUNTER = /^\d+$/;
 const MAX_TEXT = 64;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function counter(value: unknown): string {
   return typeof value === 'string' && value.length <= MAX_TEXT && COUNTER.test(value) ? value : '0';
@@ -52,7 +41,7 @@ export function reportFromEngine(value: unknown): VpnStatusReport {
 }
 
 /** Parses one text frame from the engine; null when it is not a frame this app understands. */
-export function parseEngineFrame(text: string): EngineFrame | null {
+export function parseEngineFrame(text: string): ReceivedFrame | null {
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,8 +1,15 @@
 // The VPN engine of the web app: drives the desktop engine service over its local WebSocket.
 // It behaves like the Android engine: the one-second status poll runs here, on the injected
 // clock, and each poll asks the service for the figures of the tunnel this page started.
+import {
+  DISCONNECTED,
+  encodeFrame,
+  ERROR,
+  MAX_SERVER_NAME_LENGTH,
+  type AppFrame,
+} from '@orvane/common/engine_protocol';
 import type { Cancel, Clock } from '../platform/clock';
-import { encodeAppFrame, parseEngineFrame, type AppFrame } from './bridge_protocol';
+import { parseEngineFrame } from './bridge_protocol';
 import type { PairingStore } from './engine_pairing';
 import { globalEngineSocketFactory, type EngineSocket, type EngineSocketFactory } from './engine_socket';
 import { StatusPoller } from './status_poller';
@@ -17,12 +24,6 @@ import {
 
 /** Opening the socket and pairing take milliseconds on loopback; past this the engine is gone. */
 export const ENGINE_OPEN_TIMEOUT_MS = 5000;
-
-/** The service keeps server names this long at most (they only label its log lines). */
-export const MAX_SERVER_NAME_LENGTH = 200;
-
-/** Close code of the engine service for a refused or missing pairing secret. */
-export const PAIRING_REFUSED_CODE = 4401;
 
 export interface BridgeVpnEngineOptions {
   /** The engine service's address, e.g. ws://127.0.0.1:8444 (build setting engineUrl). */
@@ -173,7 +174,7 @@ export class BridgeVpnEngine implements VpnEngine {
     } else if (this.tunnelActive) {
       // The service stops a tunnel whose socket went away.
       this.tunnelActive = false;
-      this.reportLater(this.tunnelWasUp ? 'DISCONNECTED' : 'ERROR');
+      this.reportLater(this.tunnelWasUp ? DISCONNECTED : ERROR);
     }
   }
 
@@ -181,7 +182,7 @@ export class BridgeVpnEngine implements VpnEngine {
     if (this.pendingConnect === null && !this.tunnelActive) return;
     this.pendingConnect = null;
     this.tunnelActive = false;
-    this.reportLater('ERROR');
+    this.reportLater(ERROR);
   }
 
   /** Stage reports never arrive inside the page's own call to connect or disconnect. */
@@ -216,7 +217,7 @@ export class BridgeVpnEngine implements VpnEngine {
   private send(frame: AppFrame): void {
     if (this.link.phase === 'closed') return;
     try {
-      this.link.socket.send(encodeAppFrame(frame));
+      this.link.socket.send(encodeFrame(frame));
     } catch {
       this.dropLink();
     }

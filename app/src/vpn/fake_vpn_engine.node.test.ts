@@ -1,4 +1,4 @@
-import { fakeScripts, FakeVpnEngine, formatDuration } from './fake_vpn_engine';
+import { fakeScripts, FakeVpnEngine } from './fake_vpn_engine';
 import { ManualClock } from '../platform/manual_clock';
 import type { VpnStatusReport } from './vpn_engine';
 
@@ -49,9 +49,5 @@ describe('fake VPN engine', () => {
     expect(raws.at(-1)).toBe('DISCONNECTED');
     expect(reports.filter((r) => r.connectedOn !== null)).toHaveLength(2);
     expect(engine.isPolling).toBe(false);
-  });
-
-  it('formats long durations with hours beyond two digits', () => {
-    expect(formatDuration((100 * 3600 + 2 * 60 + 5) * 1000)).toBe('100:02:05');
   });
 });

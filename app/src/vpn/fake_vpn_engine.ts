@@ -2,8 +2,9 @@
 // of raw stage texts at chosen times, traffic while "connected", and the failures the real
 // engines show (an error stage, no answer at all, a tunnel that drops later). It polls like the
 // Android engine, on the injected clock.
-import { StatusPoller } from './status_poller';
+import { DISCONNECTED, ERROR, formatDuration, formatLocalDateTime } from '@orvane/common/engine_protocol';
 import type { Cancel, Clock } from '../platform/clock';
+import { StatusPoller } from './status_poller';
 import {
   emptyStatusReport,
   stageFromRaw,
@@ -35,18 +36,18 @@ export const fakeScripts = {
   /** Up after 500 ms, then the server goes away and the tunnel ends at dropAfterMs. */
   connectsThenDrops:
     (dropAfterMs: number) =>
-    (): FakeStep[] => [...fakeScripts.connects(), { afterMs: dropAfterMs, raw: 'DISCONNECTED' }],
+    (): FakeStep[] => [...fakeScripts.connects(), { afterMs: dropAfterMs, raw: DISCONNECTED }],
   /** The server never answers: the page's own time-out has to end the attempt. */
   neverAnswers: (): FakeStep[] => [{ afterMs: 50, raw: 'WAIT' }],
   /** The attempt fails before the tunnel is up (refused profile, wrong CA, engine gone). */
   fails: (): FakeStep[] => [
     { afterMs: 50, raw: 'WAIT' },
-    { afterMs: 200, raw: 'ERROR' },
+    { afterMs: 200, raw: ERROR },
   ],
   /** The platform reports the end of the attempt itself. */
   endsDisconnected: (): FakeStep[] => [
     { afterMs: 50, raw: 'WAIT' },
-    { afterMs: 200, raw: 'DISCONNECTED' },
+    { afterMs: 200, raw: DISCONNECTED },
   ],
 } satisfies Record<string, FakeScript | ((...args: never[]) => FakeScript)>;
 
@@ -62,21 +63,6 @@ export type FakeCall =
   | { method: 'initialize'; init: VpnEngineInit }
   | { method: 'connect'; config: string; name: string }
   | { method: 'disconnect' };
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** Local time as "YYYY-MM-DD HH:MM:SS", the form the engines report. */
-export function formatStartTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-export function formatDuration(ms: number): string {
-  const seconds = Math.max(0, Math.floor(ms / 1000));
-  return `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
-}
 
 export class FakeVpnEngine implements VpnEngine {
   readonly calls: FakeCall[] = [];
@@ -153,7 +139,7 @@ export class FakeVpnEngine implements VpnEngine {
     const bytesIn = String(seconds * rate.in);
     const bytesOut = String(seconds * rate.out);
     return {
-      connectedOn: formatStartTime(this.upSince),
+      connectedOn: formatLocalDateTime(this.upSince),
       duration: formatDuration(elapsed),
       byteIn: bytesIn,
       byteOut: bytesOut,

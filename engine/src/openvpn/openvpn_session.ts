@@ -7,11 +7,11 @@ import { writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { formatDuration, formatLocalDateTime, type FinalStage } from '@orvane/common/engine_protocol';
 import { ManagementClient } from '../management/management_client';
 import type { ReplyShape } from '../management/reply_assembler';
-import type { Cancel } from '../tunnel/clock';
 import { describeError } from '../system/describe_error';
-import { duration, localDateTime } from '../tunnel/status_format';
+import type { Cancel } from '../tunnel/clock';
 import type { ResolvedOptions } from '../tunnel/tunnel_options';
 import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
 import { removeDeviceIfPresent } from './device_cleanup';
@@ -96,8 +96,8 @@ export class OpenvpnSession implements TunnelSession {
     const { connectedOnMs } = phase.tunnel;
     const counters = readDeviceCounters(pid, this.device);
     return {
-      connectedOn: localDateTime(connectedOnMs),
-      duration: duration(this.options.clock.now() - connectedOnMs),
+      connectedOn: formatLocalDateTime(connectedOnMs),
+      duration: formatDuration(this.options.clock.now() - connectedOnMs),
       bytesIn: this.bytesIn.text,
       bytesOut: this.bytesOut.text,
       packetsIn: counters?.rxPackets ?? '0',
@@ -293,7 +293,7 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   /** The one place where a run ends, whether openvpn exited or could not be started. */
-  private async finish(outcome: { stage: string; failed: boolean; why: string }): Promise<void> {
+  private async finish(outcome: { stage: FinalStage; failed: boolean; why: string }): Promise<void> {
     for (const timer of [...this.timers.keys()]) this.cancelTimer(timer);
     this.closeManagementServer();
     this.client?.close();

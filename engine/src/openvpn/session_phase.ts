@@ -1,12 +1,8 @@
 // The phase logic of one openvpn run, apart from its I/O: `step(phase, event)` says what the run
 // becomes and which effects the session must carry out. Pure, so recorded management transcripts
 // can be folded through it in tests.
+import { DISCONNECTED, ERROR, type FinalStage } from '@orvane/common/engine_protocol';
 import type { Notification } from '../management/management_line';
-
-/** Stage texts the engine reports itself, beside openvpn's own state names. */
-export const DISCONNECTED = 'DISCONNECTED';
-export const ERROR = 'ERROR';
-export type FinalStage = typeof DISCONNECTED | typeof ERROR;
 
 /** Commands the session sends over the management interface. */
 export type ManagementCommand = 'state on all' | 'bytecount 1' | 'hold release';

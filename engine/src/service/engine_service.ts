@@ -4,13 +4,19 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  DISCONNECTED,
+  encodeFrame,
+  ERROR,
+  isFinalStage,
+  PAIRING_REFUSED_CODE,
+  type EngineFrame,
+} from '@orvane/common/engine_protocol';
 import type { TunnelManager, TunnelSession } from '../tunnel/tunnel_types';
 import { secretMatches } from './pairing_secret';
-import { encodeServiceFrame, parseClientFrame, type ServiceFrame } from './service_protocol';
+import { parseClientFrame } from './service_protocol';
 import { allowedHosts, checkUpgrade } from './upgrade_guard';
 
-/** Close code for a socket that did not pair: wrong, missing or late secret. */
-export const CLOSE_PAIRING_REFUSED = 4401;
 export const DEFAULT_HELLO_TIMEOUT_MS = 5000;
 /** Profiles with inline keys are a few kilobytes; far larger frames are not ours. */
 export const DEFAULT_MAX_FRAME_BYTES = 512 * 1024;
@@ -49,8 +55,6 @@ interface Ownership {
   lastRaw: string | null;
   wasUp: boolean;
 }
-
-const FINAL_STAGES = new Set(['DISCONNECTED', 'ERROR']);
 
 export async function startEngineService(options: EngineServiceOptions): Promise<EngineService> {
   const service = new EngineWebSocketService(options);
@@ -134,7 +138,7 @@ class EngineWebSocketService implements EngineService {
     this.clients.add(client);
     client.helloTimer = setTimeout(() => {
       this.log(`socket ${client.id}: no pairing in time`);
-      socket.close(CLOSE_PAIRING_REFUSED, 'pairing required');
+      socket.close(PAIRING_REFUSED_CODE, 'pairing required');
     }, this.options.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS);
     // ws reports protocol faults (an over-long frame, bad framing) here and then closes.
     socket.on('error', (error) => this.log(`socket ${client.id}: ${error.message}`));
@@ -142,8 +146,8 @@ class EngineWebSocketService implements EngineService {
     socket.on('close', () => this.onSocketClosed(client));
   }
 
-  private send(client: Client, frame: ServiceFrame): void {
-    if (client.socket.readyState === client.socket.OPEN) client.socket.send(encodeServiceFrame(frame));
+  private send(client: Client, frame: EngineFrame): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(encodeFrame(frame));
   }
 
   private onFrame(client: Client, data: RawData, isBinary: boolean): void {
@@ -159,7 +163,7 @@ class EngineWebSocketService implements EngineService {
       }
       this.log(`socket ${client.id}: pairing refused`);
       this.clearHelloTimer(client);
-      client.socket.close(CLOSE_PAIRING_REFUSED, 'pairing refused');
+      client.socket.close(PAIRING_REFUSED_CODE, 'pairing refused');
       return;
     }
 
@@ -174,7 +178,7 @@ class EngineWebSocketService implements EngineService {
         return;
       case 'connect':
         // A tunnel started now would outlive the shutdown that is stopping the current one.
-        if (this.closing !== null) this.send(client, { type: 'stage', raw: 'ERROR' });
+        if (this.closing !== null) this.send(client, { type: 'stage', raw: ERROR });
         else this.startTunnel(client, frame.config, frame.name);
         return;
       case 'disconnect':
@@ -197,7 +201,7 @@ class EngineWebSocketService implements EngineService {
       previous.unsubscribe();
       this.owned = null;
       // The page that lost its tunnel hears that it is down; the same page asking again does not.
-      if (previous.client !== client) this.send(previous.client, { type: 'stage', raw: 'DISCONNECTED' });
+      if (previous.client !== client) this.send(previous.client, { type: 'stage', raw: DISCONNECTED });
     }
     this.log(`socket ${client.id}: connect`);
     // start() stops any running tunnel first and never throws for a bad profile.
@@ -224,8 +228,8 @@ class EngineWebSocketService implements EngineService {
     this.owned = null;
     ownership.unsubscribe();
     // The owner always learns that its tunnel is over, even if the last stage got lost.
-    if (ownership.lastRaw === null || !FINAL_STAGES.has(ownership.lastRaw)) {
-      this.send(ownership.client, { type: 'stage', raw: ownership.wasUp ? 'DISCONNECTED' : 'ERROR' });
+    if (ownership.lastRaw === null || !isFinalStage(ownership.lastRaw)) {
+      this.send(ownership.client, { type: 'stage', raw: ownership.wasUp ? DISCONNECTED : ERROR });
     }
   }
 

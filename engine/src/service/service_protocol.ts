@@ -1,27 +1,15 @@
-// The frames of the engine's WebSocket protocol as the service reads and writes them. Every
-// frame from a socket is outside input: it is checked here and refused with a reason.
-import type { StatusReport } from '../tunnel/tunnel_types';
+// The engine's side of the WebSocket protocol (the contract is @orvane/common/engine_protocol).
+// Every frame from a socket is outside input: it is checked here and refused with a reason.
+import { MAX_SERVER_NAME_LENGTH, isRecord } from '@orvane/common/engine_protocol';
 
+/** An app frame as received: the secret is checked against ours, whatever it is. */
 export type ClientFrame =
   | { type: 'hello'; secret: unknown }
   | { type: 'connect'; config: string; name: string }
   | { type: 'disconnect' }
   | { type: 'poll'; id: number };
 
-export type ServiceFrame =
-  | { type: 'ready' }
-  | { type: 'stage'; raw: string }
-  | { type: 'status'; id: number; report: StatusReport | null }
-  | { type: 'error'; message: string };
-
 export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; message: string };
-
-/** Longest server name kept; names are shown to people, not used as paths or arguments. */
-export const MAX_NAME_LENGTH = 200;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function parseClientFrame(text: string): ParsedFrame {
   let value: unknown;
@@ -37,8 +25,8 @@ export function parseClientFrame(text: string): ParsedFrame {
     case 'connect': {
       const { config, name } = value;
       if (typeof config !== 'string') return { ok: false, message: 'connect needs "config" as text' };
-      if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH) {
-        return { ok: false, message: `connect needs "name" as text of at most ${MAX_NAME_LENGTH} characters` };
+      if (typeof name !== 'string' || name.length > MAX_SERVER_NAME_LENGTH) {
+        return { ok: false, message: `connect needs "name" as text of at most ${MAX_SERVER_NAME_LENGTH} characters` };
       }
       return { ok: true, frame: { type: 'connect', config, name } };
     }
@@ -52,8 +40,4 @@ export function parseClientFrame(text: string): ParsedFrame {
     default:
       return { ok: false, message: typeof value.type === 'string' ? 'unknown frame type' : 'frame has no "type"' };
   }
-}
-
-export function encodeServiceFrame(frame: ServiceFrame): string {
-  return JSON.stringify(frame);
 }

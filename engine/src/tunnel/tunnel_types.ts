@@ -1,16 +1,8 @@
 // The contract between the tunnel supervisor (which drives openvpn) and the app-facing service.
+import type { EngineStatusReport } from '@orvane/common/engine_protocol';
 
-/** Traffic figures of a tunnel that is up; every counter is a decimal text. */
-export interface StatusReport {
-  /** First CONNECTED time of this tunnel, kept across reconnects: "YYYY-MM-DD HH:MM:SS". */
-  connectedOn: string;
-  /** Time since connectedOn as HH:MM:SS (hours may exceed two digits). */
-  duration: string;
-  bytesIn: string;
-  bytesOut: string;
-  packetsIn: string;
-  packetsOut: string;
-}
+/** Traffic figures of a tunnel that is up: what a poll answers with, as it goes on the wire. */
+export type StatusReport = EngineStatusReport;
 
 /** One openvpn run, from start to its end. */
 export interface TunnelSession {

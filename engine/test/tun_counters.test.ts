@@ -1,27 +1,7 @@
-// The pure pieces behind a status report: time texts and the tun device's counters.
+// The tun device's counters behind a status report's packet figures.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseNetDev } from '../src/openvpn/tun_counters';
-import { duration, localDateTime } from '../src/tunnel/status_format';
-
-describe('status texts', () => {
-  it('formats durations as HH:MM:SS, hours past two digits, never negative', () => {
-    const cases: [number, string][] = [
-      [0, '00:00:00'],
-      [999, '00:00:00'],
-      [61_000, '00:01:01'],
-      [3_599_000, '00:59:59'],
-      [360_000_000, '100:00:00'],
-      [-5000, '00:00:00'],
-    ];
-    for (const [ms, text] of cases) assert.equal(duration(ms), text, `${ms} ms`);
-  });
-
-  it('writes local date and time to the second', () => {
-    const ms = new Date(2024, 2, 5, 14, 7, 31, 900).getTime();
-    assert.equal(localDateTime(ms), '2024-03-05 14:07:31');
-  });
-});
 
 describe('parseNetDev', () => {
   const text = [
