@@ -52,7 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // One locale, English: iOS then never lays the app out right to left.
       infoPlist: { CFBundleDevelopmentRegion: 'en', CFBundleLocalizations: ['en'] },
     },
-    android: { package: 'app.orvane.vpn' },
+    // The keyboard covers the bottom of a page; the pages keep their size under it.
+    android: { package: 'app.orvane.vpn', softwareKeyboardLayoutMode: 'pan' },
     web: { bundler: 'metro', output: 'single', name: 'Orvane VPN', lang: 'en-US' },
     // No initial orientation for the library: its "PORTRAIT" start mask on iOS is upright only.
     plugins: ['expo-screen-orientation'],

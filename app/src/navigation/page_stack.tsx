@@ -2,11 +2,12 @@
 // too), the page beneath stays alive, and a whole stack can be replaced by one page.
 import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { useState } from 'react';
 import { LoginScreen } from '../screens/authentication/login';
 import { RegisterScreen } from '../screens/authentication/registration';
 import { FirstScreen } from '../screens/home/first_screen';
 import { MainScreen } from '../screens/main/main_screen';
-import { PageStackContext } from './page_moves';
+import { PageStackContext, type PageRequest } from './page_moves';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -16,29 +17,28 @@ export const APP_TITLE = 'Orvane VPN';
 // The toolkit's default light theme from a grey primary; the pages paint their own background.
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#9E9E9E' } };
 
-export type InitialPage =
-  | { readonly name: 'FirstScreen' }
-  | { readonly name: 'MainScreen'; readonly params: RootStackParamList['MainScreen'] };
+/** The one page a new stack starts with, and what it is constructed with. */
+export type InitialPage = PageRequest;
 
 export function PageStack({ initial }: { initial: InitialPage }) {
   const stack = useNavigationContainerRef<RootStackParamList>();
+  // Read once by the container: the stack starts as this one page.
+  const [initialState] = useState(() => ({ index: 0, routes: [{ name: initial.name, params: initial.params }] }));
   return (
     <PageStackContext.Provider value={stack}>
-    <NavigationContainer ref={stack} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
-      <Stack.Navigator
-        initialRouteName={initial.name}
-        screenOptions={{ headerShown: false, animation: 'slide_from_right', gestureEnabled: false }}
+      <NavigationContainer
+        ref={stack}
+        theme={theme}
+        initialState={initialState}
+        documentTitle={{ formatter: () => APP_TITLE }}
       >
-        <Stack.Screen name="FirstScreen" component={FirstScreen} />
-        <Stack.Screen
-          name="MainScreen"
-          component={MainScreen}
-          initialParams={initial.name === 'MainScreen' ? initial.params : undefined}
-        />
-        <Stack.Screen name="LoginScreen" component={LoginScreen} />
-        <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right', gestureEnabled: false }}>
+          <Stack.Screen name="FirstScreen" component={FirstScreen} />
+          <Stack.Screen name="MainScreen" component={MainScreen} />
+          <Stack.Screen name="LoginScreen" component={LoginScreen} />
+          <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
     </PageStackContext.Provider>
   );
 }

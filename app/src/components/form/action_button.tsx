@@ -1,7 +1,7 @@
 // The action button at the bottom of a page: full width, radius 10, a 26 % black shadow 4 below
 // with blur 5, 20 above and below its bold white label. Enabled: the action gradient. Not enabled:
 // inert (no press action), flat box colour, the label at 50 %.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../theme/colors';
 import { inter } from '../../theme/fonts';
 import { GradientBox } from '../gradient_box';
@@ -31,7 +31,9 @@ export function ActionButton({
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={enabled ? onPress : undefined}
-      style={styles.shadow}
+      // Drawn over the gradient: a ripple beneath it would not show.
+      android_ripple={enabled ? { color: 'rgba(255, 255, 255, 0.25)', foreground: true } : undefined}
+      style={({ pressed }) => [styles.shadow, pressed && Platform.OS !== 'android' && styles.pressed]}
     >
       {enabled ? (
         <GradientBox radius={RADIUS} style={styles.face}>
@@ -48,6 +50,7 @@ const RADIUS = 10;
 
 const styles = StyleSheet.create({
   shadow: { borderRadius: RADIUS, boxShadow: '0px 4px 5px rgba(0, 0, 0, 0.26)' },
+  pressed: { opacity: 0.85 },
   face: { borderRadius: RADIUS, paddingVertical: 20, alignItems: 'center' },
   flat: { backgroundColor: colors.box },
   label: { ...inter('bold'), color: colors.white, textAlign: 'center' },

@@ -98,7 +98,9 @@ export function FormField({ label, kind, text, focused, look, fontSize, onChange
         style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
         hitSlop={8}
       >
-        <Text style={[styles.icon, { color: look.iconColor }]}>{look.glyph}</Text>
+        <Text testID={`${testID}-glyph`} style={[styles.icon, { color: look.iconColor }]}>
+          {look.glyph}
+        </Text>
       </Pressable>
     </View>
   );

@@ -1,0 +1,74 @@
+// The welcome page as a person sees it, in the real page stack with the banner host, against a
+// real HTTPS server on loopback.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { BannerHost } from '../../components/alerts';
+import { PageStack } from '../../navigation/page_stack';
+import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../../testing/https_test_server';
+import { installTestServices, type TestServices } from '../../testing/test_services';
+
+let server: TestHttpsServer;
+let app: TestServices;
+
+beforeAll(async () => {
+  acceptTestCertificates();
+  server = await startTestHttpsServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  jest.useFakeTimers();
+  server.requests.length = 0;
+  server.reply(() => null);
+  app = installTestServices(server.host);
+});
+afterEach(async () => {
+  await act(() => app.store.settled());
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+function openWelcome() {
+  return render(
+    <>
+      <PageStack initial={{ name: 'FirstScreen' }} />
+      <BannerHost />
+    </>,
+  );
+}
+
+test('greeting, the four selling points and an active "Get Started"', async () => {
+  openWelcome();
+  await screen.findByTestId('first-screen');
+  for (const line of ['Hey there,', 'I’m here to protect', 'your internet privacy!', ' •  #1VPN', ' •  Secure Connection', ' •  Global Servers', ' •  No Logs Kept']) {
+    expect(screen.getByText(line)).toBeTruthy();
+  }
+  expect(screen.getByTestId('get-started').props.accessibilityState?.disabled).toBe(false);
+  expect(StyleSheet.flatten(screen.getByTestId('get-started-label').props.style)).toMatchObject({ color: '#FFFFFF', fontFamily: 'Inter-Bold' });
+});
+
+test('"Get Started" opens the main page with the signed-in record; the welcome page is gone', async () => {
+  server.reply((request) => ({
+    body: JSON.stringify(
+      request.path === '/api/sign-in' ? { error: false, result: { token: 'g', email: 'guest@b.co' } } : { error: false, result: 'ok' },
+    ),
+  }));
+  openWelcome();
+  fireEvent.press(await screen.findByTestId('get-started'));
+  expect(await screen.findByTestId('main-screen')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('first-screen')).toBeNull());
+  expect(await app.store.read('account', '0')).toEqual({ token: 'g', email: 'guest@b.co' });
+});
+
+test('a failed sign-up: the banner, the page as it was, the button still active and without progress', async () => {
+  openWelcome();
+  const button = await screen.findByTestId('get-started');
+  fireEvent.press(button);
+  fireEvent.press(button);
+  expect(screen.getByTestId('get-started').props.accessibilityState?.disabled).toBe(false);
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(await screen.findByText('Service is unavaliable')).toBeTruthy();
+  // Two presses, two guest starts, each stopped after its sign-up.
+  await waitFor(() => expect(server.requests.map((r) => r.path)).toEqual(['/api/sign-up', '/api/sign-up']));
+  expect(screen.getByTestId('first-screen')).toBeTruthy();
+  expect(await app.store.read('account', '0')).toBeNull();
+});
