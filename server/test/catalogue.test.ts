@@ -121,6 +121,9 @@ describe('the tool refuses bad input and stores nothing', () => {
     ['a profile that is not UTF-8', withFlag('--config', profileFile('latin1.ovpn', Buffer.from([0x63, 0x6c, 0xe9, 0x0a]))), /UTF-8/],
     ['a server profile', withFlag('--config', profileFile('server.ovpn', 'server 10.8.0.0 255.255.255.0\ndev tun\n')), /refused/],
     ['a client profile with a script hook', withFlag('--config', profileFile('hook.ovpn', `up /tmp/evil.sh\n${PROFILE}`)), /refused/],
+    // Whatever the type says, the profile may reach an engine that runs openvpn as root.
+    ['a script hook under another type', [...withFlag('--config', profileFile('hook-udp.ovpn', `script-security 2\nup /tmp/evil.sh\n${PROFILE}`)), '--type', 'openvpn-udp'], /refused/],
+    ['a server profile under another type', [...withFlag('--config', 'server.ovpn'), '--type', 'wireguard'], /refused/],
   ];
   for (const [what, args, message] of cases) {
     test(what, async () => {

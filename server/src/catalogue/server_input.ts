@@ -1,5 +1,5 @@
-// Checks what an operator gives for one catalogue server; the profile must pass the same
-// OpenVPN policy that the engine applies before it runs a profile.
+// Checks what an operator gives for one catalogue server; every profile, whatever its type, must
+// pass the same OpenVPN policy that the engine applies before it runs a profile.
 import net from 'node:net';
 import { parseProfileBytes } from '@orvane/common/ovpn';
 import type { NewCatalogueServer } from '../storage/repository';
@@ -51,11 +51,9 @@ export function checkServer(flags: ServerFlags): Checked<NewCatalogueServer> {
   } catch {
     return { ok: false, message: 'the profile is not valid UTF-8 text' };
   }
-  if (type === 'openvpn') {
-    const parsed = parseProfileBytes(flags.profileBytes);
-    if (!parsed.ok) {
-      return { ok: false, message: `the profile was refused: ${parsed.error.message}` };
-    }
-  }
+  // Every profile, whatever its type: the type is only a label, and the text may still reach an
+  // engine that hands it to openvpn (a later type change, an older app, a hand-edited row).
+  const parsed = parseProfileBytes(flags.profileBytes);
+  if (!parsed.ok) return { ok: false, message: `the profile was refused: ${parsed.error.message}` };
   return { ok: true, value: { name: name.value, abbreviation: country.toUpperCase(), ip, load: load.value, type, config } };
 }
