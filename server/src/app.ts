@@ -1,7 +1,6 @@
 // Builds the backend as a Fastify instance from its parts; server.ts decides which parts and starts it.
-// Outside plugins (security headers, rate limiting, static files) come first, then the routes by area.
+// Outside plugins (security headers, static files) come first, then the routes by area.
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import type { RateLimitSettings, TimeoutSettings, TrustProxy } from './config/settings';
 import { AccountService } from './accounts/account_service';
 import { PasswordHasher } from './accounts/passwords';
@@ -57,6 +56,8 @@ export interface AppParts {
   makeCode?: RandomCode;
   trustProxy?: TrustProxy;
   timeouts?: TimeoutSettings;
+  /** Per-client counter sizes (tests make them small). */
+  clientCapacity?: { perEndpoint: number; perNetwork: number };
   logger?: FastifyServerOptions['logger'];
   /** Log every request (off unless asked for: see support/logging.ts). */
   logRequests?: boolean;
@@ -108,7 +109,6 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   ) as FastifyInstance;
 
   registerSecurityHeaders(app, headers);
-  await app.register(rateLimit, { global: false });
   const webFallback = await registerWebApp(app, parts.webRoot);
 
   registerFormParser(app);
@@ -118,7 +118,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   const accounts = new AccountService(parts.repo, hasher, clock);
   const recovery = new RecoveryService(parts.repo, hasher, clock, parts.codeKey, parts.makeCode);
   const mailQueue = new MailQueue(parts.mailer, app.log);
-  const limits = new AccountRateLimits(app, parts.rateLimits);
+  const limits = new AccountRateLimits(parts.repo, parts.rateLimits, clock, parts.clientCapacity);
 
   accountRoutes(app, accounts, limits);
   recoveryRoutes(app, recovery, mailQueue, limits);

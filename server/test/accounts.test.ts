@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { backends } from './support/backends';
 import { startHarness, type Harness } from './support/harness';
 import { parseEmailAddress } from '../src/accounts/email_address';
+import { codeIn } from './support/smtp_peer';
+import type { Repository } from '../src/storage/repository';
 
 const GUEST = 'Ab3dE9fG1h1766177871000@guest.orvane.invalid';
 const GUEST_PASSWORD = 'x7Q-fT2m_9LpZ0aR4vWc';
@@ -20,10 +22,27 @@ for (const backend of backends) {
   describe(`accounts on ${backend.name}`, () => {
     let h: Harness;
     let cleanup: () => Promise<void>;
+    let repo: Repository;
+    /** Runs once, between the sign-in's read of the account and the rest of that sign-in. */
+    let afterAccountRead: (() => Promise<void>) | null = null;
     before(async () => {
       const db = await backend.fresh();
       cleanup = db.cleanup;
-      h = await startHarness(db.repo);
+      repo = db.repo;
+      const racing = new Proxy(repo, {
+        get(target, name, receiver) {
+          const real = Reflect.get(target, name, receiver) as unknown;
+          if (name !== 'findAccount' || typeof real !== 'function') return real;
+          return async (...args: unknown[]) => {
+            const account = await (real as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+            const hook = afterAccountRead;
+            afterAccountRead = null;
+            if (hook) await hook();
+            return account;
+          };
+        },
+      });
+      h = await startHarness(racing);
     });
     after(async () => {
       await h.close();
@@ -81,6 +100,27 @@ for (const backend of backends) {
       for (const fields of forms) {
         assert.deepEqual((await h.post('/api/is-token-valid', fields)).body, { error: false, result: false }, JSON.stringify(fields));
       }
+    });
+
+    test('a sign-in that read the old password before a change commits no login', async () => {
+      const email = 'racer@example.com';
+      await h.post('/api/sign-up', { email, password: 'old password' });
+      const mailsBefore = h.smtp.received.length;
+      await h.post('/api/send-verification-code', { email });
+      const code = codeIn((await h.smtp.waitFor(mailsBefore + 1)).at(-1)!);
+      // The change lands while the sign-in, holding the old hash, is still checking the password.
+      afterAccountRead = async () => {
+        assert.equal((await h.post('/api/change-password', { email, code, password: 'new password' })).body.error, false);
+      };
+      const raced = await h.post('/api/sign-in', { email, password: 'old password' });
+      assert.equal(afterAccountRead, null, 'the race did not happen');
+      if (raced.body.error === false) {
+        const { token } = raced.body.result as { token: string };
+        assert.equal((await h.post('/api/is-token-valid', { token })).body.result, false, 'a login made with the old password survived the change');
+      } else {
+        assert.deepEqual(raced.body, { error: true, result: 'Wrong e-mail address or password.' });
+      }
+      assert.equal((await h.post('/api/sign-in', { email, password: 'new password' })).body.error, false);
     });
 
     test('concurrent sign-ups of one address make exactly one account', async () => {

@@ -9,6 +9,8 @@ import type { InjectOptions } from 'fastify';
 import { backends } from './support/backends';
 import { startHarness, type Harness } from './support/harness';
 import { loadServiceSettings } from '../src/config/settings';
+import { openRepository } from '../src/storage/open_repository';
+import { ClientCounters, clientKey } from '../src/http/client_counters';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -162,4 +164,74 @@ describe('client addresses behind a reverse proxy', () => {
       }
     });
   }
+});
+
+for (const backend of backends) {
+  test(`per-address limits on ${backend.name} live in the database: two instances count together, and a flood of other clients resets nothing`, async () => {
+    const db = await backend.fresh();
+    const second = await openRepository(db.storage);
+    const limits = { perClientMax: 1_000, perAddressMax: 4, mailPerAddressMax: 100, windowMs: 60_000 };
+    // Tiny per-client maps, so pushing counts out of memory takes a few hundred requests.
+    const one = await startHarness(db.repo, { rateLimits: limits, clientCapacity: { perEndpoint: 50, perNetwork: 256 } });
+    const two = await startHarness(second, { rateLimits: limits, clientCapacity: { perEndpoint: 50, perNetwork: 256 } });
+    try {
+      const signIn = (h: Harness, email: string, remoteAddress = '127.0.0.1') =>
+        h.app.inject({ method: 'POST', url: '/api/sign-in', headers: FORM, remoteAddress, payload: new URLSearchParams({ email, password: 'guessing' }).toString() });
+      const statuses = [];
+      for (const h of [one, two, one, two]) statuses.push((await signIn(h, 'victim@example.com')).statusCode);
+      assert.deepEqual(statuses, [200, 200, 200, 200]);
+      for (let i = 0; i < 200; i++) await signIn(one, `other${i}@example.com`, `10.${i >> 8}.${i & 255}.1`);
+      assert.equal((await signIn(one, 'victim@example.com')).statusCode, 429);
+      assert.equal((await signIn(two, 'Victim@Example.com')).statusCode, 429);
+    } finally {
+      await one.close();
+      await two.close();
+      await second.close();
+      await db.cleanup();
+    }
+  });
+}
+
+describe('per-client counters', () => {
+  const options = { windowMs: 60_000, capacity: 100, perNetwork: 8 };
+  const exhaust = (c: ClientCounters, ip: string) => {
+    for (let i = 0; i < 5; i++) c.hit(ip, 0);
+  };
+
+  const floods: Array<[string, (i: number) => string]> = [
+    ['IPv4 addresses of one /24', (i) => `198.51.100.${i % 256}`],
+    ['IPv6 addresses of one /64', (i) => `2001:db8:1:2::${i.toString(16)}`],
+    ['IPv6 /64s of one /48', (i) => `2001:db8:1:${i.toString(16)}::1`],
+  ];
+  for (const [what, address] of floods) {
+    test(`a flood of ${what} cannot push out another client's count`, () => {
+      const c = new ClientCounters(options);
+      exhaust(c, '203.0.113.9');
+      for (let i = 0; i < 5_000; i++) c.hit(address(i), 1);
+      assert.equal(c.hit('203.0.113.9', 2).hits, 6);
+      assert.ok(c.size <= options.capacity);
+    });
+  }
+
+  test('clients past their network\'s share count together; windows end and start again', () => {
+    const c = new ClientCounters(options);
+    for (let i = 0; i < 8; i++) assert.equal(c.hit(`192.0.2.${i}`, 0).hits, 1);
+    assert.equal(c.hit('192.0.2.100', 0).hits, 1);
+    assert.equal(c.hit('192.0.2.101', 0).hits, 2);
+    assert.equal(c.hit('192.0.2.0', 59_999).hits, 2);
+    assert.equal(c.hit('192.0.2.0', 60_000).hits, 1);
+  });
+
+  test('addresses are counted by host for IPv4, by /64 for IPv6', () => {
+    const cases: Array<[string, string, string]> = [
+      ['203.0.113.9', '203.0.113.9', '203.0.113.0/24'],
+      ['::ffff:203.0.113.9', '203.0.113.9', '203.0.113.0/24'],
+      ['2001:db8:a:b:c:d:e:f', '2001:db8:a:b::/64', '2001:db8:a::/48'],
+      ['2001:DB8::1', '2001:db8:0:0::/64', '2001:db8:0::/48'],
+      ['::1', '0:0:0:0::/64', '0:0:0::/48'],
+      ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64', '64:ff9b:0::/48'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64', 'fe80:0:0::/48'],
+    ];
+    for (const [ip, key, network] of cases) assert.deepEqual(clientKey(ip), { key, network }, ip);
+  });
 });

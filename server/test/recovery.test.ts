@@ -74,8 +74,76 @@ for (const backend of backends) {
       const mails = await h.smtp.waitFor(1);
       assert.equal(mails.filter((m) => m.to.includes('nobody@example.com') || m.to.includes(guest)).length, 0);
       assert.deepEqual((await h.post('/api/send-verification-code', { email: 'bad address' })).body, { error: true, result: 'Please enter a valid e-mail address.' });
-      assert.deepEqual((await h.post('/api/check-verification-code', { email: 'nobody@example.com', code: '123456' })).body.result,
+      assert.deepEqual((await h.post('/api/check-verification-code', { email: 'never-asked@example.com', code: '123456' })).body.result,
         'There is no valid code for this address. Please request a new code.');
+    });
+
+    test('after a code request, wrong codes get the same answers for known and unknown addresses, lock-outs included', async () => {
+      const known = (await account()).email;
+      const unknown = `nobody${++n}@example.com`;
+      const knownCode = await requestCode(known);
+      assert.equal((await h.post('/api/send-verification-code', { email: unknown })).body.error, false);
+      await h.mailQueue.drain();
+      const wrong = wrongCodeFor(knownCode);
+      async function story(email: string): Promise<unknown[]> {
+        const texts = [];
+        for (let i = 0; i < 3; i++) texts.push((await h.post('/api/check-verification-code', { email, code: wrong })).body);
+        texts.push((await h.post('/api/change-password', { email, code: wrong, password: 'new password' })).body);
+        for (let i = 0; i < 2; i++) texts.push((await h.post('/api/check-verification-code', { email, code: wrong })).body);
+        // Three more codes, five wrong tries each: the daily cap.
+        for (let round = 0; round < 3; round++) {
+          await h.post('/api/send-verification-code', { email });
+          await h.mailQueue.drain();
+          for (let i = 0; i < 5; i++) await h.post('/api/check-verification-code', { email, code: wrong });
+        }
+        await h.post('/api/send-verification-code', { email });
+        await h.mailQueue.drain();
+        texts.push((await h.post('/api/check-verification-code', { email, code: wrong })).body);
+        return texts;
+      }
+      const knownStory = await story(known);
+      assert.deepEqual(knownStory.slice(0, 2), [{ error: true, result: 'The code is wrong. 4 tries left.' }, { error: true, result: 'The code is wrong. 3 tries left.' }]);
+      assert.deepEqual(knownStory.at(-1), { error: true, result: 'Too many wrong tries today. Please try again tomorrow.' });
+      assert.deepEqual(await story(unknown), knownStory);
+    });
+
+    test('the code request is answered before any database work or mail, for known and unknown addresses', async () => {
+      const known = (await account()).email;
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const touched: string[] = [];
+      const held = new Proxy(repo, {
+        get(target, name, receiver) {
+          const real = Reflect.get(target, name, receiver) as unknown;
+          if (typeof real !== 'function') return real;
+          return async (...args: unknown[]) => {
+            if (name === 'findAccount' || name === 'saveRecoveryCode') {
+              touched.push(String(name));
+              await gate;
+            }
+            return (real as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+      const held_h = await startHarness(held);
+      try {
+        for (const email of [known, 'nobody-held@example.com']) {
+          const answer = await Promise.race([
+            held_h.post('/api/send-verification-code', { email }),
+            new Promise<'held'>((resolve) => setTimeout(() => resolve('held'), 2_000)),
+          ]);
+          assert.notEqual(answer, 'held', 'the answer waited for the database');
+          assert.equal(held_h.smtp.received.length, 0);
+        }
+        release();
+        await held_h.mailQueue.drain();
+        const mails = await held_h.smtp.waitFor(1);
+        assert.deepEqual(mails.map((m) => m.to), [[known]]);
+        assert.deepEqual(touched.filter((t) => t === 'saveRecoveryCode').length, 2);
+      } finally {
+        release();
+        await held_h.close();
+      }
     });
 
     test('a code lives 10 minutes, and a new request replaces the old code', async () => {

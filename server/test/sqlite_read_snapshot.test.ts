@@ -22,16 +22,16 @@ test('own writes show within the turn; another connection writes past the snapsh
     assert.ok(account);
     const hash = tokenHash(newToken());
     assert.equal(await repo.tokenOwner(hash), null);
-    await repo.saveToken(hash, account.id, 2);
+    await repo.saveToken(hash, account.id, 0, 2);
     assert.deepEqual(await repo.tokenOwner(hash), { id: account.id, email: 'ann@example.com' });
 
     // A password change revokes the token for the very next check.
-    await repo.saveRecoveryCode(account.id, 'code hash', 3, 1_000);
-    const change = { accountId: account.id, codeHash: 'code hash', now: 4, limits: { perCode: 5, perDay: 20 }, newPasswordHash: 'new hash' };
+    await repo.saveRecoveryCode('ann@example.com', 'code hash', 3, 1_000);
+    const change = { emailKey: 'ann@example.com', codeHash: 'code hash', now: 4, limits: { perCode: 5, perDay: 20 }, newPasswordHash: 'new hash' };
     assert.deepEqual(await repo.tryRecoveryCode(change), { kind: 'accepted' });
     assert.equal(await repo.tokenOwner(hash), null);
 
-    await repo.saveToken(hash, account.id, 5);
+    await repo.saveToken(hash, account.id, 1, 5);
     const before = await repo.catalogueAccess(hash);
     assert.deepEqual(before.owner, { id: account.id, email: 'ann@example.com' });
     // The snapshot of this turn is open; the other connection's write must not wait for it.

@@ -38,7 +38,10 @@ export class AccountService {
     const passwordFits = account === null ? await this.hasher.verifyNothing(password) : await this.hasher.verify(account.passwordHash, password);
     if (account === null || !passwordFits) return { ok: false, message: messages.wrongLogin };
     const token = newToken();
-    await this.repo.saveToken(tokenHash(token), account.id, this.clock.now());
+    // Refused when the password changed while this one was being checked: the login would
+    // otherwise outlive the change that was meant to end every login.
+    const saved = await this.repo.saveToken(tokenHash(token), account.id, account.passwordVersion, this.clock.now());
+    if (!saved) return { ok: false, message: messages.wrongLogin };
     return { ok: true, result: { token, email: account.email } };
   }
 

@@ -13,8 +13,17 @@ export class MailQueue {
   ) {}
 
   enqueue(message: MailMessage): void {
+    this.later(async () => message);
+  }
+
+  /**
+   * Runs work after the current answer has gone out, then sends the mail it returns, if any; the
+   * work's database writes are then as invisible in the answer's timing as the mail.
+   */
+  later(work: () => Promise<MailMessage | null>): void {
     const job = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => this.mailer.send(message))
+      .then(work)
+      .then((message) => (message === null ? undefined : this.mailer.send(message)))
       .catch((err: unknown) => {
         this.log.error({ mailError: mailFailure(err) }, 'recovery mail could not be sent');
       })
@@ -22,7 +31,7 @@ export class MailQueue {
     this.pending.add(job);
   }
 
-  /** Waits for the mails still on their way (at shutdown, and in tests). */
+  /** Waits for the work and mails still on their way (at shutdown, and in tests). */
   async drain(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }

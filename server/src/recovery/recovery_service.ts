@@ -1,10 +1,12 @@
 // Password recovery by a 6-digit code sent by e-mail. Codes are stored as an HMAC under a
 // server-side key (a million possible codes would fall to a plain hash at once), live 10 minutes,
-// allow 5 wrong tries each and 20 per account per UTC day, and are consumed by the password change.
+// allow 5 wrong tries each and 20 per address per UTC day, and are consumed by the password change.
+// Codes and tries belong to the address, whether or not it has an account, so that no answer,
+// count or lock-out tells a known address from an unknown one.
 import crypto from 'node:crypto';
 import type { Clock } from '../support/clock';
 import type { CodeLimits, CodeOutcome, Repository } from '../storage/repository';
-import { canReceiveMail, parseEmailAddress } from '../accounts/email_address';
+import { canReceiveMail, parseEmailAddress, type EmailAddress } from '../accounts/email_address';
 import { messages } from '../accounts/messages';
 import { passwordProblem, type PasswordHasher } from '../accounts/passwords';
 import type { Outcome } from '../accounts/account_service';
@@ -30,23 +32,32 @@ export class RecoveryService {
     private readonly makeCode: RandomCode = randomCode,
   ) {}
 
-  private codeHash(accountId: number, code: string): string {
-    return crypto.createHmac('sha256', this.codeKey).update(`${accountId}:${code}`).digest('hex');
+  private codeHash(emailKey: string, code: string): string {
+    return crypto.createHmac('sha256', this.codeKey).update(`${emailKey}:${code}`).digest('hex');
   }
 
   /**
-   * Known and unknown addresses get the same answer; only a known address that can receive
-   * mail gets a code, which the caller sends once the answer is out.
+   * The answer to a code request: the same for known and unknown addresses, and given before any
+   * database work, so neither its text nor its time tells them apart. `issueCode` then does the work.
    */
-  async requestCode(emailInput: string): Promise<Outcome<string> & { mail?: RecoveryMail }> {
-    const email = parseEmailAddress(emailInput);
-    if (email === null) return { ok: false, message: messages.badEmail };
-    const account = await this.repo.findAccount(email.key);
-    if (account === null || !canReceiveMail(email)) return { ok: true, result: messages.codeSent };
-    const code = this.makeCode();
+  requestCode(emailInput: string): Outcome<string> & { address?: EmailAddress } {
+    const address = parseEmailAddress(emailInput);
+    if (address === null) return { ok: false, message: messages.badEmail };
+    return { ok: true, result: messages.codeSent, address };
+  }
+
+  /**
+   * Stores a code for the address, after the answer has gone out. Every address gets one, so wrong
+   * tries are counted and answered alike; only a known address that can receive mail gets a code
+   * anyone can know, and a mail with it. The others get a hash no six digits can match.
+   */
+  async issueCode(address: EmailAddress): Promise<RecoveryMail | null> {
+    const account = await this.repo.findAccount(address.key);
+    const mailable = account !== null && canReceiveMail(address);
+    const code = mailable ? this.makeCode() : crypto.randomBytes(16).toString('hex');
     const now = this.clock.now();
-    await this.repo.saveRecoveryCode(account.id, this.codeHash(account.id, code), now, now + CODE_LIFETIME_MS);
-    return { ok: true, result: messages.codeSent, mail: { to: account.email, code } };
+    await this.repo.saveRecoveryCode(address.key, this.codeHash(address.key, code), now, now + CODE_LIFETIME_MS);
+    return mailable ? { to: account.email, code } : null;
   }
 
   async checkCode(emailInput: string, code: string): Promise<Outcome<string>> {
@@ -58,21 +69,21 @@ export class RecoveryService {
     const problem = passwordProblem(password);
     if (problem !== null) return { ok: false, message: problem };
     if (!CODE_FORMAT.test(code)) return { ok: false, message: messages.codeFormat };
-    // Hashed before the account is looked up, so known and unknown addresses take the same time.
+    if (parseEmailAddress(emailInput) === null) return { ok: false, message: messages.badEmail };
+    // Hashed before the code is tried, for every address alike.
     const newHash = await this.hasher.hash(password);
     const outcome = await this.tryCode(emailInput, code, newHash);
     return outcome.kind === 'accepted' ? { ok: true, result: messages.passwordChanged } : refusal(outcome);
   }
 
+  // The same statements for every address: codes and tries belong to the address, not to an account.
   private async tryCode(emailInput: string, code: string, newPasswordHash: string | undefined): Promise<CodeOutcome | { kind: 'bad_email' | 'bad_code' }> {
     const email = parseEmailAddress(emailInput);
     if (email === null) return { kind: 'bad_email' };
     if (!CODE_FORMAT.test(code)) return { kind: 'bad_code' };
-    const account = await this.repo.findAccount(email.key);
-    if (account === null) return { kind: 'missing' };
     return this.repo.tryRecoveryCode({
-      accountId: account.id,
-      codeHash: this.codeHash(account.id, code),
+      emailKey: email.key,
+      codeHash: this.codeHash(email.key, code),
       now: this.clock.now(),
       limits: CODE_LIMITS,
       ...(newPasswordHash === undefined ? {} : { newPasswordHash }),
@@ -80,7 +91,9 @@ export class RecoveryService {
   }
 
   async prune(): Promise<void> {
-    await this.repo.pruneRecovery(this.clock.now());
+    const now = this.clock.now();
+    await this.repo.pruneRecovery(now);
+    await this.repo.pruneRequestCounts(now);
   }
 }
 

@@ -9,13 +9,13 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 const TOKEN_REFUSED = JSON.stringify(success(false));
 
 export function accountRoutes(app: FastifyInstance, accounts: AccountService, limits: AccountRateLimits): void {
-  app.post('/api/sign-up', { preHandler: limits.guard() }, async (request) => {
+  app.post('/api/sign-up', { preHandler: limits.guard('/api/sign-up') }, async (request) => {
     const { email, password } = formFields(request, 'email', 'password');
     const outcome = await accounts.signUp(email, password);
     return outcome.ok ? success(outcome.result) : refusal(outcome.message);
   });
 
-  app.post('/api/sign-in', { preHandler: limits.guard() }, async (request) => {
+  app.post('/api/sign-in', { preHandler: limits.guard('/api/sign-in') }, async (request) => {
     const { email, password } = formFields(request, 'email', 'password');
     const outcome = await accounts.signIn(email, password);
     return outcome.ok ? success(outcome.result) : refusal(outcome.message);

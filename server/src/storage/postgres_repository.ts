@@ -12,6 +12,7 @@ import {
   type CodeOutcome,
   type NewCatalogueServer,
   type Repository,
+  type RequestCount,
   type TokenOwner,
 } from './repository';
 
@@ -26,9 +27,15 @@ interface AccountRow {
   id: number;
   email: string;
   password_hash: string;
+  password_version: number;
 }
 
-const toAccount = (row: AccountRow): Account => ({ id: row.id, email: row.email, passwordHash: row.password_hash });
+const toAccount = (row: AccountRow): Account => ({
+  id: row.id,
+  email: row.email,
+  passwordHash: row.password_hash,
+  passwordVersion: row.password_version,
+});
 
 // Any fixed number serves; it only has to be the same in every instance of the service.
 const MIGRATION_LOCK = 7_341_905_112;
@@ -85,19 +92,29 @@ export class PostgresRepository implements Repository {
   async createAccount(email: string, emailKey: string, passwordHash: string, now: number): Promise<Account | null> {
     const { rows } = await this.pool.query<AccountRow>(
       `INSERT INTO accounts (email, email_key, password_hash, created_at, password_changed_at) VALUES ($1, $2, $3, $4, $4)
-       ON CONFLICT (email_key) DO NOTHING RETURNING id, email, password_hash`,
+       ON CONFLICT (email_key) DO NOTHING RETURNING id, email, password_hash, password_version`,
       [email, emailKey, passwordHash, now],
     );
     return rows[0] ? toAccount(rows[0]) : null;
   }
 
   async findAccount(emailKey: string): Promise<Account | null> {
-    const { rows } = await this.pool.query<AccountRow>('SELECT id, email, password_hash FROM accounts WHERE email_key = $1', [emailKey]);
+    const { rows } = await this.pool.query<AccountRow>(
+      'SELECT id, email, password_hash, password_version FROM accounts WHERE email_key = $1',
+      [emailKey],
+    );
     return rows[0] ? toAccount(rows[0]) : null;
   }
 
-  async saveToken(tokenHash: string, accountId: number, now: number): Promise<void> {
-    await this.pool.query('INSERT INTO login_tokens (token_hash, account_id, created_at) VALUES ($1, $2, $3)', [tokenHash, accountId, now]);
+  async saveToken(tokenHash: string, accountId: number, passwordVersion: number, now: number): Promise<boolean> {
+    // FOR SHARE waits for a password change that holds the row, then sees its new version; without
+    // it the insert would read the version from before that change's commit and outlive it.
+    const { rowCount } = await this.pool.query(
+      `WITH checked AS (SELECT id FROM accounts WHERE id = $2 AND password_version = $3 FOR SHARE)
+       INSERT INTO login_tokens (token_hash, account_id, created_at) SELECT $1, id, $4 FROM checked`,
+      [tokenHash, accountId, passwordVersion, now],
+    );
+    return (rowCount ?? 0) > 0;
   }
 
   async tokenOwner(tokenHash: string): Promise<TokenOwner | null> {
@@ -108,26 +125,24 @@ export class PostgresRepository implements Repository {
     return rows[0] ?? null;
   }
 
-  async saveRecoveryCode(accountId: number, codeHash: string, now: number, expiresAt: number): Promise<void> {
+  async saveRecoveryCode(emailKey: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
     await this.pool.query(
-      `INSERT INTO recovery_codes (account_id, code_hash, created_at, expires_at, wrong_tries) VALUES ($1, $2, $3, $4, 0)
-       ON CONFLICT (account_id) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
+      `INSERT INTO recovery_codes (email_key, code_hash, created_at, expires_at, wrong_tries) VALUES ($1, $2, $3, $4, 0)
+       ON CONFLICT (email_key) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
          expires_at = excluded.expires_at, wrong_tries = 0`,
-      [accountId, codeHash, now, expiresAt],
+      [emailKey, codeHash, now, expiresAt],
     );
   }
 
   async tryRecoveryCode(attempt: CodeAttempt): Promise<CodeOutcome> {
     const day = utcDay(attempt.now);
+    const key = attempt.emailKey;
     return this.transaction(async (c) => {
       const code = await c.query<{ code_hash: string; expires_at: number; wrong_tries: number }>(
-        'SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE account_id = $1 FOR UPDATE',
-        [attempt.accountId],
+        'SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE email_key = $1 FOR UPDATE',
+        [key],
       );
-      const fail = await c.query<{ failures: number }>(
-        'SELECT failures FROM recovery_daily_failures WHERE account_id = $1 AND day = $2',
-        [attempt.accountId, day],
-      );
+      const fail = await c.query<{ failures: number }>('SELECT failures FROM recovery_failures WHERE email_key = $1 AND day = $2', [key, day]);
       const row = code.rows[0];
       const decision = decideCodeTry(
         row ? { codeHash: row.code_hash, expiresAt: row.expires_at, wrongTries: row.wrong_tries } : null,
@@ -135,20 +150,21 @@ export class PostgresRepository implements Repository {
         attempt,
       );
       if (decision.write === 'count_wrong_try') {
-        await c.query('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE account_id = $1', [attempt.accountId]);
+        await c.query('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE email_key = $1', [key]);
         await c.query(
-          `INSERT INTO recovery_daily_failures (account_id, day, failures) VALUES ($1, $2, 1)
-           ON CONFLICT (account_id, day) DO UPDATE SET failures = recovery_daily_failures.failures + 1`,
-          [attempt.accountId, day],
+          `INSERT INTO recovery_failures (email_key, day, failures) VALUES ($1, $2, 1)
+           ON CONFLICT (email_key, day) DO UPDATE SET failures = recovery_failures.failures + 1`,
+          [key, day],
         );
       } else if (decision.write === 'consume' && attempt.newPasswordHash !== undefined) {
-        await c.query('UPDATE accounts SET password_hash = $1, password_changed_at = $2 WHERE id = $3', [
-          attempt.newPasswordHash,
-          attempt.now,
-          attempt.accountId,
-        ]);
-        await c.query('DELETE FROM recovery_codes WHERE account_id = $1', [attempt.accountId]);
-        await c.query('DELETE FROM login_tokens WHERE account_id = $1', [attempt.accountId]);
+        const account = await c.query<{ id: number }>(
+          'UPDATE accounts SET password_hash = $1, password_version = password_version + 1, password_changed_at = $2 WHERE email_key = $3 RETURNING id',
+          [attempt.newPasswordHash, attempt.now, key],
+        );
+        await c.query('DELETE FROM recovery_codes WHERE email_key = $1', [key]);
+        const id = account.rows[0]?.id;
+        if (id === undefined) return { kind: 'missing' };
+        await c.query('DELETE FROM login_tokens WHERE account_id = $1', [id]);
       }
       return decision.outcome;
     });
@@ -156,7 +172,24 @@ export class PostgresRepository implements Repository {
 
   async pruneRecovery(now: number): Promise<void> {
     await this.pool.query('DELETE FROM recovery_codes WHERE expires_at <= $1', [now]);
-    await this.pool.query('DELETE FROM recovery_daily_failures WHERE day < $1', [utcDay(now) - 1]);
+    await this.pool.query('DELETE FROM recovery_failures WHERE day < $1', [utcDay(now) - 1]);
+  }
+
+  async countRequest(scope: string, key: string, now: number, windowMs: number): Promise<RequestCount> {
+    const { rows } = await this.pool.query<{ hits: number; window_end: number }>(
+      `INSERT INTO request_counts (scope, key, window_end, hits) VALUES ($1, $2, $3, 1)
+       ON CONFLICT (scope, key) DO UPDATE SET
+         hits = CASE WHEN request_counts.window_end <= $4 THEN 1 ELSE request_counts.hits + 1 END,
+         window_end = CASE WHEN request_counts.window_end <= $4 THEN excluded.window_end ELSE request_counts.window_end END
+       RETURNING hits, window_end`,
+      [scope, key, now + windowMs, now],
+    );
+    const row = rows[0]!;
+    return { hits: row.hits, windowEnd: row.window_end };
+  }
+
+  async pruneRequestCounts(now: number): Promise<void> {
+    await this.pool.query('DELETE FROM request_counts WHERE window_end <= $1', [now]);
   }
 
   async listServers(): Promise<CatalogueServer[]> {

@@ -5,6 +5,8 @@ export interface Account {
   id: number;
   email: string;
   passwordHash: string;
+  /** Grows with every password change; a login is stored only against the version it was checked with. */
+  passwordVersion: number;
 }
 
 /** Who a login token belongs to: all a token check needs. */
@@ -47,12 +49,18 @@ export type CodeOutcome =
   | { kind: 'exhausted' }
   | { kind: 'daily_limit' };
 
+export interface RequestCount {
+  hits: number;
+  windowEnd: number;
+}
+
 export interface CodeAttempt {
-  accountId: number;
+  /** Codes and tries belong to the address, whether or not it has an account. */
+  emailKey: string;
   codeHash: string;
   now: number;
   limits: CodeLimits;
-  /** When set, an accepted code is consumed in the same transaction: the password changes and every token dies. */
+  /** When set, an accepted code is consumed in the same transaction: the password changes, its version grows and every token dies. */
   newPasswordHash?: string;
 }
 
@@ -63,16 +71,28 @@ export interface Repository {
   createAccount(email: string, emailKey: string, passwordHash: string, now: number): Promise<Account | null>;
   findAccount(emailKey: string): Promise<Account | null>;
 
-  saveToken(tokenHash: string, accountId: number, now: number): Promise<void>;
+  /**
+   * Stores a login token if the account's password is still the version the sign-in checked;
+   * false when a change came first. The check and the insert are one atomic step.
+   */
+  saveToken(tokenHash: string, accountId: number, passwordVersion: number, now: number): Promise<boolean>;
   /** The account a token belongs to, or null. */
   tokenOwner(tokenHash: string): Promise<TokenOwner | null>;
 
-  /** Stores a fresh code for the account, replacing any earlier one and its try count. */
-  saveRecoveryCode(accountId: number, codeHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Stores a fresh code for the address, replacing any earlier one and its try count. */
+  saveRecoveryCode(emailKey: string, codeHash: string, now: number, expiresAt: number): Promise<void>;
   /** Checks a code and counts a wrong try, atomically. */
   tryRecoveryCode(attempt: CodeAttempt): Promise<CodeOutcome>;
   /** Drops codes past their lifetime and try counts of past days. */
   pruneRecovery(now: number): Promise<void>;
+
+  /**
+   * Counts one request of `scope` (an endpoint) for `key` (an address) in a fixed window, atomically,
+   * and returns the count so far and when the window ends.
+   */
+  countRequest(scope: string, key: string, now: number, windowMs: number): Promise<RequestCount>;
+  /** Drops counts whose window has ended. */
+  pruneRequestCounts(now: number): Promise<void>;
 
   listServers(): Promise<CatalogueServer[]>;
   /**

@@ -14,6 +14,7 @@ import {
   type CodeOutcome,
   type NewCatalogueServer,
   type Repository,
+  type RequestCount,
   type TokenOwner,
 } from './repository';
 
@@ -21,9 +22,15 @@ interface AccountRow {
   id: number;
   email: string;
   password_hash: string;
+  password_version: number;
 }
 
-const toAccount = (row: AccountRow): Account => ({ id: row.id, email: row.email, passwordHash: row.password_hash });
+const toAccount = (row: AccountRow): Account => ({
+  id: row.id,
+  email: row.email,
+  passwordHash: row.password_hash,
+  passwordVersion: row.password_version,
+});
 
 export class SqliteRepository implements Repository {
   readonly dialect = 'sqlite' as const;
@@ -44,27 +51,40 @@ export class SqliteRepository implements Repository {
     const db = this.db;
     this.stmt = {
       insertAccount: db.prepare(
-        'INSERT INTO accounts (email, email_key, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING RETURNING id, email, password_hash',
+        'INSERT INTO accounts (email, email_key, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING RETURNING id, email, password_hash, password_version',
       ),
-      findAccount: db.prepare('SELECT id, email, password_hash FROM accounts WHERE email_key = ?'),
-      insertToken: db.prepare('INSERT INTO login_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)'),
+      findAccount: db.prepare('SELECT id, email, password_hash, password_version FROM accounts WHERE email_key = ?'),
+      // One statement: the version check and the insert cannot be split by a password change.
+      insertToken: db.prepare(
+        'INSERT INTO login_tokens (token_hash, account_id, created_at) SELECT ?, id, ? FROM accounts WHERE id = ? AND password_version = ?',
+      ),
       upsertCode: db.prepare(
-        `INSERT INTO recovery_codes (account_id, code_hash, created_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (account_id) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
+        `INSERT INTO recovery_codes (email_key, code_hash, created_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (email_key) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
            expires_at = excluded.expires_at, wrong_tries = 0`,
       ),
-      findCode: db.prepare('SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE account_id = ?'),
-      failuresToday: db.prepare('SELECT failures FROM recovery_daily_failures WHERE account_id = ? AND day = ?'),
-      countWrongTry: db.prepare('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE account_id = ?'),
+      findCode: db.prepare('SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE email_key = ?'),
+      failuresToday: db.prepare('SELECT failures FROM recovery_failures WHERE email_key = ? AND day = ?'),
+      countWrongTry: db.prepare('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE email_key = ?'),
       countDailyFailure: db.prepare(
-        `INSERT INTO recovery_daily_failures (account_id, day, failures) VALUES (?, ?, 1)
-         ON CONFLICT (account_id, day) DO UPDATE SET failures = failures + 1`,
+        `INSERT INTO recovery_failures (email_key, day, failures) VALUES (?, ?, 1)
+         ON CONFLICT (email_key, day) DO UPDATE SET failures = failures + 1`,
       ),
-      setPassword: db.prepare('UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?'),
-      deleteCode: db.prepare('DELETE FROM recovery_codes WHERE account_id = ?'),
+      setPassword: db.prepare(
+        'UPDATE accounts SET password_hash = ?, password_version = password_version + 1, password_changed_at = ? WHERE email_key = ? RETURNING id',
+      ),
+      deleteCode: db.prepare('DELETE FROM recovery_codes WHERE email_key = ?'),
       deleteTokens: db.prepare('DELETE FROM login_tokens WHERE account_id = ?'),
       pruneCodes: db.prepare('DELETE FROM recovery_codes WHERE expires_at <= ?'),
-      pruneFailures: db.prepare('DELETE FROM recovery_daily_failures WHERE day < ?'),
+      pruneFailures: db.prepare('DELETE FROM recovery_failures WHERE day < ?'),
+      countRequest: db.prepare(
+        `INSERT INTO request_counts (scope, key, window_end, hits) VALUES (?, ?, ?, 1)
+         ON CONFLICT (scope, key) DO UPDATE SET
+           hits = CASE WHEN window_end <= ? THEN 1 ELSE hits + 1 END,
+           window_end = CASE WHEN window_end <= ? THEN excluded.window_end ELSE window_end END
+         RETURNING hits, window_end`,
+      ),
+      pruneCounts: db.prepare('DELETE FROM request_counts WHERE window_end <= ?'),
       bumpRevision: db.prepare('UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1'),
       findServer: db.prepare('SELECT id, name, abbreviation, ip, load, type, config FROM servers WHERE name = ?'),
       insertServer: db.prepare(
@@ -130,8 +150,8 @@ export class SqliteRepository implements Repository {
     return row ? toAccount(row) : null;
   }
 
-  async saveToken(tokenHash: string, accountId: number, now: number): Promise<void> {
-    this.write(() => this.stmt.insertToken.run(tokenHash, accountId, now));
+  async saveToken(tokenHash: string, accountId: number, passwordVersion: number, now: number): Promise<boolean> {
+    return this.write(() => this.stmt.insertToken.run(tokenHash, now, accountId, passwordVersion).changes > 0);
   }
 
   async tokenOwner(tokenHash: string): Promise<TokenOwner | null> {
@@ -139,30 +159,30 @@ export class SqliteRepository implements Repository {
     return row ? { id: row[0], email: row[1] } : null;
   }
 
-  async saveRecoveryCode(accountId: number, codeHash: string, now: number, expiresAt: number): Promise<void> {
-    this.write(() => this.stmt.upsertCode.run(accountId, codeHash, now, expiresAt));
+  async saveRecoveryCode(emailKey: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+    this.write(() => this.stmt.upsertCode.run(emailKey, codeHash, now, expiresAt));
   }
 
   async tryRecoveryCode(attempt: CodeAttempt): Promise<CodeOutcome> {
     const day = utcDay(attempt.now);
     return this.write(() => this.db
       .transaction((): CodeOutcome => {
-        const row = this.stmt.findCode.get(attempt.accountId) as
-          | { code_hash: string; expires_at: number; wrong_tries: number }
-          | undefined;
-        const failures = (this.stmt.failuresToday.get(attempt.accountId, day) as { failures: number } | undefined)?.failures ?? 0;
+        const key = attempt.emailKey;
+        const row = this.stmt.findCode.get(key) as { code_hash: string; expires_at: number; wrong_tries: number } | undefined;
+        const failures = (this.stmt.failuresToday.get(key, day) as { failures: number } | undefined)?.failures ?? 0;
         const decision = decideCodeTry(
           row ? { codeHash: row.code_hash, expiresAt: row.expires_at, wrongTries: row.wrong_tries } : null,
           failures,
           attempt,
         );
         if (decision.write === 'count_wrong_try') {
-          this.stmt.countWrongTry.run(attempt.accountId);
-          this.stmt.countDailyFailure.run(attempt.accountId, day);
+          this.stmt.countWrongTry.run(key);
+          this.stmt.countDailyFailure.run(key, day);
         } else if (decision.write === 'consume' && attempt.newPasswordHash !== undefined) {
-          this.stmt.setPassword.run(attempt.newPasswordHash, attempt.now, attempt.accountId);
-          this.stmt.deleteCode.run(attempt.accountId);
-          this.stmt.deleteTokens.run(attempt.accountId);
+          const account = this.stmt.setPassword.get(attempt.newPasswordHash, attempt.now, key) as { id: number } | undefined;
+          this.stmt.deleteCode.run(key);
+          if (account === undefined) return { kind: 'missing' };
+          this.stmt.deleteTokens.run(account.id);
         }
         return decision.outcome;
       })
@@ -174,6 +194,15 @@ export class SqliteRepository implements Repository {
       this.stmt.pruneCodes.run(now);
       this.stmt.pruneFailures.run(utcDay(now) - 1);
     });
+  }
+
+  async countRequest(scope: string, key: string, now: number, windowMs: number): Promise<RequestCount> {
+    const row = this.write(() => this.stmt.countRequest.get(scope, key, now + windowMs, now, now)) as { hits: number; window_end: number };
+    return { hits: row.hits, windowEnd: row.window_end };
+  }
+
+  async pruneRequestCounts(now: number): Promise<void> {
+    this.write(() => this.stmt.pruneCounts.run(now));
   }
 
   async listServers(): Promise<CatalogueServer[]> {
