@@ -6,6 +6,8 @@ import { startHarness, type Harness } from './support/harness';
 import { parseEmailAddress } from '../src/accounts/email_address';
 import { codeIn } from './support/smtp_peer';
 import type { Repository } from '../src/storage/repository';
+import { newToken, tokenHash } from '../src/accounts/tokens';
+import pg from 'pg';
 
 const GUEST = 'Ab3dE9fG1h1766177871000@guest.orvane.invalid';
 const GUEST_PASSWORD = 'x7Q-fT2m_9LpZ0aR4vWc';
@@ -23,12 +25,14 @@ for (const backend of backends) {
     let h: Harness;
     let cleanup: () => Promise<void>;
     let repo: Repository;
+    let databaseUrl: string | null = null;
     /** Runs once, between the sign-in's read of the account and the rest of that sign-in. */
     let afterAccountRead: (() => Promise<void>) | null = null;
     before(async () => {
       const db = await backend.fresh();
       cleanup = db.cleanup;
       repo = db.repo;
+      databaseUrl = db.storage.databaseUrl;
       const racing = new Proxy(repo, {
         get(target, name, receiver) {
           const real = Reflect.get(target, name, receiver) as unknown;
@@ -121,6 +125,26 @@ for (const backend of backends) {
         assert.deepEqual(raced.body, { error: true, result: 'Wrong e-mail address or password.' });
       }
       assert.equal((await h.post('/api/sign-in', { email, password: 'new password' })).body.error, false);
+    });
+
+    test('a login stored while a password change is still uncommitted waits for it, and is refused', { skip: backend.name !== 'postgres' }, async () => {
+      const account = await repo.createAccount('locked@example.com', 'locked@example.com', 'hash', 1);
+      assert.ok(account);
+      const change = new pg.Client({ connectionString: databaseUrl! });
+      await change.connect();
+      try {
+        await change.query('BEGIN');
+        await change.query('UPDATE accounts SET password_version = password_version + 1 WHERE id = $1', [account.id]);
+        await change.query('DELETE FROM login_tokens WHERE account_id = $1', [account.id]);
+        const hash = tokenHash(newToken());
+        const saving = repo.saveToken(hash, account.id, account.passwordVersion, 2);
+        await new Promise((r) => setTimeout(r, 300));
+        await change.query('COMMIT');
+        assert.equal(await saving, false);
+        assert.equal(await repo.tokenOwner(hash), null);
+      } finally {
+        await change.end();
+      }
     });
 
     test('concurrent sign-ups of one address make exactly one account', async () => {
