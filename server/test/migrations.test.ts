@@ -1,5 +1,5 @@
-// A database made by the first schema keeps its logins through the later migrations, and the
-// token table ends up keyed by the token's hash alone.
+// A database made by the first schema keeps its logins and today's wrong code tries through the
+// later migrations, and the token table ends up keyed by the token's hash alone.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
@@ -21,7 +21,7 @@ async function checkLogins(repo: Repository): Promise<void> {
   assert.deepEqual(await repo.tokenOwner(tokenHash(TOKEN)), { id: 1, email: 'Old@example.com' });
   assert.equal((await repo.catalogueAccess(tokenHash(OTHER))).owner?.email, 'Old@example.com');
   assert.equal(await repo.tokenOwner(tokenHash('no-such-token')), null);
-  await repo.saveToken(tokenHash('A-token-made-after-the-migration-xxxxxxxxxx'), 1, 3);
+  assert.equal(await repo.saveToken(tokenHash('A-token-made-after-the-migration-xxxxxxxxxx'), 1, 0, 3), true);
   assert.equal((await repo.tokenOwner(tokenHash('A-token-made-after-the-migration-xxxxxxxxxx')))?.id, 1);
 }
 
@@ -37,6 +37,7 @@ test('SQLite: tokens of the first schema survive; the table has no rowid', async
     old.prepare('INSERT INTO schema_migrations VALUES (1, ?, 0)').run(first('sqlite').name);
     old.prepare("INSERT INTO accounts VALUES (1, 'Old@example.com', 'old@example.com', 'hash', 0, 0)").run();
     for (const t of [TOKEN, OTHER]) old.prepare('INSERT INTO login_tokens VALUES (?, 1, 0)').run(tokenHash(t));
+    old.prepare('INSERT INTO recovery_daily_failures VALUES (1, 20454, 7)').run();
     old.close();
 
     const repo = new SqliteRepository(file);
@@ -46,6 +47,7 @@ test('SQLite: tokens of the first schema survive; the table has no rowid', async
     const table = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'login_tokens'").pluck().get() as string;
     assert.match(table, /WITHOUT ROWID/);
     assert.ok(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'login_tokens_account'").get(), 'the index for revoking by account');
+    assert.deepEqual(db.prepare('SELECT email_key, day, failures FROM recovery_failures').all(), [{ email_key: 'old@example.com', day: 20454, failures: 7 }]);
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -68,6 +70,7 @@ test('PostgreSQL: tokens of the first schema survive; the key carries the accoun
   await old.query('INSERT INTO schema_migrations VALUES (1, $1, 0)', [first('postgres').name]);
   await old.query("INSERT INTO accounts VALUES (1, 'Old@example.com', 'old@example.com', 'hash', 0, 0)");
   for (const t of [TOKEN, OTHER]) await old.query('INSERT INTO login_tokens VALUES ($1, 1, 0)', [tokenHash(t)]);
+  await old.query('INSERT INTO recovery_daily_failures VALUES (1, 20454, 7)');
   await old.end();
 
   const repo = await PostgresRepository.open(url);
@@ -79,6 +82,8 @@ test('PostgreSQL: tokens of the first schema survive; the key carries the accoun
   const check = new pg.Client({ connectionString: url });
   await check.connect();
   const { rows } = await check.query<{ def: string }>("SELECT pg_get_indexdef('login_tokens_pkey'::regclass) AS def");
+  const failures = await check.query('SELECT email_key, day, failures FROM recovery_failures');
   await check.end();
+  assert.deepEqual(failures.rows, [{ email_key: 'old@example.com', day: 20454, failures: 7 }]);
   assert.match(rows[0]!.def, /UNIQUE INDEX login_tokens_pkey ON public\.login_tokens USING btree \(token_hash\) INCLUDE \(account_id\)/);
 });
