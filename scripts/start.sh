@@ -2,79 +2,224 @@
 # Starts the whole product on this machine for a person to use at once: installs what is missing,
 # builds the web app, starts the VPN engine (with a demo network of real OpenVPN servers when run as
 # root) and the backend, which serves the app on https://localhost:8443. Ctrl-C stops everything.
+#
+# As root the backend runs as an unprivileged system user (ORVANE_BACKEND_USER, default orvane)
+# with its data and a copy of the web app in a state directory that user owns; it reads the code
+# through a read-only bind mount in a mount namespace of its own, so the clone may sit in a home
+# directory nobody else can enter. Only the engine keeps root (tun devices, namespaces).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
+t_start=$SECONDS
 
-state="${ORVANE_STATE_DIR:-$root/.orvane}"
-mkdir -p "$state" && chmod 700 "$state"
-backend_port=$(node -p "require('./common/ports.json').backendPort")
-web_origin="https://localhost:$backend_port"
+fail() {
+  echo "npm start: $*" >&2
+  exit 1
+}
 
-bash scripts/install-deps.sh
+# The ports come first: a second start while one runs must stop here, before it installs, builds
+# or touches the demo network of the running one.
+backend_host=${ORVANE_HOST:-127.0.0.1}
+backend_port=${ORVANE_PORT:-$(node -p "require('./common/ports.json').backendPort")}
+engine_port=${ORVANE_ENGINE_PORT:-$(node -p "require('./common/ports.json').enginePort")}
+for port in "$backend_port" "$engine_port"; do
+  [[ $port =~ ^[0-9]+$ ]] && [ "$port" -ge 1 ] && [ "$port" -le 65535 ] || fail "\"$port\" is not a port number"
+done
+if ! node scripts/check_ports.mjs "$backend_host:$backend_port" "127.0.0.1:$engine_port"; then
+  echo "npm start: Orvane VPN needs ports $backend_port (backend) and $engine_port (engine), and another" >&2
+  echo "program holds at least one of them: most likely Orvane VPN is already running (open" >&2
+  echo "https://localhost:$backend_port/, or stop it with Ctrl-C in its terminal). Nothing was started or" >&2
+  echo "changed. To run a second copy, give it other ports: ORVANE_PORT=... ORVANE_ENGINE_PORT=... npm start" >&2
+  exit 1
+fi
 
-echo "Building the web app"
-npm run export:web -w app
+as_root=''
+[ "$(id -u)" = 0 ] && [ "$(uname -s)" = Linux ] && as_root=1
+if [ -n "$as_root" ]; then
+  state="${ORVANE_STATE_DIR:-/var/lib/orvane}"
+else
+  state="${ORVANE_STATE_DIR:-$root/.orvane}"
+fi
+mkdir -p "$state"
+state=$(cd "$state" && pwd)
+# One start per state directory, also while a first start is still installing or building (its
+# ports are not taken yet). Children get the lock's descriptor closed (9>&-).
+exec 9>>"$state/start.lock"
+if ! flock -n 9; then
+  fail "another 'npm start' is starting or running with the state directory $state. Nothing was changed."
+fi
 
-engine_pid='' server_pid='' demo_up=''
+backend_dir="$state/backend"
+data_dir="$backend_dir/data"
+web_dir="$backend_dir/web"
+backend_user=''
+if [ -n "$as_root" ]; then
+  backend_user="${ORVANE_BACKEND_USER:-orvane}"
+  [ "$backend_user" != root ] || fail "ORVANE_BACKEND_USER must not be root"
+  if ! id -u "$backend_user" >/dev/null 2>&1; then
+    echo "Creating the system user $backend_user for the backend"
+    useradd --system --user-group --no-create-home --home-dir "$backend_dir" --shell /usr/sbin/nologin \
+      "$backend_user"
+  fi
+  chown root:root "$state"
+  chmod 755 "$state"
+  install -d -m 700 -o "$backend_user" -g "$backend_user" "$backend_dir" "$data_dir" "$backend_dir/tmp"
+  install -d -m 700 -o root -g root "$state/engine" "$state/demo"
+  install -d -m 755 -o root -g root "$state/code"
+else
+  chmod 700 "$state"
+  mkdir -p -m 700 "$backend_dir" "$data_dir" "$state/engine"
+fi
+
+# Runs a command as the backend's user (as oneself without root), with no capabilities left.
+as_backend() {
+  if [ -n "$backend_user" ]; then
+    setpriv --reuid="$backend_user" --regid="$backend_user" --init-groups --inh-caps=-all \
+      --bounding-set=-all --no-new-privs -- env HOME="$backend_dir" TMPDIR="$backend_dir/tmp" "$@"
+  else
+    "$@"
+  fi
+}
+
+# Runs `node --import tsx <file>` from the server package as the backend's user. As root the clone
+# is bind-mounted read-only on $state/code inside a mount namespace that ends with the process.
+backend_node() {
+  if [ -n "$backend_user" ]; then
+    local setpriv_args=(--reuid="$backend_user" --regid="$backend_user" --init-groups --inh-caps=-all
+      --bounding-set=-all --no-new-privs)
+    unshare --mount --propagation private -- /bin/sh -c '
+      code=$1 clone=$2; shift 2
+      mount --bind -o ro "$clone" "$code" && cd "$code/server" && exec "$@"' \
+      sh "$state/code" "$root" setpriv "${setpriv_args[@]}" -- \
+      env HOME="$backend_dir" TMPDIR="$backend_dir/tmp" node --import tsx "$@"
+  else
+    (cd server && exec node --import tsx "$@")
+  fi
+}
+
+bash scripts/install-deps.sh 9>&-
+
+# The web export is rebuilt only when the app, its shared code, the lock file or its build settings
+# changed since the last one.
+engine_url="ws://127.0.0.1:$engine_port"
+export_settings="engine=$engine_url guest=${ORVANE_GUEST_EMAIL_DOMAIN:-}"
+export_stamp=app/dist/.orvane-export
+if [ -f "$export_stamp" ] && [ "$(cat "$export_stamp")" = "$export_settings" ] &&
+  [ ! package-lock.json -nt "$export_stamp" ] &&
+  [ -z "$(find app common -path '*/node_modules' -prune -o -path 'app/dist*' -prune -o -path app/.expo -prune \
+    -o -type f -newer "$export_stamp" -print -quit)" ]; then
+  echo "The web app is up to date"
+else
+  echo "Building the web app"
+  rm -f "$export_stamp"
+  ORVANE_ENGINE_URL="$engine_url" npm run -s export:web -w app 9>&-
+  printf '%s\n' "$export_settings" >"$export_stamp"
+fi
+# The backend serves a copy it owns: a rebuild in the clone cannot break a running page, and the
+# clone may be unreadable to the backend's user. It is written by that user from a stream root
+# reads, so root never writes into a directory the user controls.
+as_backend rm -rf "$web_dir"
+as_backend mkdir -m 700 "$web_dir"
+tar -C app/dist -cf - . | as_backend tar -C "$web_dir" -xf - --no-same-owner --no-same-permissions
+as_backend chmod 700 "$web_dir"
+if [ -n "$backend_user" ] && ! backend_node -e 'require("node:fs").accessSync("src/server.ts")' 2>/dev/null 9>&-; then
+  fail "the backend's user $backend_user cannot read the code in $root (its files are not world-readable);
+clone it with umask 022, or make it readable: chmod -R o+rX $root"
+fi
+
+engine_pid='' server_pid='' demo_started=''
 cleanup() {
   trap - EXIT INT TERM
   set +e
   for pid in $server_pid $engine_pid; do
     kill "$pid" 2>/dev/null
+  done
+  for pid in $server_pid $engine_pid; do
     wait "$pid" 2>/dev/null
   done
-  [ -n "$demo_up" ] && npm run -s demo-network -w engine -- down --dir "$state/demo"
+  if [ -n "$demo_started" ]; then
+    npm run -s demo-network -w engine -- down --dir "$state/demo" 9>&-
+  fi
+  echo "Orvane VPN stopped."
   return 0
 }
 trap cleanup EXIT
 trap 'exit 130' INT TERM
 
-export ORVANE_DATA_DIR="$state/server" ORVANE_MAIL_OUTBOX=1 ORVANE_ENGINE_DIR="$state/engine"
+export ORVANE_DATA_DIR="$data_dir" ORVANE_WEB_ROOT="$web_dir" ORVANE_ENGINE_DIR="$state/engine"
+export ORVANE_PORT="$backend_port" ORVANE_ENGINE_PORT="$engine_port"
+export ORVANE_ENGINE_ORIGINS="ws://127.0.0.1:$engine_port ws://localhost:$engine_port"
+export ORVANE_WEB_ORIGINS="https://localhost:$backend_port,https://127.0.0.1:$backend_port"
+# Outbox mail unless the operator configured SMTP.
+[ -n "${ORVANE_SMTP_URL:-}" ] || export ORVANE_MAIL_OUTBOX=1
 
 engine_ready=''
-if [ "$(id -u)" = 0 ] && [ "$(uname -s)" = Linux ] && command -v openvpn >/dev/null; then
+if [ -n "$as_root" ] && command -v openvpn >/dev/null; then
   echo "Bringing up the demo network"
-  npm run -s demo-network -w engine -- down --dir "$state/demo" >/dev/null 2>&1 || true
-  npm run -s demo-network -w engine -- up --dir "$state/demo"
-  demo_up=1
+  demo_started=1
+  # Safe to clear: the lock says no other start uses this state directory.
+  npm run -s demo-network -w engine -- down --dir "$state/demo" >/dev/null 2>&1 9>&- || true
+  npm run -s demo-network -w engine -- up --dir "$state/demo" 9>&-
   manifest="$state/demo/manifest.json"
-  # Each demo server goes into the backend's catalogue through the operator's own tool.
+  # Each demo server goes into the backend's catalogue through the operator's own tool, run as the
+  # backend's user with the profile on its standard input.
   node -e '
     const m = require(process.argv[1]);
     for (const s of m.servers) console.log([s.name, s.country, s.address, s.load, s.profile].join("\t"));
   ' "$manifest" | while IFS=$'\t' read -r name country address load profile; do
-    npm run -s catalogue -w server -- add --name "$name" --country "$country" \
-      --address "$address" --load "$load" --config "$profile"
+    backend_node src/catalogue/cli.ts add --name "$name" --country "$country" --address "$address" \
+      --load "$load" --config - <"$profile" 9>&-
   done
   ORVANE_ENGINE_NETNS=$(node -p 'require(process.argv[1]).clientNamespace' "$manifest")
   export ORVANE_ENGINE_NETNS
   # Started without npm in between so that the pid is the service's own and a signal reaches it.
-  (cd engine && exec node --import tsx src/service/main.ts) &
+  (cd engine && exec node --import tsx src/service/main.ts) 9>&- &
   engine_pid=$!
   engine_ready=1
+elif [ -n "$as_root" ]; then
+  echo "openvpn is not installed, so there is no VPN engine; starting without it."
 else
   echo "The VPN engine needs root on Linux with openvpn installed (it creates tun devices and"
   echo "network namespaces). Run 'sudo npm start' for a working tunnel; starting without it."
 fi
 
-(cd server && exec node --import tsx src/server.ts) &
+backend_node src/server.ts 9>&- &
 server_pid=$!
 
 # Wait for the backend to listen before printing the address.
-for _ in $(seq 1 100); do
-  node -e "require('net').connect($backend_port, '127.0.0.1').on('connect', () => process.exit(0)).on('error', () => process.exit(1))" 2>/dev/null && break
-  kill -0 "$server_pid" 2>/dev/null || { echo "The backend did not start" >&2; exit 1; }
+listening=''
+for _ in $(seq 1 150); do
+  if node -e "require('net').connect($backend_port, '127.0.0.1').on('connect', () => process.exit(0)).on('error', () => process.exit(1))" 2>/dev/null; then
+    listening=1
+    break
+  fi
+  kill -0 "$server_pid" 2>/dev/null || fail "the backend did not start (its messages are above)"
   sleep 0.2
 done
+[ -n "$listening" ] || fail "the backend did not listen on port $backend_port within 30 s"
 
+web_origin="https://localhost:$backend_port"
 echo
 if [ -n "$engine_ready" ]; then
-  echo "Orvane VPN is running. Open: $(npm run -s pairing-url -w engine -- "$web_origin")"
+  echo "Orvane VPN is running. Open: $(npm run -s pairing-url -w engine -- "$web_origin" 9>&-)"
 else
   echo "Orvane VPN is running. Open: $web_origin/"
 fi
 echo "(The certificate is self-signed: accept the browser's warning once.)"
-echo "Recovery e-mails are written to $ORVANE_DATA_DIR/outbox. Press Ctrl-C to stop."
-wait "$server_pid"
+if [ -n "${ORVANE_MAIL_OUTBOX:-}" ]; then
+  echo "Recovery e-mails are written to $data_dir/outbox."
+fi
+echo "Started in $((SECONDS - t_start)) s. Press Ctrl-C to stop."
+
+# Either service ending stops the other, and the exit trap cleans up.
+set +e
+if [ -n "$engine_pid" ]; then
+  wait -n "$server_pid" "$engine_pid"
+else
+  wait "$server_pid"
+fi
+code=$?
+# Ctrl-C ends both services cleanly (code 0); anything else is a fault worth saying.
+[ "$code" = 0 ] || echo "npm start: a service stopped with exit code $code; stopping the rest." >&2
+exit "$code"

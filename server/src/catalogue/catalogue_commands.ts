@@ -9,7 +9,7 @@ import { checkLoad, checkName, checkServer } from './server_input';
 export const USAGE = `Usage: npm run catalogue -w server -- <command> [flags]
 
   add --name NAME --country CC --address IP_OR_HOST --load 0..1 --config FILE.ovpn [--type openvpn]
-        adds a server, or updates the server of that name
+        adds a server, or updates the server of that name (--config - reads the profile from stdin)
   list [--json]
         lists the servers in the order the app shows them
   set-load --name NAME --load 0..1
@@ -24,6 +24,8 @@ export interface Io {
   err(line: string): void;
   /** Where relative file names start from. */
   cwd: string;
+  /** The profile given as `--config -`; start-up scripts pipe it in when the tool runs as a user who cannot open the file. */
+  readStdin?: () => Uint8Array;
 }
 
 /** Returns the process exit code: 0 done, 1 refused or not found, 2 wrong usage. */
@@ -57,7 +59,7 @@ export async function runCatalogueCommand(argv: string[], repo: Repository, io: 
       const file = text('config');
       if (file !== undefined) {
         try {
-          profileBytes = fs.readFileSync(path.resolve(io.cwd, file));
+          profileBytes = file === '-' ? (io.readStdin ?? (() => fs.readFileSync(0)))() : fs.readFileSync(path.resolve(io.cwd, file));
         } catch (err) {
           io.err(`cannot read --config ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
           return 1;

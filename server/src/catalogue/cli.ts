@@ -1,4 +1,5 @@
 // The catalogue tool's entry point: the same storage settings as the service, then one command.
+import fs from 'node:fs';
 import { loadStorageSettings, SettingsError } from '../config/settings';
 import { openRepository } from '../storage/open_repository';
 import { runCatalogueCommand } from './catalogue_commands';
@@ -20,6 +21,7 @@ async function main(): Promise<number> {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
       cwd: process.env.INIT_CWD ?? process.cwd(),
+      readStdin: () => fs.readFileSync(0),
     });
   } finally {
     await repo.close();
