@@ -100,8 +100,25 @@ export async function main(argv: readonly string[]): Promise<number> {
   const dir = resolve(dirArg);
   try {
     await checkNetworkPrivileges();
-    await (command === 'up' ? up(dir) : down(dir));
-    return 0;
+    if (command === 'down') {
+      await down(dir);
+      return 0;
+    }
+    // Ctrl-C while the network comes up must not leave half of it behind: finish, then take it down.
+    let interrupted = false;
+    const onSignal = () => {
+      interrupted = true;
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+    try {
+      await up(dir);
+    } finally {
+      if (interrupted) await down(dir);
+      process.removeListener('SIGINT', onSignal);
+      process.removeListener('SIGTERM', onSignal);
+    }
+    return interrupted ? 130 : 0;
   } catch (error) {
     if (error instanceof TestNetworkUnavailable) {
       console.error(`The demo network cannot run here: ${error.message}`);
