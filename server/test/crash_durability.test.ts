@@ -92,10 +92,11 @@ describe('SIGKILL under sign-up and sign-in load', { timeout: 180_000 }, () => {
             }),
           );
         }
-        const tokens = acknowledged.filter((a) => a.token !== null).length;
+        const signIns = acknowledged.filter((a) => a.token !== null).length;
+        const lostLogins = deadTokens.length;
         console.log(
-          `crash (${target.name}): ${acknowledged.length} sign-ups and ${tokens} sign-ins acknowledged before SIGKILL; ` +
-            `after restart ${lost.length} accounts lost, ${deadTokens.length} tokens lost`,
+          `crash (${target.name}): ${acknowledged.length} sign-ups and ${signIns} sign-ins acknowledged before SIGKILL; ` +
+            `after restart ${lost.length} accounts lost, ${lostLogins} logins lost`,
         );
         assert.deepEqual(lost, []);
         assert.deepEqual(deadTokens, []);

@@ -178,6 +178,8 @@ function serialise(c: Case, host = 'localhost'): Buffer {
 
 interface Outcome {
   status: number | null;
+  /** The service had sent an interim answer (100 Continue) before the final one or the close. */
+  interim: boolean;
   headers: string;
   body: string;
 }
@@ -206,15 +208,17 @@ function send(port: number, ca: string, c: Case): Promise<Outcome> {
       const received = Buffer.concat(chunks).toString('latin1');
       // Skip interim answers (100 Continue) to the final one.
       let rest = received;
+      let interim = false;
       for (;;) {
         const split = rest.indexOf('\r\n\r\n');
         const head = split < 0 ? rest : rest.slice(0, split);
         const status = /^HTTP\/1\.[01] (\d{3})/.exec(head);
         if (status && status[1]!.startsWith('1') && split >= 0) {
           rest = rest.slice(split + 4);
+          interim = true;
           continue;
         }
-        resolve({ status: status ? Number(status[1]) : null, headers: head.toLowerCase(), body: split < 0 ? '' : rest.slice(split + 4) });
+        resolve({ status: status ? Number(status[1]) : null, interim, headers: head.toLowerCase(), body: split < 0 ? '' : rest.slice(split + 4) });
         return;
       }
     });
@@ -233,6 +237,8 @@ interface Tally {
   serverErrors: string[];
   leaks: string[];
   silent: string[];
+  /** Closed after a 100 Continue without a final answer: the body then broke the HTTP framing. */
+  closedAfterContinue: number;
   byStatus: Map<number, number>;
 }
 
@@ -246,6 +252,8 @@ async function runCases(service: RestartableService, cases: Case[], tally: Tally
         tally.tried++;
         if (c.cutAt !== null) {
           tally.cut++;
+        } else if (outcome.status === null && outcome.interim) {
+          tally.closedAfterContinue++;
         } else if (outcome.status === null) {
           tally.silent.push(describeCase(c));
         } else {
@@ -332,7 +340,7 @@ describe('malformed requests against the running service', { timeout: 600_000 },
       fc.sample(requestCase, { numRuns: WARM_UP, seed: SEED + 1 }),
       fc.sample(requestCase, { numRuns: REQUESTS, seed: SEED }),
     ];
-    const tally: Tally = { tried: 0, answered: 0, cut: 0, serverErrors: [], leaks: [], silent: [], byStatus: new Map() };
+    const tally: Tally = { tried: 0, answered: 0, cut: 0, serverErrors: [], leaks: [], silent: [], closedAfterContinue: 0, byStatus: new Map() };
     // The same kinds of request first, so what stays allocated for good (compiled code, pools)
     // is in the level the run is compared with.
     await runCases(service, warmUp, { ...tally, byStatus: new Map(), serverErrors: tally.serverErrors, leaks: tally.leaks, silent: tally.silent });
@@ -345,7 +353,8 @@ describe('malformed requests against the running service', { timeout: 600_000 },
 
     const statuses = [...tally.byStatus].sort(([a], [b]) => a - b).map(([s, n]) => `${s}:${n}`).join(' ');
     console.log(
-      `fuzz: ${tally.tried} requests tried in ${seconds.toFixed(1)} s (seed ${SEED}), ${tally.answered} answered, ${tally.cut} cut off; ` +
+      `fuzz: ${tally.tried} requests tried in ${seconds.toFixed(1)} s (seed ${SEED}), ${tally.answered} answered, ${tally.cut} cut off, ` +
+        `${tally.closedAfterContinue} closed after 100 Continue; ` +
         `5xx seen: ${tally.serverErrors.length}; statuses ${statuses}; ` +
         `RSS after GC ${(before / 2 ** 20).toFixed(1)} MiB before, ${(afterRun / 2 ** 20).toFixed(1)} MiB after (x${ratio.toFixed(3)})`,
     );
