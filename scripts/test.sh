@@ -24,5 +24,7 @@ for ws in common server engine app; do
     stage 1800 "test $ws" npm test -w "$ws"
   fi
 done
+# Last, because it rebuilds the web export for its own ports.
+stage 900 "npm start" bash scripts/start_check.sh
 echo
 echo "All stages passed."
