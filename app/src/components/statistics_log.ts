@@ -28,6 +28,7 @@ export function sampleOf(status: VpnStatusReport) {
 export class StatisticsLog {
   /** Connections whose server is recorded (or being recorded): the first report fixes it. */
   private readonly recorded = new Set<string>();
+  private readonly running = new Set<Promise<void>>();
 
   constructor(private readonly store: DocumentStore) {}
 
@@ -35,10 +36,20 @@ export class StatisticsLog {
   save(server: Server, status: VpnStatusReport): void {
     if (status.connectedOn === null) return;
     const key = connectionKey(status.connectedOn);
-    void this.recordServer(key, server);
-    void this.store
-      .appendToList(LONG_STATISTICS, key, 'data', sampleOf(status))
-      .catch(() => undefined);
+    this.track(this.recordServer(key, server));
+    this.track(this.store.appendToList(LONG_STATISTICS, key, 'data', sampleOf(status)));
+  }
+
+  /** Resolves once every update started so far, and the file work behind it, has ended. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+    await this.store.settled();
+  }
+
+  private track(update: Promise<void>): void {
+    const done = update.catch(() => undefined);
+    this.running.add(done);
+    void done.then(() => this.running.delete(done));
   }
 
   private async recordServer(key: string, server: Server): Promise<void> {

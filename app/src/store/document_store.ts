@@ -39,7 +39,7 @@ export class DocumentStore {
   private readonly files: DocumentFiles;
   private readonly overlay = new Map<string, Overlay>();
   private readonly queues = new Map<string, Promise<void>>();
-  /** Bumped by every change of a document's content, so a slow append can tell it was overtaken. */
+  /** Bumped by every write and delete, so an append still reading can tell it was overtaken. */
   private readonly generations = new Map<string, number>();
   /** Appends still reading the document's file, per document, so later appends wait their turn. */
   private readonly appending = new Map<string, Promise<void>>();
@@ -92,8 +92,9 @@ export class DocumentStore {
       return;
     }
     // The document has to be read (from memory or its file) and set up for appending first.
+    const generation = this.generations.get(key) ?? 0;
     const run = (waiting ?? Promise.resolve()).then(() =>
-      this.startAppending(collection, id, key, listKey, itemJson),
+      this.startAppending(collection, id, key, listKey, itemJson, generation),
     );
     const settled = run.catch(() => undefined);
     this.appending.set(key, settled);
@@ -134,8 +135,10 @@ export class DocumentStore {
     key: string,
     listKey: string,
     itemJson: string,
+    generation: number,
   ): Promise<void> {
-    const generation = this.generations.get(key) ?? 0;
+    // A write or delete that came after this call wins, as if the append had happened first.
+    if ((this.generations.get(key) ?? 0) !== generation) return;
     const copy = this.overlay.get(key);
     if (copy instanceof AppendableDocument && copy.listKey === listKey) {
       copy.append(itemJson);
@@ -145,15 +148,13 @@ export class DocumentStore {
     let current: JsonObject | null;
     if (copy === undefined) {
       current = await this.readFile(collection, id);
-      // A write or delete that came after this call while the file was read wins, as if the
-      // append had happened first.
       if ((this.generations.get(key) ?? 0) !== generation) return;
     } else {
       current = copy.kind === 'deleted' ? null : (JSON.parse(copy.json()) as JsonObject);
     }
     const document = AppendableDocument.from(current, listKey);
     document.append(itemJson);
-    this.change(key, document);
+    this.overlay.set(key, document);
     this.syncAppendable(collection, id, key, document);
   }
 

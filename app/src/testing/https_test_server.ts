@@ -12,7 +12,13 @@ export interface RecordedRequest {
 }
 
 /** Status and raw body, or null for no answer at all (the connection is reset). */
-export type Reply = { status?: number; body: string | Buffer; contentType?: string; headers?: Record<string, string> } | null;
+export type Reply = {
+  status?: number;
+  body: string | Buffer;
+  /** null sends no content type at all. */
+  contentType?: string | null;
+  headers?: Record<string, string>;
+} | null;
 
 export interface TestHttpsServer {
   readonly host: string;
@@ -40,7 +46,8 @@ export async function startTestHttpsServer(): Promise<TestHttpsServer> {
         request.socket.destroy();
         return;
       }
-      response.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json', ...reply.headers });
+      const type = reply.contentType === null ? {} : { 'Content-Type': reply.contentType ?? 'application/json' };
+      response.writeHead(reply.status ?? 200, { ...type, ...reply.headers });
       response.end(reply.body);
     });
   });
