@@ -2,9 +2,8 @@
 // file per document. Rewrites hold a Web Lock per document, so two tabs cannot interleave them.
 // Writes in place go to a worker (web_file_worker.ts), the only place with sync access handles.
 import type { FileOps, FilePath } from '../store/file_ops';
-import type { OverwriteAnswer, OverwriteRequest } from './web_file_worker';
-
-export const FILE_WORKER_URL = '/orvane-file-worker.js';
+import { FILE_WORKER_URL } from './file_worker_url';
+import type { FileWorkerAnswer, FileWorkerRequest } from './web_file_worker';
 
 type Directory = FileSystemDirectoryHandle;
 
@@ -15,11 +14,13 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
-/** Sends in-place writes to the file worker; null when this browser cannot run it. */
+/** In-place writes through the file worker, which keeps the files it wrote open. */
 interface InPlaceWriter {
   /** True once the worker failed to start; writes then take the slower way. */
   readonly broken: boolean;
   write(path: FilePath, offset: number, bytes: Uint8Array): Promise<void>;
+  /** Makes the worker close the file, if it holds it, before the page itself touches it. */
+  release(path: FilePath): Promise<void>;
 }
 
 function workerChannel(url: string): InPlaceWriter | null {
@@ -27,10 +28,11 @@ function workerChannel(url: string): InPlaceWriter | null {
   let worker: Worker | null = null;
   let broken = false;
   let nextId = 1;
+  const held = new Set<string>();
   const waiting = new Map<number, { done: () => void; fail: (error: Error) => void }>();
   const start = (): Worker => {
     const created = new Worker(url);
-    created.onmessage = (event: MessageEvent<OverwriteAnswer>) => {
+    created.onmessage = (event: MessageEvent<FileWorkerAnswer>) => {
       const answer = event.data;
       const entry = waiting.get(answer.id);
       waiting.delete(answer.id);
@@ -39,27 +41,35 @@ function workerChannel(url: string): InPlaceWriter | null {
     };
     created.onerror = () => {
       broken = true;
+      held.clear();
       for (const entry of waiting.values()) entry.fail(new Error('The file worker did not start'));
       waiting.clear();
     };
     return created;
   };
+  const send = (request: FileWorkerRequest) =>
+    new Promise<void>((done, fail) => {
+      if (broken) {
+        fail(new Error('The file worker did not start'));
+        return;
+      }
+      worker ??= start();
+      waiting.set(request.id, { done, fail });
+      worker.postMessage(request);
+    });
   return {
     get broken() {
       return broken;
     },
-    write: (path, offset, bytes) =>
-      new Promise<void>((done, fail) => {
-        if (broken) {
-          fail(new Error('The file worker did not start'));
-          return;
-        }
-        worker ??= start();
-        const id = nextId++;
-        waiting.set(id, { done, fail });
-        const request: OverwriteRequest = { id, path: [...path], offset, bytes };
-        worker.postMessage(request);
-      }),
+    write(path, offset, bytes) {
+      held.add(path.join('/'));
+      return send({ kind: 'overwrite', id: nextId++, path: [...path], offset, bytes });
+    },
+    async release(path) {
+      const key = path.join('/');
+      if (!held.delete(key) || broken) return;
+      await send({ kind: 'release', id: nextId++, path: [...path] });
+    },
   };
 }
 
@@ -103,6 +113,11 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
     }
   }
 
+  /** The page's own operations on a file first take it back from the worker. */
+  const reclaim = async (...paths: FilePath[]) => {
+    if (inPlace !== null) for (const p of paths) await inPlace.release(p);
+  };
+
   async function writeTo(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
     const writable = await handle.createWritable();
     await writable.write(bytes as Uint8Array<ArrayBuffer>);
@@ -114,12 +129,14 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
       await documents();
     },
     async readBytes(p) {
+      await reclaim(p);
       const handle = await fileHandle(p, false);
       if (handle === null) return null;
       const file = await handle.getFile();
       return new Uint8Array(await file.arrayBuffer());
     },
     async writeBytes(p, bytes) {
+      await reclaim(p);
       const handle = await fileHandle(p, true);
       if (handle === null) throw new Error('Could not create the file');
       await writeTo(handle, bytes);
@@ -143,6 +160,7 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
       await writable.close();
     },
     async move(from, to) {
+      await reclaim(from, to);
       const source = await fileHandle(from, false);
       if (source === null) throw new Error('Nothing to move');
       const { parent, name } = split(to);
@@ -163,6 +181,7 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
       await this.remove(from);
     },
     async remove(p) {
+      await reclaim(p);
       const { parent, name } = split(p);
       const dir = await folder(parent, false);
       if (dir === null) return;

@@ -1,6 +1,7 @@
 // The web store's worker: it writes into document files in place, which only a worker can do
 // (sync access handles exist in dedicated workers only). Built on its own into the web export
-// as /orvane-file-worker.js; the page sends {id, path, offset, bytes} and gets {id, ok}.
+// (see file_worker_url.ts). A file it has written stays open for the next write, since opening
+// costs more than the write; the page asks it to let go before touching that file itself.
 
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -10,67 +11,79 @@ interface SyncAccessHandle {
 }
 type FileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
 
-export interface OverwriteRequest {
-  readonly id: number;
-  readonly path: readonly string[];
-  readonly offset: number;
-  readonly bytes: Uint8Array;
-}
+export type FileWorkerRequest =
+  | { readonly kind: 'overwrite'; readonly id: number; readonly path: readonly string[]; readonly offset: number; readonly bytes: Uint8Array }
+  | { readonly kind: 'release'; readonly id: number; readonly path: readonly string[] };
 
-export type OverwriteAnswer =
+export type FileWorkerAnswer =
   | { readonly id: number; readonly ok: true }
   | { readonly id: number; readonly ok: false; readonly message: string };
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<OverwriteRequest>) => void) | null;
-  postMessage(answer: OverwriteAnswer): void;
+  onmessage: ((event: MessageEvent<FileWorkerRequest>) => void) | null;
+  postMessage(answer: FileWorkerAnswer): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
-// Handles stay valid until their file is removed; a stale one is dropped and looked up again.
-const handles = new Map<string, FileHandle>();
+const open = new Map<string, SyncAccessHandle>();
+/** Only a few files are written in place at a time (a log document and its journal). */
+const MAX_OPEN = 8;
 
-async function lookUp(path: readonly string[]): Promise<FileHandle> {
+async function access(path: readonly string[]): Promise<SyncAccessHandle> {
+  const key = path.join('/');
+  const known = open.get(key);
+  if (known !== undefined) return known;
   let dir = await navigator.storage.getDirectory();
   for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
-  return (await dir.getFileHandle(path[path.length - 1] ?? '', { create: true })) as FileHandle;
-}
-
-async function open(path: readonly string[]): Promise<SyncAccessHandle> {
-  const key = path.join('/');
-  const known = handles.get(key);
-  if (known !== undefined) {
-    try {
-      return await known.createSyncAccessHandle();
-    } catch {
-      handles.delete(key);
-    }
+  const file = (await dir.getFileHandle(path[path.length - 1] ?? '', { create: true })) as FileHandle;
+  const handle = await file.createSyncAccessHandle();
+  if (open.size >= MAX_OPEN) {
+    const [oldestKey, oldest] = open.entries().next().value as [string, SyncAccessHandle];
+    oldest.close();
+    open.delete(oldestKey);
   }
-  const found = await lookUp(path);
-  handles.set(key, found);
-  return found.createSyncAccessHandle();
+  open.set(key, handle);
+  return handle;
 }
 
-async function overwrite(request: OverwriteRequest): Promise<void> {
-  const access = await open(request.path);
+function release(path: readonly string[]): void {
+  const key = path.join('/');
+  open.get(key)?.close();
+  open.delete(key);
+}
+
+function writeAll(handle: SyncAccessHandle, offset: number, bytes: Uint8Array): void {
+  let written = 0;
+  while (written < bytes.length) {
+    const count = handle.write(bytes.subarray(written), { at: offset + written });
+    if (count <= 0) throw new Error('The file accepted no bytes');
+    written += count;
+  }
+  handle.truncate(offset + bytes.length);
+  handle.flush();
+}
+
+async function overwrite(path: readonly string[], offset: number, bytes: Uint8Array): Promise<void> {
   try {
-    let written = 0;
-    while (written < request.bytes.length) {
-      const count = access.write(request.bytes.subarray(written), { at: request.offset + written });
-      if (count <= 0) throw new Error('The file accepted no bytes');
-      written += count;
-    }
-    access.truncate(request.offset + request.bytes.length);
-    access.flush();
-  } finally {
-    access.close();
+    writeAll(await access(path), offset, bytes);
+  } catch {
+    // A handle kept from before may have gone stale (its file removed): once more, afresh.
+    release(path);
+    writeAll(await access(path), offset, bytes);
   }
 }
 
 scope.onmessage = (event) => {
   const request = event.data;
-  overwrite(request).then(
+  const work =
+    request.kind === 'overwrite'
+      ? overwrite(request.path, request.offset, request.bytes)
+      : Promise.resolve(release(request.path));
+  work.then(
     () => scope.postMessage({ id: request.id, ok: true }),
-    (error: unknown) => scope.postMessage({ id: request.id, ok: false, message: String(error) }),
+    (error: unknown) => {
+      release(request.path);
+      scope.postMessage({ id: request.id, ok: false, message: String(error) });
+    },
   );
 };

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/browser';
+import { FILE_WORKER_URL } from '../platform/file_worker_url';
 import { bundleForBrowser } from '../testing/browser_bundle';
 
 jest.setTimeout(60_000);
@@ -12,10 +13,18 @@ jest.setTimeout(60_000);
 let server: Server;
 let browser: Browser;
 let origin = '';
+let workerLoads = 0;
 
 beforeAll(async () => {
   const script = await bundleForBrowser(join(__dirname, 'test_support/browser_store_entry.ts'));
+  const worker = await bundleForBrowser(join(__dirname, '../platform/web_file_worker.ts'));
   server = createServer((request, response) => {
+    if (request.url === FILE_WORKER_URL) {
+      workerLoads++;
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(worker);
+      return;
+    }
     const isScript = request.url === '/store.js';
     response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });
     response.end(
@@ -122,5 +131,63 @@ test('empty, listed, not JSON or malformed UTF-8 files read as nothing; names ke
   }, planted);
   expect(seen.reads).toEqual([null, null, null, null]);
   expect(seen.stamped).toEqual(utf8('{"server":"Frankfurt 1"}'));
+  await page.context().close();
+});
+
+test('appended samples grow the file in place through the worker, byte for byte, and the next run reads them', async () => {
+  const page = await freshPage();
+  const loadsBefore = workerLoads;
+  const sample = (n: number) => ({
+    duration: `00:00:${String(n).padStart(2, '0')}`,
+    byte_in: String(n * 7),
+  });
+  const seen = await page.evaluate(async (count) => {
+    const t = window.storeTest;
+    for (let n = 0; n < count; n++) {
+      await t.append('long-statisctics', '2024-03-05 14:07:31', 'data', {
+        duration: `00:00:${String(n).padStart(2, '0')}`,
+        byte_in: String(n * 7),
+      });
+      await t.settled();
+    }
+    const atOnce = await t.read('long-statisctics', '2024-03-05 14:07:31');
+    t.nextRun();
+    return {
+      atOnce,
+      nextRun: await t.read('long-statisctics', '2024-03-05 14:07:31'),
+      bytes: await t.bytesOf(['long-statisctics', '2024-03-05 14:07:31']),
+      collection: await t.namesIn(['long-statisctics']),
+    };
+  }, 50);
+  const expected = { data: Array.from({ length: 50 }, (_, n) => sample(n)) };
+  expect(seen.atOnce).toEqual(expected);
+  expect(seen.nextRun).toEqual(expected);
+  expect(seen.bytes).toEqual(utf8(JSON.stringify(expected)));
+  expect(seen.collection).toEqual(['2024-03-05 14:07:31']);
+  expect(workerLoads).toBe(loadsBefore + 1);
+  await page.context().close();
+});
+
+test('a rewrite or delete of a document the worker holds open takes it back first', async () => {
+  const page = await freshPage();
+  const seen = await page.evaluate(async () => {
+    const t = window.storeTest;
+    for (const n of [1, 2, 3]) {
+      await t.append('long-statisctics', 'k', 'data', n);
+      await t.settled();
+    }
+    await t.write('long-statisctics', 'k', { data: [] });
+    await t.append('long-statisctics', 'k', 'data', 4);
+    await t.settled();
+    const rewritten = await t.bytesOf(['long-statisctics', 'k']);
+    await t.remove('long-statisctics', 'k');
+    await t.settled();
+    return {
+      rewritten,
+      removed: await t.bytesOf(['long-statisctics', 'k']),
+      journals: await t.namesIn(['.orvane-journal', 'long-statisctics']),
+    };
+  });
+  expect(seen).toEqual({ rewritten: utf8('{"data":[4]}'), removed: null, journals: [] });
   await page.context().close();
 });

@@ -1,7 +1,7 @@
 // Bundled for Chromium by web_store_browser.node.test.ts: the web build's own document store over
 // the Origin Private File System, plus raw access to the files for the test to plant and inspect.
 import { createPlatformFileOps } from '../../platform/file_ops.web';
-import type { JsonObject } from '../../util/json_object';
+import type { JsonObject, JsonValue } from '../../util/json_object';
 import { DocumentStore } from '../document_store';
 
 declare global {
@@ -10,6 +10,7 @@ declare global {
       /** Starts a new run: a fresh store with no in-memory copies. */
       nextRun(): void;
       write(collection: string, id: string, value: JsonObject): Promise<void>;
+      append(collection: string, id: string, listKey: string, item: JsonValue): Promise<void>;
       read(collection: string, id: string): Promise<JsonObject | null>;
       remove(collection: string, id: string): Promise<void>;
       settled(): Promise<void>;
@@ -20,6 +21,7 @@ declare global {
   }
 }
 
+// The page serves the file worker where the web export puts it.
 let store = new DocumentStore(createPlatformFileOps());
 
 async function folder(path: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -33,6 +35,7 @@ window.storeTest = {
     store = new DocumentStore(createPlatformFileOps());
   },
   write: (collection, id, value) => store.write(collection, id, value),
+  append: (collection, id, listKey, item) => store.appendToList(collection, id, listKey, item),
   read: (collection, id) => store.read(collection, id),
   remove: (collection, id) => store.delete(collection, id),
   settled: () => store.settled(),
