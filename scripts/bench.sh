@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install-deps.sh
-for ws in server engine; do
+for ws in server engine app; do
   echo "=== bench $ws"
   npm run bench -w "$ws"
 done

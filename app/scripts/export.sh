@@ -21,4 +21,9 @@ case "$platform" in
     ;;
 esac
 node scripts/icon_font.js
-exec npx expo export --platform "$platform" --output-dir "$out" --clear </dev/null
+npx expo export --platform "$platform" --output-dir "$out" --clear </dev/null
+if [ "$platform" = web ]; then
+  # The document store's file worker is a script of its own (workers load by address).
+  npx esbuild src/platform/web_file_worker.ts --bundle --format=iife --target=es2020 --minify \
+    --outfile="$out/orvane-file-worker.js" --log-level=warning
+fi

@@ -51,9 +51,13 @@ export function createFsFileOps(root: string, faults: FsFaults = {}): FileOps {
     async overwriteAt(p, offset, bytes) {
       step('overwrite', p);
       const file = full(p);
-      await fs.mkdir(path.dirname(file), { recursive: true });
       // 'a+' would ignore the position on Linux; open for update, creating only when missing.
-      const handle = await fs.open(file, fsConstants.O_RDWR | fsConstants.O_CREAT);
+      const flags = fsConstants.O_RDWR | fsConstants.O_CREAT;
+      const handle = await fs.open(file, flags).catch(async (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        return fs.open(file, flags);
+      });
       try {
         let written = 0;
         while (written < bytes.length) {
