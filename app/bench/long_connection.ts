@@ -6,7 +6,8 @@ import { parseCatalogueJson, Server } from '../src/models/server_model';
 import { ManualClock } from '../src/platform/manual_clock';
 import { MainScreenState } from '../src/screens/main/main_screen_state';
 import type { DocumentStore } from '../src/store/document_store';
-import { FakeVpnEngine, formatDuration } from '../src/vpn/fake_vpn_engine';
+import { formatDuration } from '@orvane/common/engine_protocol';
+import { FakeVpnEngine } from '../src/vpn/fake_vpn_engine';
 import type { VpnStatusReport } from '../src/vpn/vpn_engine';
 
 export const REPORTS = 86_400;
