@@ -5,6 +5,8 @@ import type { BrowserContext, Request } from 'playwright-core';
 export interface LoggedRequest {
   readonly method: string;
   readonly url: URL;
+  /** The request body as text (form posts), or null. */
+  readonly body: string | null;
   /** Chromium's error text when the request failed at the transport (e.g. connection refused). */
   failure: string | null;
   /** HTTP status once an answer came. */
@@ -22,7 +24,13 @@ export function logRequests(context: BrowserContext): RequestLog {
   let requests: LoggedRequest[] = [];
   const entries = new WeakMap<Request, LoggedRequest>();
   context.on('request', (request) => {
-    const entry: LoggedRequest = { method: request.method(), url: new URL(request.url()), failure: null, status: null };
+    const entry: LoggedRequest = {
+      method: request.method(),
+      url: new URL(request.url()),
+      body: request.postData(),
+      failure: null,
+      status: null,
+    };
     entries.set(request, entry);
     requests.push(entry);
   });

@@ -1,0 +1,68 @@
+// The guest start in Chromium against the real backend serving the web export: a first launch,
+// "Get Started", and the main page as the only page.
+import { after, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WelcomePage } from './pages/account_pages';
+import { ACCOUNT_RECORD, readStoreFile } from './support/app_store';
+import { startBackend, type Backend } from './support/backend';
+import { eventually, launchChromium, newPhoneContext } from './support/browser';
+import { logRequests, type RequestLog } from './support/request_log';
+
+let backend: Backend;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let requests: RequestLog;
+
+before(async () => {
+  [backend, browser] = await Promise.all([startBackend(), launchChromium()]);
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+beforeEach(async () => {
+  await context?.close();
+  context = await newPhoneContext(browser);
+  requests = logRequests(context);
+  page = await context.newPage();
+});
+
+async function storedRecord(): Promise<{ token: string; email: string } | null> {
+  const text = await readStoreFile(page, ACCOUNT_RECORD);
+  return text === null ? null : (JSON.parse(text) as { token: string; email: string });
+}
+
+/** The request bodies the page sent to one API path, as form fields. */
+async function sentForms(path: string): Promise<Record<string, string>[]> {
+  const bodies: Record<string, string>[] = [];
+  for (const entry of requests.api(path)) bodies.push(Object.fromEntries(new URLSearchParams(entry.body ?? '')));
+  return bodies;
+}
+
+describe('guest start', () => {
+  test('first launch: "Get Started" makes a guest account and leaves only the main page', async () => {
+    await page.goto(backend.origin + '/');
+    const welcome = new WelcomePage(page);
+    await welcome.waitFor();
+    await welcome.tapGetStarted();
+
+    await page.getByTestId('main-screen').waitFor();
+    await eventually('the welcome page is gone', async () => (await page.getByTestId('first-screen').count()) === 0);
+    const [signUp] = await sentForms('/api/sign-up');
+    const [signIn] = await sentForms('/api/sign-in');
+    assert.match(signUp?.email ?? '', /^[A-Za-z0-9]{10}\d{13}@guest\.orvane\.invalid$/);
+    assert.deepEqual(signIn, signUp);
+    assert.ok((signUp?.password ?? '').length >= 16);
+    await eventually('the record is written', async () => (await storedRecord()) !== null);
+    const record = await storedRecord();
+    assert.deepEqual(Object.keys(record ?? {}), ['token', 'email']);
+    assert.equal(record?.email, signUp?.email);
+    // The password went only into the two requests.
+    assert.ok(!JSON.stringify(record).includes(signUp?.password ?? '-'));
+  });
+
+});
