@@ -2,11 +2,13 @@
 // Metro picks the .native/.web variant of each platform module.
 import { Platform } from 'react-native';
 import { buildSettings, resolveApiHost } from './config/build_settings';
+import { platformClipboard } from './platform/platform_clipboard';
 import { systemClock } from './platform/clock';
 import { createPlatformFileOps } from './platform/file_ops';
 import { createFetchHttpClient } from './platform/http_client';
 import { platformOrientationLock } from './platform/orientation_lock';
 import { platformRandom } from './platform/random';
+import { createPlatformShareSheet } from './platform/share_sheet';
 import { installServices, type Services } from './services';
 import { DocumentStore } from './store/document_store';
 import { createPlatformVpnEngineFactory } from './vpn/platform_vpn_engine';
@@ -22,6 +24,8 @@ export function createAppServices(): Services {
     clock: systemClock,
     random: platformRandom,
     orientation: platformOrientationLock,
+    clipboard: platformClipboard,
+    share: createPlatformShareSheet(platformClipboard),
     createVpnEngine: createPlatformVpnEngineFactory(settings, systemClock),
   };
 }

@@ -53,7 +53,7 @@ export function VPNApp() {
     case 'loading':
       return <LoadingView />;
     case 'unavailable':
-      return <UnavailableView onTryAgain={restart} />;
+      return <UnavailableView onPress={restart} />;
     case 'welcome':
       return <PageStack initial={{ name: 'FirstScreen' }} />;
     case 'main':

@@ -1,10 +1,12 @@
 // The process-wide services, installed once by the composition root (or by a test) and reached
 // from anywhere through `services()`. Nothing else picks a concrete platform implementation.
 import type { BuildSettings } from './config/build_settings';
+import type { Clipboard } from './platform/clipboard';
 import type { Clock } from './platform/clock';
 import type { HttpClient } from './platform/http_client';
 import type { OrientationLock } from './platform/orientation';
 import type { RandomSource } from './platform/random';
+import type { ShareSheet } from './platform/share';
 import type { DocumentStore } from './store/document_store';
 import type { VpnEngine } from './vpn/vpn_engine';
 
@@ -17,6 +19,8 @@ export interface Services {
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly orientation: OrientationLock;
+  readonly clipboard: Clipboard;
+  readonly share: ShareSheet;
   /** Makes the VPN engine of one main page (each page owns and initialises its own). */
   readonly createVpnEngine: () => VpnEngine;
 }

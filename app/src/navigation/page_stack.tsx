@@ -7,6 +7,7 @@ import { LoginScreen } from '../screens/authentication/login';
 import { RegisterScreen } from '../screens/authentication/registration';
 import { FirstScreen } from '../screens/home/first_screen';
 import { MainScreen } from '../screens/main/main_screen';
+import { SettingsScreen } from '../screens/settings/settings_screen';
 import { PageStackContext, type PageRequest } from './page_moves';
 import type { RootStackParamList } from './routes';
 
@@ -37,6 +38,7 @@ export function PageStack({ initial }: { initial: InitialPage }) {
           <Stack.Screen name="MainScreen" component={MainScreen} />
           <Stack.Screen name="LoginScreen" component={LoginScreen} />
           <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
+          <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </PageStackContext.Provider>

@@ -7,6 +7,7 @@ export type RootStackParamList = {
   LoginScreen: undefined;
   RegisterScreen: undefined;
   RestoreScreen: undefined;
+  SettingsScreen: undefined;
 };
 
 export type PageName = keyof RootStackParamList;

@@ -7,7 +7,7 @@ import { UnavailableView } from './unavailable_view';
 const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
 
 test('text, a gap of 20, then a 150 × 40 gradient button whose label line height is in pixels', () => {
-  render(<UnavailableView onTryAgain={() => undefined} />);
+  render(<UnavailableView onPress={() => undefined} />);
   expect(flat(screen.getByText('Service is unavaliable'))).toMatchObject({ fontSize: 18, fontFamily: 'Inter-Bold', color: '#FFFFFF' });
   const column = screen.getByText('Service is unavaliable').parent?.parent;
   const [, gap, button] = column?.children as { props: { style?: unknown } }[];
@@ -21,8 +21,8 @@ test('text, a gap of 20, then a 150 × 40 gradient button whose label line heigh
 });
 
 test('the button tries again, with its ripple drawn over the gradient', () => {
-  const onTryAgain = jest.fn();
-  render(<UnavailableView onTryAgain={onTryAgain} />);
+  const onPress = jest.fn();
+  render(<UnavailableView onPress={onPress} />);
   const button = screen.getByTestId('try-again');
   if (Platform.OS === 'android') {
     // A ripple in the background would be hidden by the opaque gradient.
@@ -30,5 +30,5 @@ test('the button tries again, with its ripple drawn over the gradient', () => {
     expect(button.props.nativeBackgroundAndroid).toBeUndefined();
   }
   fireEvent.press(button);
-  expect(onTryAgain).toHaveBeenCalledTimes(1);
+  expect(onPress).toHaveBeenCalledTimes(1);
 });

@@ -1,4 +1,5 @@
-// Shown when the start-up check fails: "Service is unavaliable" and a "Try again" button.
+// Shown when a login check fails: "Service is unavaliable" and one button, "Try again" at start-up
+// ("Back" on the settings page).
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { GradientBox } from '../components/gradient_box';
@@ -9,23 +10,31 @@ export const UNAVAILABLE_TEXT = 'Service is unavaliable';
 
 const PRESSED_TINT = 'rgba(0, 0, 0, 0.12)';
 
-export function UnavailableView({ onTryAgain }: { onTryAgain: () => void }) {
+export function UnavailableView({
+  onPress,
+  label = 'Try again',
+  buttonTestID = 'try-again',
+}: {
+  onPress: () => void;
+  label?: string;
+  buttonTestID?: string;
+}) {
   return (
     <View style={styles.page} testID="unavailable-view">
       <SafeAreaView style={styles.column}>
         <Text style={styles.text}>{UNAVAILABLE_TEXT}</Text>
         <View style={styles.gap} />
         <Pressable
-          testID="try-again"
+          testID={buttonTestID}
           accessibilityRole="button"
-          onPress={onTryAgain}
+          onPress={onPress}
           // The ripple must be drawn in the foreground: the gradient covers the whole button.
           android_ripple={{ color: PRESSED_TINT, borderless: false, foreground: true }}
           style={styles.buttonArea}
         >
           {({ pressed }) => (
             <GradientBox radius={10} style={styles.button}>
-              <Text style={styles.label}>Try again</Text>
+              <Text style={styles.label}>{label}</Text>
               {pressed ? <View style={styles.highlight} /> : null}
             </GradientBox>
           )}

@@ -4,11 +4,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BuildSettings } from '../config/build_settings';
+import { FakeClipboard } from '../platform/clipboard';
 import { ManualClock } from '../platform/manual_clock';
 import { createFetchHttpClient, type HttpClient } from '../platform/http_client';
 import { FakeOrientationLock } from '../platform/orientation';
 import { createFsFileOps } from '../platform/fs_file_ops';
 import { seededGenerator } from '../platform/random';
+import { FakeShareSheet } from '../platform/share';
 import { installServices, type Services } from '../services';
 import { DocumentStore } from '../store/document_store';
 import { FakeVpnEngine } from '../vpn/fake_vpn_engine';
@@ -33,6 +35,8 @@ export interface TestServices extends Services {
   readonly root: string;
   readonly clock: ManualClock;
   readonly orientation: FakeOrientationLock;
+  readonly clipboard: FakeClipboard;
+  readonly share: FakeShareSheet;
   /** Every engine a page made, newest last; each acts out its default script on the manual clock. */
   readonly vpnEngines: FakeVpnEngine[];
 }
@@ -53,6 +57,8 @@ export function installTestServices(apiHost: string, options: { http?: HttpClien
       pseudoRandom: () => seededGenerator(42),
     },
     orientation: new FakeOrientationLock(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShareSheet(),
     vpnEngines,
     createVpnEngine: () => {
       const engine = new FakeVpnEngine({ clock });

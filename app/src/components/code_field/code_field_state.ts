@@ -1,0 +1,164 @@
+// The six-box code field's behaviour apart from its drawing: the text it holds (cut to six
+// characters, any characters, digits or not), focus and the blinking cursor, giving up focus
+// at six characters with completion reported 300 ms later, and the paste offer of a long press.
+import type { Clipboard } from '../../platform/clipboard';
+import type { Clock, TimerHandle } from '../../platform/clock';
+
+export const CODE_LENGTH = 6;
+export const COMPLETION_DELAY_MS = 300;
+export const CURSOR_BLINK_MS = 500;
+
+/** What the field drives on its hidden input. */
+export interface InputControl {
+  focus(): void;
+  blur(): void;
+}
+
+export interface CodeFieldEvents {
+  /** Every change of the text: typing, deleting, pasting. */
+  onChange(text: string): void;
+  /** The text reached six characters (reported 300 ms after it did). */
+  onComplete(text: string): void;
+}
+
+export interface CodeFieldSnapshot {
+  readonly text: string;
+  readonly focused: boolean;
+  /** The blinking cursor's phase: drawn while true (and only while focused). */
+  readonly cursorOn: boolean;
+  /** The text a long press offers to paste, while its dialog is open. */
+  readonly pasteOffer: string | null;
+}
+
+/** The first `count` characters (code points, so a pasted symbol is never split in half). */
+export function firstCharacters(text: string, count: number): string {
+  return Array.from(text).slice(0, count).join('');
+}
+
+/** The paste offer for a clipboard text: trimmed at both ends, cut to the field's length. */
+export function pasteOfferFor(clipboardText: string): string | null {
+  const offer = firstCharacters(clipboardText.trim(), CODE_LENGTH);
+  return offer === '' ? null : offer;
+}
+
+export class CodeFieldState {
+  private current: CodeFieldSnapshot = { text: '', focused: false, cursorOn: true, pasteOffer: null };
+  private readonly listeners = new Set<() => void>();
+  private control: InputControl | null = null;
+  private completion: TimerHandle | null = null;
+  private blink: TimerHandle | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly clipboard: Clipboard,
+    private events: CodeFieldEvents,
+  ) {}
+
+  snapshot(): CodeFieldSnapshot {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The page's handlers may change between renders; the latest ones are called. */
+  setEvents(events: CodeFieldEvents): void {
+    this.events = events;
+  }
+
+  attach(control: InputControl | null): void {
+    this.control = control;
+  }
+
+  /** A tap on the boxes: focus, which opens the keyboard. */
+  tap(): void {
+    this.control?.focus();
+  }
+
+  /** The hidden input's text changed. */
+  changeText(raw: string): void {
+    const text = firstCharacters(raw, CODE_LENGTH);
+    if (this.disposed || text === this.current.text) return;
+    this.cancelCompletion();
+    const full = Array.from(text).length === CODE_LENGTH;
+    // At full length the keyboard closes first, then the change is reported.
+    if (full) this.control?.blur();
+    this.update({ text, cursorOn: true });
+    if (this.current.focused) this.restartBlink();
+    this.events.onChange(text);
+    if (full) {
+      this.completion = this.clock.setTimeout(() => {
+        this.completion = null;
+        this.events.onComplete(text);
+      }, COMPLETION_DELAY_MS);
+    }
+  }
+
+  focused(): void {
+    if (this.disposed || this.current.focused) return;
+    this.update({ focused: true, cursorOn: true });
+    this.restartBlink();
+  }
+
+  blurred(): void {
+    if (this.disposed || !this.current.focused) return;
+    this.stopBlink();
+    this.update({ focused: false, cursorOn: true });
+  }
+
+  /** A long press: offers the clipboard's text when it holds any. */
+  async longPress(): Promise<void> {
+    const offer = pasteOfferFor(await this.clipboard.readText());
+    if (offer !== null && !this.disposed) this.update({ pasteOffer: offer });
+  }
+
+  /** "Paste": the offered text replaces the field's text, as if typed. */
+  acceptPaste(): void {
+    const offer = this.current.pasteOffer;
+    if (offer === null) return;
+    this.update({ pasteOffer: null });
+    this.changeText(offer);
+  }
+
+  cancelPaste(): void {
+    if (this.current.pasteOffer !== null) this.update({ pasteOffer: null });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelCompletion();
+    this.stopBlink();
+    this.listeners.clear();
+    this.control = null;
+  }
+
+  private cancelCompletion(): void {
+    if (this.completion !== null) this.clock.clearTimeout(this.completion);
+    this.completion = null;
+  }
+
+  private restartBlink(): void {
+    this.stopBlink();
+    const tick = () => {
+      this.blink = this.clock.setTimeout(() => {
+        this.update({ cursorOn: !this.current.cursorOn });
+        tick();
+      }, CURSOR_BLINK_MS);
+    };
+    tick();
+  }
+
+  private stopBlink(): void {
+    if (this.blink !== null) this.clock.clearTimeout(this.blink);
+    this.blink = null;
+  }
+
+  private update(change: Partial<CodeFieldSnapshot>): void {
+    if (this.disposed) return;
+    this.current = { ...this.current, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}

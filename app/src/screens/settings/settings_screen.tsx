@@ -1,0 +1,167 @@
+// The settings page: its own login check, then the account's address under the app icon, "Share
+// app" and "Sign Out"; a spinner while the check runs, "Service is unavaliable" with "Back" when
+// it fails.
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+import { getUserData, logoutUser } from '../../components/async_tasks';
+import { usePageState } from '../../components/use_page_state';
+import type { RootStackParamList } from '../../navigation/routes';
+import { currentSizePlatform } from '../../platform/size_platform';
+import { services } from '../../services';
+import { LoadingView } from '../../shell/loading_view';
+import { UnavailableView } from '../../shell/unavailable_view';
+import { colors } from '../../theme/colors';
+import { inter } from '../../theme/fonts';
+import { AppIcon } from './app_icon';
+import { SettingsScreenState, type SettingsMoves } from './settings_screen_state';
+import { settingsSizes } from './settings_size_class';
+
+type Props = StackScreenProps<RootStackParamList, 'SettingsScreen'>;
+
+const PRESSED_TINT = 'rgba(0, 0, 0, 0.12)';
+export const COPIED_TEXT = 'Copied to the clipboard';
+
+export function SettingsScreen({ navigation }: Props) {
+  const [state, snapshot] = usePageState(
+    () => {
+      const moves: SettingsMoves = {
+        close: () => navigation.goBack(),
+        replaceWithSignIn: () => navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] }),
+        replaceWithWelcome: () => navigation.reset({ index: 0, routes: [{ name: 'FirstScreen' }] }),
+      };
+      const { share, clock } = services();
+      return new SettingsScreenState({ getUserData, logoutUser, share, clock, moves });
+    },
+    (created) => created.start(),
+  );
+  const { width, height } = useWindowDimensions();
+
+  switch (snapshot.view.kind) {
+    case 'loading':
+    case 'signedOut':
+      return <LoadingView />;
+    case 'unavailable':
+      return <UnavailableView onPress={() => state.back()} label="Back" buttonTestID="settings-back" />;
+    case 'settings':
+      break;
+  }
+  const email = snapshot.view.record.email;
+  const sizes = settingsSizes(currentSizePlatform(), height);
+  const rowText = { fontSize: sizes.font2 };
+  return (
+    <View style={styles.page} testID="settings-screen">
+      <SafeAreaView style={styles.content}>
+        <View style={{ height: sizes.topMargin }} />
+        <View style={styles.header}>
+          <Pressable
+            testID="settings-back-button"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => state.back()}
+            android_ripple={{ color: PRESSED_TINT, foreground: true }}
+            style={styles.backButton}
+          >
+            {({ pressed }) => (
+              <>
+                <BackArrow />
+                {pressed ? <View style={styles.highlight} /> : null}
+              </>
+            )}
+          </Pressable>
+          <Text style={[styles.title, { fontSize: sizes.font2 }]}>Settings</Text>
+        </View>
+        <View style={{ height: 20 * sizes.sizedBoxRatio }} />
+        <View style={styles.card} testID="settings-card">
+          <View style={{ height: 30 * sizes.sizedBoxRatio }} />
+          <Text testID="settings-email" style={[styles.email, { fontSize: sizes.font2 - 4 }]}>
+            {email}
+          </Text>
+          <View style={{ height: 40 * sizes.sizedBoxRatio }} />
+          <View style={styles.iconBox} pointerEvents="none" testID="settings-icon-box">
+            <AppIcon size={Math.min(width / sizes.imgSizeDivider, ICON_BOX_HEIGHT)} />
+          </View>
+        </View>
+        <Pressable
+          testID="share-app"
+          accessibilityRole="button"
+          onPress={() => void state.shareApp()}
+          style={[styles.row, { paddingVertical: sizes.verticalMargin }]}
+        >
+          <Text style={[styles.rowText, rowText]}>Share app</Text>
+        </Pressable>
+        <View style={styles.divider} />
+        <Pressable
+          testID="sign-out"
+          accessibilityRole="button"
+          onPress={() => void state.signOut()}
+          style={[styles.row, { paddingVertical: sizes.verticalMargin }]}
+        >
+          <Text style={[styles.rowText, rowText, styles.signOut]}>Sign Out</Text>
+        </Pressable>
+      </SafeAreaView>
+      {snapshot.copiedNotice ? (
+        <SafeAreaView style={styles.noticeArea} pointerEvents="none" edges={['bottom']}>
+          <View style={styles.notice} testID="copied-notice" accessibilityRole="alert">
+            <Text style={styles.noticeText}>{COPIED_TEXT}</Text>
+          </View>
+        </SafeAreaView>
+      ) : null}
+    </View>
+  );
+}
+
+/** The white rounded back arrow of the back button. */
+function BackArrow() {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24" testID="back-arrow">
+      <Path
+        d="M15.5 4.5 8 12l7.5 7.5"
+        stroke={colors.white}
+        strokeWidth={2.6}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+const ICON_BOX_HEIGHT = 80;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { flex: 1, marginHorizontal: 20 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  backButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: colors.box,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  highlight: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: PRESSED_TINT },
+  title: { ...inter('bold'), color: 'rgba(255, 255, 255, 0.5)' },
+  card: { alignSelf: 'stretch', borderRadius: 12, backgroundColor: colors.box, alignItems: 'center' },
+  email: { ...inter('regular'), color: colors.white, textAlign: 'center' },
+  // As wide as the card, 80 high, lifted 50 above the card's top edge.
+  iconBox: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: -50,
+    height: ICON_BOX_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { alignSelf: 'stretch', alignItems: 'center' },
+  rowText: { ...inter('regular'), color: colors.white },
+  signOut: { color: colors.wrong },
+  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.5)' },
+  noticeArea: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  notice: { marginBottom: 32, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10, backgroundColor: colors.box },
+  noticeText: { ...inter('regular'), color: colors.white, fontSize: 14 },
+});

@@ -1,0 +1,119 @@
+// The settings page's state apart from its drawing: its own login check (one per opened page),
+// the view that check leads to, sharing the app and signing out.
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { ShareSheet } from '../../platform/share';
+import type { AccountRecord } from '../../store/account_record';
+
+export const SHARE_TEXT =
+  'Orvane VPN allows you to send and receive information online without the risk of anyone but you. YOUR_LINK_TO_APP';
+
+/** How long the web's "copied" confirmation stays. */
+export const COPIED_NOTICE_MS = 2500;
+
+export type SettingsView =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'unavailable' }
+  | { readonly kind: 'settings'; readonly record: AccountRecord }
+  /** The check found no valid login: the page is on its way to the welcome page. */
+  | { readonly kind: 'signedOut' };
+
+export interface SettingsSnapshot {
+  readonly view: SettingsView;
+  /** The share text went to the clipboard (a browser without a share dialog). */
+  readonly copiedNotice: boolean;
+}
+
+/** The page moves the settings page makes. */
+export interface SettingsMoves {
+  /** Closes this page, back to the main page beneath it. */
+  close(): void;
+  /** A fresh sign-in page as the only page. */
+  replaceWithSignIn(): void;
+  /** The welcome page as the only page. */
+  replaceWithWelcome(): void;
+}
+
+export interface SettingsDeps {
+  readonly getUserData: () => Promise<AccountRecord | false>;
+  readonly logoutUser: () => Promise<false>;
+  readonly share: ShareSheet;
+  readonly clock: Clock;
+  readonly moves: SettingsMoves;
+}
+
+export class SettingsScreenState {
+  private current: SettingsSnapshot = { view: { kind: 'loading' }, copiedNotice: false };
+  private readonly listeners = new Set<() => void>();
+  private noticeTimer: TimerHandle | null = null;
+  private started = false;
+  private disposed = false;
+
+  constructor(private readonly deps: SettingsDeps) {}
+
+  snapshot(): SettingsSnapshot {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Set-up: the one login check of this page. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.deps.getUserData().then(
+      (value) => {
+        if (this.disposed) return;
+        if (value === false) {
+          // The stored login was declared invalid and has just been deleted.
+          this.update({ view: { kind: 'signedOut' } });
+          this.deps.moves.replaceWithWelcome();
+        } else {
+          // The record is taken once; later rebuilds show this same one.
+          this.update({ view: { kind: 'settings', record: value } });
+        }
+      },
+      () => {
+        if (!this.disposed) this.update({ view: { kind: 'unavailable' } });
+      },
+    );
+  }
+
+  back(): void {
+    this.deps.moves.close();
+  }
+
+  /** Shares the fixed text; shows nothing on failure. */
+  async shareApp(): Promise<void> {
+    const outcome = await this.deps.share.shareText(SHARE_TEXT);
+    if (outcome !== 'copied' || this.disposed) return;
+    if (this.noticeTimer !== null) this.deps.clock.clearTimeout(this.noticeTimer);
+    this.update({ copiedNotice: true });
+    this.noticeTimer = this.deps.clock.setTimeout(() => {
+      this.noticeTimer = null;
+      this.update({ copiedNotice: false });
+    }, COPIED_NOTICE_MS);
+  }
+
+  /** No confirmation asked: the record is deleted, then a fresh sign-in page is all there is. */
+  async signOut(): Promise<void> {
+    await this.deps.logoutUser();
+    this.deps.moves.replaceWithSignIn();
+  }
+
+  /** Tear-down: nothing outlives the page. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.noticeTimer !== null) this.deps.clock.clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+    this.listeners.clear();
+  }
+
+  private update(change: Partial<SettingsSnapshot>): void {
+    if (this.disposed) return;
+    this.current = { ...this.current, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}
