@@ -17,7 +17,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
+const flat = (element: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(element.props.style as never) as Record<string, unknown> | undefined) ?? {};
 const borders = () => [0, 1, 2, 3, 4, 5].map((i) => flat(screen.getByTestId(`code-field-box-${i}`)).borderColor);
 
 function renderField(isCodeWrong = false) {

@@ -2,7 +2,7 @@
 // characters, any characters, digits or not), focus and the blinking cursor, giving up focus
 // at six characters with completion reported 300 ms later, and the paste offer of a long press.
 import type { Clipboard } from '../../platform/clipboard';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Cancel, Clock } from '../../platform/clock';
 
 export const CODE_LENGTH = 6;
 export const COMPLETION_DELAY_MS = 300;
@@ -45,8 +45,8 @@ export class CodeFieldState {
   private current: CodeFieldSnapshot = { text: '', focused: false, cursorOn: true, pasteOffer: null };
   private readonly listeners = new Set<() => void>();
   private control: InputControl | null = null;
-  private completion: TimerHandle | null = null;
-  private blink: TimerHandle | null = null;
+  private cancelCompletionTimer: Cancel | null = null;
+  private cancelBlink: Cancel | null = null;
   private disposed = false;
 
   constructor(
@@ -90,10 +90,10 @@ export class CodeFieldState {
     if (this.current.focused) this.restartBlink();
     this.events.onChange(text);
     if (full) {
-      this.completion = this.clock.setTimeout(() => {
-        this.completion = null;
+      this.cancelCompletionTimer = this.clock.after(COMPLETION_DELAY_MS, () => {
+        this.cancelCompletionTimer = null;
         this.events.onComplete(text);
-      }, COMPLETION_DELAY_MS);
+      });
     }
   }
 
@@ -136,24 +136,18 @@ export class CodeFieldState {
   }
 
   private cancelCompletion(): void {
-    if (this.completion !== null) this.clock.clearTimeout(this.completion);
-    this.completion = null;
+    this.cancelCompletionTimer?.();
+    this.cancelCompletionTimer = null;
   }
 
   private restartBlink(): void {
     this.stopBlink();
-    const tick = () => {
-      this.blink = this.clock.setTimeout(() => {
-        this.update({ cursorOn: !this.current.cursorOn });
-        tick();
-      }, CURSOR_BLINK_MS);
-    };
-    tick();
+    this.cancelBlink = this.clock.every(CURSOR_BLINK_MS, () => this.update({ cursorOn: !this.current.cursorOn }));
   }
 
   private stopBlink(): void {
-    if (this.blink !== null) this.clock.clearTimeout(this.blink);
-    this.blink = null;
+    this.cancelBlink?.();
+    this.cancelBlink = null;
   }
 
   private update(change: Partial<CodeFieldSnapshot>): void {

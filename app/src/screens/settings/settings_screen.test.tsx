@@ -67,6 +67,7 @@ test('the spinner until the check answers, then the address the record held when
   // The check's request is held until the spinner has been seen.
   let release: () => void = () => undefined;
   const held = new Promise<void>((done) => (release = done));
+  await app.store.settled();
   const direct = createFetchHttpClient((input, init) => nodeFetch()(input, init));
   app = installTestServices(server.host, { root: app.root, http: { post: (...args) => held.then(() => direct.post(...args)) } });
   server.reply(accepted);

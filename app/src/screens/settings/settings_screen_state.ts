@@ -1,6 +1,6 @@
 // The settings page's state apart from its drawing: its own login check (one per opened page),
 // the view that check leads to, sharing the app and signing out.
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Cancel, Clock } from '../../platform/clock';
 import type { ShareSheet } from '../../platform/share';
 import type { AccountRecord } from '../../store/account_record';
 
@@ -44,7 +44,7 @@ export interface SettingsDeps {
 export class SettingsScreenState {
   private current: SettingsSnapshot = { view: { kind: 'loading' }, copiedNotice: false };
   private readonly listeners = new Set<() => void>();
-  private noticeTimer: TimerHandle | null = null;
+  private cancelNotice: Cancel | null = null;
   private started = false;
   private disposed = false;
 
@@ -89,25 +89,29 @@ export class SettingsScreenState {
   async shareApp(): Promise<void> {
     const outcome = await this.deps.share.shareText(SHARE_TEXT);
     if (outcome !== 'copied' || this.disposed) return;
-    if (this.noticeTimer !== null) this.deps.clock.clearTimeout(this.noticeTimer);
+    this.cancelNotice?.();
     this.update({ copiedNotice: true });
-    this.noticeTimer = this.deps.clock.setTimeout(() => {
-      this.noticeTimer = null;
+    this.cancelNotice = this.deps.clock.after(COPIED_NOTICE_MS, () => {
+      this.cancelNotice = null;
       this.update({ copiedNotice: false });
-    }, COPIED_NOTICE_MS);
+    });
   }
 
   /** No confirmation asked: the record is deleted, then a fresh sign-in page is all there is. */
   async signOut(): Promise<void> {
-    await this.deps.logoutUser();
+    try {
+      await this.deps.logoutUser();
+    } catch {
+      // The page shows no error of its own; the person still leaves for the sign-in page.
+    }
     this.deps.moves.replaceWithSignIn();
   }
 
   /** Tear-down: nothing outlives the page. */
   dispose(): void {
     this.disposed = true;
-    if (this.noticeTimer !== null) this.deps.clock.clearTimeout(this.noticeTimer);
-    this.noticeTimer = null;
+    this.cancelNotice?.();
+    this.cancelNotice = null;
     this.listeners.clear();
   }
 
