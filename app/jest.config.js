@@ -1,11 +1,9 @@
 // Jest projects: the app's component and logic tests under both phone presets (several layouts
 // differ by platform), and plain Node for tests that talk to local services over sockets.
 // Watch plugins belong to the top level, not to projects: drop them from the presets.
-// .svg files become components, as in the bundle; this transform must come before the presets'
-// asset transform, which would otherwise take them.
 function preset(name) {
   const { watchPlugins: _unused, ...rest } = require(`jest-expo/${name}/jest-preset`);
-  return { ...rest, transform: { '\\.svg$': '<rootDir>/jest/svg_transform.js', ...rest.transform } };
+  return rest;
 }
 const ios = preset('ios');
 const android = preset('android');

@@ -24,7 +24,13 @@ export function codeBoxes(text: string, focused: boolean, isCodeWrong: boolean):
   return Array.from({ length: CODE_LENGTH }, (_, i) => {
     const character = characters[i] ?? null;
     const atCursor = focused && i === cursorAt;
-    const border: BoxBorder = atCursor ? 'cursor' : character !== null ? (isCodeWrong ? 'wrong' : 'filled') : 'empty';
+    const border: BoxBorder = atCursor
+      ? 'cursor'
+      : character !== null
+        ? isCodeWrong
+          ? 'wrong'
+          : 'filled'
+        : 'empty';
     return { character, border, cursor: atCursor };
   });
 }

@@ -19,13 +19,28 @@ afterEach(() => {
 
 const flat = (element: { props: { style?: unknown } }): Record<string, unknown> =>
   (StyleSheet.flatten(element.props.style as never) as Record<string, unknown> | undefined) ?? {};
-const borders = () => [0, 1, 2, 3, 4, 5].map((i) => flat(screen.getByTestId(`code-field-box-${i}`)).borderColor);
+const borders = () =>
+  [0, 1, 2, 3, 4, 5].map((i) => flat(screen.getByTestId(`code-field-box-${i}`)).borderColor);
 
 function renderField(isCodeWrong = false) {
   const onChange = jest.fn();
   const onComplete = jest.fn();
-  const view = render(<CodeField isCodeWrong={isCodeWrong} fontSize={20} onChange={onChange} onComplete={onComplete} />);
-  return { onChange, onComplete, rerender: (wrong: boolean) => view.rerender(<CodeField isCodeWrong={wrong} fontSize={20} onChange={onChange} onComplete={onComplete} />) };
+  const view = render(
+    <CodeField
+      isCodeWrong={isCodeWrong}
+      fontSize={20}
+      onChange={onChange}
+      onComplete={onComplete}
+    />,
+  );
+  return {
+    onChange,
+    onComplete,
+    rerender: (wrong: boolean) =>
+      view.rerender(
+        <CodeField isCodeWrong={wrong} fontSize={20} onChange={onChange} onComplete={onComplete} />,
+      ),
+  };
 }
 
 test('a fresh field: six empty boxes with red borders, nothing focused, the input set up for codes', () => {
@@ -38,7 +53,10 @@ test('a fresh field: six empty boxes with red borders, nothing focused, the inpu
     borderWidth: 2,
     backgroundColor: '#202960',
   });
-  expect(flat(screen.getByTestId('code-field-boxes'))).toMatchObject({ flexDirection: 'row', justifyContent: 'space-between' });
+  expect(flat(screen.getByTestId('code-field-boxes'))).toMatchObject({
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  });
   expect(screen.getByTestId('code-field-input').props).toMatchObject({
     maxLength: 6,
     keyboardType: 'number-pad',
@@ -60,8 +78,12 @@ test('focus, typing and a refused code as the borders show them', () => {
 
   fireEvent.changeText(input, '4a7');
   expect(onChange).toHaveBeenLastCalledWith('4a7');
-  expect(screen.getByTestId('code-field-char-1', { includeHiddenElements: true }).props.children).toBe('a');
-  expect(flat(screen.getByTestId('code-field-char-0', { includeHiddenElements: true }))).toMatchObject({ fontSize: 20, color: '#FFFFFF', fontFamily: 'Inter-Light' });
+  expect(
+    screen.getByTestId('code-field-char-1', { includeHiddenElements: true }).props.children,
+  ).toBe('a');
+  expect(
+    flat(screen.getByTestId('code-field-char-0', { includeHiddenElements: true })),
+  ).toMatchObject({ fontSize: 20, color: '#FFFFFF', fontFamily: 'Inter-Light' });
   expect(borders()).toEqual(['transparent', 'transparent', 'transparent', '#202960', 'red', 'red']);
 
   fireEvent.changeText(input, '4a7123');

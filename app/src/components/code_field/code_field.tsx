@@ -3,12 +3,17 @@
 // to the platform's one-time-code autofill and takes any character, digits or not.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { usePageState } from '../use_page_state';
+import { useScreenState } from '../use_screen_state';
 import { services } from '../../services';
 import { colors } from '../../theme/colors';
 import { inter } from '../../theme/fonts';
 import { codeBoxes, type BoxBorder } from './code_boxes';
-import { CODE_LENGTH, CodeFieldState, COMPLETION_DELAY_MS, type CodeFieldEvents } from './code_field_state';
+import {
+  CODE_LENGTH,
+  CodeFieldState,
+  COMPLETION_DELAY_MS,
+  type CodeFieldEvents,
+} from './code_field_state';
 import { PasteCodeDialog } from './paste_code_dialog';
 
 export const BOX_WIDTH = 45;
@@ -20,7 +25,9 @@ const STANDARD_RED = 'red';
 // In a browser a press on something that cannot take focus first takes it from the input, which
 // would close the keyboard and open it again on every tap: the boxes keep it where it is.
 const KEEP_FOCUS_ON_WEB: object =
-  Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
+  Platform.OS === 'web'
+    ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
+    : {};
 
 const BORDER_COLOURS: Record<BoxBorder, string> = {
   cursor: colors.box,
@@ -37,11 +44,19 @@ export interface CodeFieldProps extends CodeFieldEvents {
   readonly testID?: string;
 }
 
-export function CodeField({ isCodeWrong, fontSize, onChange, onComplete, onFocusChange, testID = 'code-field' }: CodeFieldProps) {
-  const [state, snapshot] = usePageState(() => {
+export function CodeField({
+  isCodeWrong,
+  fontSize,
+  onChange,
+  onComplete,
+  onFocusChange,
+  testID = 'code-field',
+}: CodeFieldProps) {
+  const state = useScreenState(() => {
     const { clock, clipboard } = services();
     return new CodeFieldState(clock, clipboard, { onChange, onComplete });
   });
+  const snapshot = state.snapshot();
   state.setEvents({ onChange, onComplete });
   const input = useRef<TextInput>(null);
 
@@ -60,27 +75,27 @@ export function CodeField({ isCodeWrong, fontSize, onChange, onComplete, onFocus
   return (
     <View testID={testID}>
       <View pointerEvents="none" style={styles.hiddenInputBox}>
-      <TextInput
-        ref={input}
-        testID={`${testID}-input`}
-        value={snapshot.text}
-        onChangeText={(text) => state.changeText(text)}
-        onFocus={() => state.focused()}
-        onBlur={() => state.blurred()}
-        maxLength={CODE_LENGTH}
-        keyboardType="number-pad"
-        returnKeyType="done"
-        autoCorrect={false}
-        autoFocus={false}
-        autoCapitalize="none"
-        spellCheck={false}
-        textContentType="oneTimeCode"
-        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-        caretHidden
-        contextMenuHidden
-        style={styles.hiddenInput}
-        accessibilityLabel="Verification code"
-      />
+        <TextInput
+          ref={input}
+          testID={`${testID}-input`}
+          value={snapshot.text}
+          onChangeText={(text) => state.changeText(text)}
+          onFocus={() => state.focused()}
+          onBlur={() => state.blurred()}
+          maxLength={CODE_LENGTH}
+          keyboardType="number-pad"
+          returnKeyType="done"
+          autoCorrect={false}
+          autoFocus={false}
+          autoCapitalize="none"
+          spellCheck={false}
+          textContentType="oneTimeCode"
+          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+          caretHidden
+          contextMenuHidden
+          style={styles.hiddenInput}
+          accessibilityLabel="Verification code"
+        />
       </View>
       <Pressable
         testID={`${testID}-boxes`}
@@ -96,7 +111,11 @@ export function CodeField({ isCodeWrong, fontSize, onChange, onComplete, onFocus
             testID={`${testID}-box-${i}`}
             style={[styles.box, { borderColor: BORDER_COLOURS[box.border] }]}
           >
-            <FadingCharacter character={box.character} fontSize={fontSize} testID={`${testID}-char-${i}`} />
+            <FadingCharacter
+              character={box.character}
+              fontSize={fontSize}
+              testID={`${testID}-char-${i}`}
+            />
             {box.cursor && snapshot.cursorOn ? (
               <View
                 testID={`${testID}-cursor`}
@@ -120,7 +139,15 @@ export function CodeField({ isCodeWrong, fontSize, onChange, onComplete, onFocus
 }
 
 /** A box's character, fading in when entered and out when deleted (300 ms, ease-in-out). */
-function FadingCharacter({ character, fontSize, testID }: { character: string | null; fontSize: number; testID: string }) {
+function FadingCharacter({
+  character,
+  fontSize,
+  testID,
+}: {
+  character: string | null;
+  fontSize: number;
+  testID: string;
+}) {
   const [shown, setShown] = useState(character);
   const opacity = useRef(new Animated.Value(character === null ? 0 : 1)).current;
 
@@ -154,8 +181,22 @@ function FadingCharacter({ character, fontSize, testID }: { character: string | 
 
 const styles = StyleSheet.create({
   // Kept in the layout (autofill and the keyboard need a live input), but never seen or touched.
-  hiddenInputBox: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden' },
-  hiddenInput: { width: 1, height: 1, opacity: 0, color: 'transparent', padding: 0, borderWidth: 0 },
+  hiddenInputBox: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+  },
+  hiddenInput: {
+    width: 1,
+    height: 1,
+    opacity: 0,
+    color: 'transparent',
+    padding: 0,
+    borderWidth: 0,
+  },
   row: { flexDirection: 'row', justifyContent: 'space-between', userSelect: 'none' },
   box: {
     width: BOX_WIDTH,

@@ -3,7 +3,12 @@
 import { FakeClipboard } from '../../platform/clipboard';
 import { ManualClock } from '../../platform/manual_clock';
 import { codeBoxes } from './code_boxes';
-import { CodeFieldState, COMPLETION_DELAY_MS, CURSOR_BLINK_MS, pasteOfferFor } from './code_field_state';
+import {
+  CodeFieldState,
+  COMPLETION_DELAY_MS,
+  CURSOR_BLINK_MS,
+  pasteOfferFor,
+} from './code_field_state';
 
 function field() {
   const clock = new ManualClock();
@@ -23,7 +28,14 @@ test('the sixth character: focus given up, the change at once, completion 300 ms
   state.focused();
   for (const text of ['1', '12', '123', '1234', '12345']) state.changeText(text);
   clock.advance(COMPLETION_DELAY_MS);
-  expect(log).toEqual(['focus', 'change 1', 'change 12', 'change 123', 'change 1234', 'change 12345']);
+  expect(log).toEqual([
+    'focus',
+    'change 1',
+    'change 12',
+    'change 123',
+    'change 1234',
+    'change 12345',
+  ]);
   state.changeText('123456');
   expect(log.slice(-2)).toEqual(['blur', 'change 123456']);
   clock.advance(COMPLETION_DELAY_MS - 1);
@@ -113,7 +125,10 @@ describe('box borders', () => {
   // c = cursor (no border), w = wrong (red), f = filled (transparent), e = empty (standard red)
   const borders = (text: string, focused: boolean, wrong: boolean) =>
     codeBoxes(text, focused, wrong)
-      .map((b) => ({ cursor: 'c', wrong: 'w', filled: 'f', empty: 'e' })[b.border] + (b.cursor ? '|' : ''))
+      .map(
+        (b) =>
+          ({ cursor: 'c', wrong: 'w', filled: 'f', empty: 'e' })[b.border] + (b.cursor ? '|' : ''),
+      )
       .join(' ');
   test.each([
     ['', false, false, 'e e e e e e'],

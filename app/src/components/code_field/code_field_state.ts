@@ -3,6 +3,7 @@
 // at six characters with completion reported 300 ms later, and the paste offer of a long press.
 import type { Clipboard } from '../../platform/clipboard';
 import type { Cancel, Clock } from '../../platform/clock';
+import type { ScreenState } from '../use_screen_state';
 
 export const CODE_LENGTH = 6;
 export const COMPLETION_DELAY_MS = 300;
@@ -41,12 +42,18 @@ export function pasteOfferFor(clipboardText: string): string | null {
   return offer === '' ? null : offer;
 }
 
-export class CodeFieldState {
-  private current: CodeFieldSnapshot = { text: '', focused: false, cursorOn: true, pasteOffer: null };
+export class CodeFieldState implements ScreenState {
+  private current: CodeFieldSnapshot = {
+    text: '',
+    focused: false,
+    cursorOn: true,
+    pasteOffer: null,
+  };
   private readonly listeners = new Set<() => void>();
   private control: InputControl | null = null;
   private cancelCompletionTimer: Cancel | null = null;
   private cancelBlink: Cancel | null = null;
+  private rebuilds = 0;
   private disposed = false;
 
   constructor(
@@ -57,6 +64,10 @@ export class CodeFieldState {
 
   snapshot(): CodeFieldSnapshot {
     return this.current;
+  }
+
+  get revision(): number {
+    return this.rebuilds;
   }
 
   subscribe(listener: () => void): () => void {
@@ -142,7 +153,9 @@ export class CodeFieldState {
 
   private restartBlink(): void {
     this.stopBlink();
-    this.cancelBlink = this.clock.every(CURSOR_BLINK_MS, () => this.update({ cursorOn: !this.current.cursorOn }));
+    this.cancelBlink = this.clock.every(CURSOR_BLINK_MS, () =>
+      this.update({ cursorOn: !this.current.cursorOn }),
+    );
   }
 
   private stopBlink(): void {
@@ -153,6 +166,7 @@ export class CodeFieldState {
   private update(change: Partial<CodeFieldSnapshot>): void {
     if (this.disposed) return;
     this.current = { ...this.current, ...change };
+    this.rebuilds += 1;
     for (const listener of this.listeners) listener();
   }
 }

@@ -23,10 +23,20 @@ export function PasteCodeDialog({
             Do you want to paste this code <Text style={styles.bold}>{offer}</Text> ?
           </Text>
           <View style={styles.buttons}>
-            <Pressable testID="paste-code-cancel" accessibilityRole="button" onPress={onCancel} style={styles.button}>
+            <Pressable
+              testID="paste-code-cancel"
+              accessibilityRole="button"
+              onPress={onCancel}
+              style={styles.button}
+            >
               <Text style={styles.buttonText}>Cancel</Text>
             </Pressable>
-            <Pressable testID="paste-code-paste" accessibilityRole="button" onPress={onPaste} style={styles.button}>
+            <Pressable
+              testID="paste-code-paste"
+              accessibilityRole="button"
+              onPress={onPaste}
+              style={styles.button}
+            >
               <Text style={styles.buttonText}>Paste</Text>
             </Pressable>
           </View>
@@ -37,7 +47,13 @@ export function PasteCodeDialog({
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 40 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
   dialog: {
     width: '100%',
     maxWidth: 320,

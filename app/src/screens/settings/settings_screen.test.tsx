@@ -8,8 +8,13 @@ import { Platform, StyleSheet, Text } from 'react-native';
 import { SettingsScreen, COPIED_TEXT } from './settings_screen';
 import { COPIED_NOTICE_MS, SHARE_TEXT } from './settings_screen_state';
 import { settingsSizes } from './settings_size_class';
+import { PageStackContext } from '../../navigation/page_moves';
 import type { RootStackParamList } from '../../navigation/routes';
-import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../../testing/https_test_server';
+import {
+  acceptTestCertificates,
+  startTestHttpsServer,
+  type TestHttpsServer,
+} from '../../testing/https_test_server';
 import { createFetchHttpClient } from '../../platform/http_client';
 import { installTestServices, nodeFetch, type TestServices } from '../../testing/test_services';
 
@@ -29,7 +34,9 @@ beforeEach(async () => {
 });
 afterEach(() => act(() => app.store.settled()));
 
-const accepted = () => ({ body: JSON.stringify({ error: false, result: { token: 'tok2', email: 'new@example.com' } }) });
+const accepted = () => ({
+  body: JSON.stringify({ error: false, result: { token: 'tok2', email: 'new@example.com' } }),
+});
 
 const Stack = createStackNavigator<RootStackParamList>();
 const stand_in = (name: string) =>
@@ -44,14 +51,20 @@ const FirstStandIn = stand_in('FirstScreen');
 async function renderSettings() {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
-    <NavigationContainer ref={navigation}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainScreen" component={MainStandIn} initialParams={{ userData: { token: 't', email: 'e' } }} />
-        <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
-        <Stack.Screen name="LoginScreen" component={LoginStandIn} />
-        <Stack.Screen name="FirstScreen" component={FirstStandIn} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <PageStackContext.Provider value={navigation}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen
+            name="MainScreen"
+            component={MainStandIn}
+            initialParams={{ userData: { token: 't', email: 'e' } }}
+          />
+          <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
+          <Stack.Screen name="LoginScreen" component={LoginStandIn} />
+          <Stack.Screen name="FirstScreen" component={FirstStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PageStackContext.Provider>,
   );
   await act(async () => {
     navigation.navigate('SettingsScreen');
@@ -61,7 +74,8 @@ async function renderSettings() {
   return { pages: () => navigation.getRootState()?.routes.map((r) => r.name) };
 }
 
-const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
+const flat = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) ?? {};
 
 test('the spinner until the check answers, then the address the record held when the check began', async () => {
   // The check's request is held until the spinner has been seen.
@@ -69,26 +83,45 @@ test('the spinner until the check answers, then the address the record held when
   const held = new Promise<void>((done) => (release = done));
   await app.store.settled();
   const direct = createFetchHttpClient((input, init) => nodeFetch()(input, init));
-  app = installTestServices(server.host, { root: app.root, http: { post: (...args) => held.then(() => direct.post(...args)) } });
+  app = installTestServices(server.host, {
+    root: app.root,
+    http: { post: (...args) => held.then(() => direct.post(...args)) },
+  });
   server.reply(accepted);
   await renderSettings();
   expect(screen.getByTestId('loading-view')).toBeTruthy();
   release();
   expect((await screen.findByTestId('settings-email')).props.children).toBe('someone@example.com');
-  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([['/api/is-token-valid', 'token=tok']]);
+  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([
+    ['/api/is-token-valid', 'token=tok'],
+  ]);
 
   // Layout: the title, the address size, the icon lifted over the card's edge, the red sign-out.
   const sizes = settingsSizes(Platform.OS === 'ios' ? 'ios' : 'android', 1334);
-  expect(flat(screen.getByText('Settings'))).toMatchObject({ fontSize: sizes.font2, color: 'rgba(255, 255, 255, 0.5)' });
+  expect(flat(screen.getByText('Settings'))).toMatchObject({
+    fontSize: sizes.font2,
+    color: 'rgba(255, 255, 255, 0.5)',
+  });
   expect(flat(screen.getByTestId('settings-email'))).toMatchObject({ fontSize: sizes.font2 - 4 });
-  expect(flat(screen.getByTestId('settings-icon-box'))).toMatchObject({ position: 'absolute', top: -50, height: 80 });
+  expect(flat(screen.getByTestId('settings-icon-box'))).toMatchObject({
+    position: 'absolute',
+    top: -50,
+    height: 80,
+  });
   // The test window is 750 wide: 750 / 5 = 150, held to the box's 80.
-  expect(screen.getByTestId('app-icon').props).toMatchObject({ width: 80, height: 80 });
-  expect(flat(screen.getByText('Sign Out'))).toMatchObject({ color: '#FF5353', fontSize: sizes.font2 });
-  expect(flat(screen.getByTestId('share-app'))).toMatchObject({ paddingVertical: sizes.verticalMargin });
+  expect(flat(screen.getByTestId('app-icon'))).toMatchObject({ width: 80, height: 80 });
+  expect(flat(screen.getByText('Sign Out'))).toMatchObject({
+    color: '#FF5353',
+    fontSize: sizes.font2,
+  });
+  expect(flat(screen.getByTestId('share-app'))).toMatchObject({
+    paddingVertical: sizes.verticalMargin,
+  });
   // Later rebuilds keep the same record, though the store now holds the answer's.
   expect(await app.store.read('account', '0')).toEqual({ token: 'tok2', email: 'new@example.com' });
-  fireEvent(screen.getByTestId('settings-screen'), 'layout', { nativeEvent: { layout: { width: 1, height: 1 } } });
+  fireEvent(screen.getByTestId('settings-screen'), 'layout', {
+    nativeEvent: { layout: { width: 1, height: 1 } },
+  });
   expect(screen.getByTestId('settings-email').props.children).toBe('someone@example.com');
 });
 
@@ -98,7 +131,10 @@ test('backend unreachable: "Service is unavaliable" with "Back", which returns t
   expect(screen.getByText('Back')).toBeTruthy();
   fireEvent.press(screen.getByTestId('settings-back'));
   expect(pages()).toEqual(['MainScreen']);
-  expect(await app.store.read('account', '0')).toEqual({ token: 'tok', email: 'someone@example.com' });
+  expect(await app.store.read('account', '0')).toEqual({
+    token: 'tok',
+    email: 'someone@example.com',
+  });
 });
 
 test('a login the backend declares invalid: the welcome page alone', async () => {

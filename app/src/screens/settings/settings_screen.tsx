@@ -1,14 +1,14 @@
 // The settings page: its own login check, then the account's address under the app icon, "Share
 // app" and "Sign Out"; a spinner while the check runs, "Service is unavaliable" with "Back" when
 // it fails.
-import type { StackScreenProps } from '@react-navigation/stack';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { getUserData, logoutUser } from '../../components/async_tasks';
-import { usePageState } from '../../components/use_page_state';
-import type { RootStackParamList } from '../../navigation/routes';
-import { currentSizePlatform } from '../../platform/size_platform';
+import { useScreenState } from '../../components/use_screen_state';
+import { usePageMoves } from '../../navigation/page_moves';
+import { useScreenMetrics } from '../../platform/screen_metrics';
 import { services } from '../../services';
 import { LoadingView } from '../../shell/loading_view';
 import { UnavailableView } from '../../shell/unavailable_view';
@@ -18,37 +18,38 @@ import { AppIcon } from './app_icon';
 import { SettingsScreenState, type SettingsMoves } from './settings_screen_state';
 import { settingsSizes } from './settings_size_class';
 
-type Props = StackScreenProps<RootStackParamList, 'SettingsScreen'>;
-
 const PRESSED_TINT = 'rgba(0, 0, 0, 0.12)';
 export const COPIED_TEXT = 'Copied to the clipboard';
 
-export function SettingsScreen({ navigation }: Props) {
-  const [state, snapshot] = usePageState(
-    () => {
-      const moves: SettingsMoves = {
-        close: () => navigation.goBack(),
-        replaceWithSignIn: () => navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] }),
-        replaceWithWelcome: () => navigation.reset({ index: 0, routes: [{ name: 'FirstScreen' }] }),
-      };
-      const { share, clock } = services();
-      return new SettingsScreenState({ getUserData, logoutUser, share, clock, moves });
-    },
-    (created) => created.start(),
-  );
-  const { width, height } = useWindowDimensions();
+export function SettingsScreen() {
+  const pageMoves = usePageMoves();
+  const state = useScreenState(() => {
+    const moves: SettingsMoves = {
+      close: () => pageMoves.close(),
+      replaceWithSignIn: () => pageMoves.replaceStack({ name: 'LoginScreen' }),
+      replaceWithWelcome: () => pageMoves.replaceStack({ name: 'FirstScreen' }),
+    };
+    const { share, clock } = services();
+    return new SettingsScreenState({ getUserData, logoutUser, share, clock, moves });
+  });
+  // Set-up: the page's one login check.
+  useEffect(() => state.start(), [state]);
+  const snapshot = state.snapshot();
+  const metrics = useScreenMetrics();
 
   switch (snapshot.view.kind) {
     case 'loading':
     case 'signedOut':
       return <LoadingView />;
     case 'unavailable':
-      return <UnavailableView onPress={() => state.back()} label="Back" buttonTestID="settings-back" />;
+      return (
+        <UnavailableView onPress={() => state.back()} label="Back" buttonTestID="settings-back" />
+      );
     case 'settings':
       break;
   }
   const email = snapshot.view.record.email;
-  const sizes = settingsSizes(currentSizePlatform(), height);
+  const sizes = settingsSizes(metrics.platform, metrics.height);
   const rowText = { fontSize: sizes.font2 };
   return (
     <View style={styles.page} testID="settings-screen">
@@ -80,7 +81,7 @@ export function SettingsScreen({ navigation }: Props) {
           </Text>
           <View style={{ height: 40 * sizes.sizedBoxRatio }} />
           <View style={styles.iconBox} pointerEvents="none" testID="settings-icon-box">
-            <AppIcon size={Math.min(width / sizes.imgSizeDivider, ICON_BOX_HEIGHT)} />
+            <AppIcon size={Math.min(metrics.width / sizes.imgSizeDivider, ICON_BOX_HEIGHT)} />
           </View>
         </View>
         <Pressable
@@ -143,9 +144,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  highlight: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: PRESSED_TINT },
+  highlight: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: PRESSED_TINT,
+  },
   title: { ...inter('bold'), color: 'rgba(255, 255, 255, 0.5)' },
-  card: { alignSelf: 'stretch', borderRadius: 12, backgroundColor: colors.box, alignItems: 'center' },
+  card: {
+    alignSelf: 'stretch',
+    borderRadius: 12,
+    backgroundColor: colors.box,
+    alignItems: 'center',
+  },
   email: { ...inter('regular'), color: colors.white, textAlign: 'center' },
   // As wide as the card, 80 high, lifted 50 above the card's top edge.
   iconBox: {
@@ -162,6 +175,12 @@ const styles = StyleSheet.create({
   signOut: { color: colors.wrong },
   divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.5)' },
   noticeArea: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  notice: { marginBottom: 32, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10, backgroundColor: colors.box },
+  notice: {
+    marginBottom: 32,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: colors.box,
+  },
   noticeText: { ...inter('regular'), color: colors.white, fontSize: 14 },
 });

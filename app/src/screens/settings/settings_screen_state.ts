@@ -3,6 +3,7 @@
 import type { Cancel, Clock } from '../../platform/clock';
 import type { ShareSheet } from '../../platform/share';
 import type { AccountRecord } from '../../store/account_record';
+import type { ScreenState } from '../../components/use_screen_state';
 
 export const SHARE_TEXT =
   'Orvane VPN allows you to send and receive information online without the risk of anyone but you. YOUR_LINK_TO_APP';
@@ -41,10 +42,11 @@ export interface SettingsDeps {
   readonly moves: SettingsMoves;
 }
 
-export class SettingsScreenState {
+export class SettingsScreenState implements ScreenState {
   private current: SettingsSnapshot = { view: { kind: 'loading' }, copiedNotice: false };
   private readonly listeners = new Set<() => void>();
   private cancelNotice: Cancel | null = null;
+  private rebuilds = 0;
   private started = false;
   private disposed = false;
 
@@ -52,6 +54,10 @@ export class SettingsScreenState {
 
   snapshot(): SettingsSnapshot {
     return this.current;
+  }
+
+  get revision(): number {
+    return this.rebuilds;
   }
 
   subscribe(listener: () => void): () => void {
@@ -118,6 +124,7 @@ export class SettingsScreenState {
   private update(change: Partial<SettingsSnapshot>): void {
     if (this.disposed) return;
     this.current = { ...this.current, ...change };
+    this.rebuilds += 1;
     for (const listener of this.listeners) listener();
   }
 }

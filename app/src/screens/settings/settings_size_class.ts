@@ -1,6 +1,6 @@
 // The settings page's sizes by platform and logical screen height. Unlike the account pages, both
 // platforms switch at 812 and 660; each threshold is passed only by a greater height.
-import type { SizePlatform } from '../../platform/size_platform';
+import type { SizePlatform } from '../../components/size_class';
 
 export interface SettingsSizes {
   readonly imgSizeDivider: number;
