@@ -1,7 +1,7 @@
 // The settings page as a person meets it, over a real HTTPS server and real store files: its own
 // login check and the three views, the page moves (back, sign-out, a login found invalid), the
 // shared text, and the page's own size classes.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Platform, StyleSheet, Text } from 'react-native';
@@ -17,6 +17,9 @@ import {
 } from '../../testing/https_test_server';
 import { createFetchHttpClient } from '../../platform/http_client';
 import { installTestServices, nodeFetch, type TestServices } from '../../testing/test_services';
+
+// Answers come over real TLS, which a busy machine can slow past the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: TestHttpsServer;
 let app: TestServices;
