@@ -1,7 +1,8 @@
 // Screenshots of the app's pages in Chromium at three phone sizes, with and without a focused
 // field, against the real backend serving the web export (npm run export:web -w app first).
 // Usage: npm run screenshots -w app [-- page-name ...]; PNGs go to app/.tmp/screenshots/ (or
-// ORVANE_SCREENSHOTS_DIR). Each page says how a person reaches it and which field to focus.
+// ORVANE_SCREENSHOTS_DIR). Each page says how a person reaches it, which field to focus and,
+// for a third picture, what to type.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -37,6 +38,12 @@ async function shoot(browser: Browser, backend: Backend, names: readonly string[
           await page.waitForTimeout(400);
           await page.screenshot({ path: join(OUT, `${base}-focused.png`) });
           written.push(`${base}-focused.png`);
+        }
+        if (entry.fill !== undefined) {
+          await entry.fill(page);
+          await page.waitForTimeout(400);
+          await page.screenshot({ path: join(OUT, `${base}-filled.png`) });
+          written.push(`${base}-filled.png`);
         }
       } finally {
         await context.close();

@@ -1,7 +1,7 @@
 // Vector images from the app's assets (assets/images/*.svg), drawn with react-native-svg. Their
 // text is loaded once per image into a cache, so a page can start loading its image at set-up and
 // draw it without delay later; until it has loaded the image's box stays empty.
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Asset } from 'expo-asset';
 import { fetchText, SvgXml } from 'react-native-svg';
@@ -34,6 +34,24 @@ export function preloadVectorImage(source: VectorImageSource): Promise<string> {
   return pending;
 }
 
+/**
+ * Gives the drawing's ids (gradients, clip paths) a suffix of their own. Two pages of the stack
+ * can show the same image at once; on the web a shared id would resolve to the other page's
+ * element, which draws nothing while that page is hidden.
+ */
+export function withOwnIds(xml: string, suffix: string): string {
+  const ids = [...xml.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1] as string);
+  let out = xml;
+  for (const id of ids) {
+    const escaped = id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    out = out
+      .replace(new RegExp(`\\bid="${escaped}"`, 'g'), `id="${id}-${suffix}"`)
+      .replace(new RegExp(`url\\(#${escaped}\\)`, 'g'), `url(#${id}-${suffix})`)
+      .replace(new RegExp(`href="#${escaped}"`, 'g'), `href="#${id}-${suffix}"`);
+  }
+  return out;
+}
+
 /** The image fitted whole (aspect ratio kept, centred) into the box that `style` gives. */
 export function VectorImage({
   source,
@@ -45,6 +63,8 @@ export function VectorImage({
   testID?: string;
 }) {
   const [xml, setXml] = useState<string | null>(() => loaded.get(source) ?? null);
+  const suffix = useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const own = useMemo(() => (xml === null ? null : withOwnIds(xml, suffix)), [xml, suffix]);
 
   useEffect(() => {
     if (loaded.has(source)) {
@@ -65,7 +85,7 @@ export function VectorImage({
 
   return (
     <View style={style} testID={testID}>
-      {xml !== null && <SvgXml xml={xml} width="100%" height="100%" preserveAspectRatio="xMidYMid meet" />}
+      {own !== null && <SvgXml xml={own} width="100%" height="100%" preserveAspectRatio="xMidYMid meet" />}
     </View>
   );
 }

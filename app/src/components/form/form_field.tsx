@@ -48,7 +48,9 @@ export function FormField({ label, kind, text, focused, look, fontSize, onChange
   const smallLabel = Math.round(fontSize * LABEL_SCALE);
   const labelSlot = lineHeight(smallLabel, 1.25);
   const inputHeight = lineHeight(fontSize, 1.8);
-  const restingTop = PADDING_TOP + labelSlot + (inputHeight - lineHeight(fontSize, 1.25)) / 2;
+  // At rest the label sits in the middle of the whole box, as a hint where to type.
+  const boxHeight = PADDING_TOP + labelSlot + inputHeight + PADDING_BOTTOM;
+  const restingTop = (boxHeight - lineHeight(fontSize, 1.25)) / 2;
   const secure = kind === 'password';
 
   return (
