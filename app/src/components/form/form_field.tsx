@@ -31,6 +31,14 @@ const LABEL_MS = 150;
 const PADDING_TOP = 6;
 const PADDING_BOTTOM = 4;
 
+/**
+ * A browser's e-mail input trims the text and rewrites international domains, so the web gets a
+ * plain text input that only asks for the e-mail keyboard: the text stays exactly as typed.
+ */
+function webEmailKeyboard(node: TextInput | null): void {
+  if (Platform.OS === 'web' && node !== null) (node as unknown as Element).setAttribute('inputmode', 'email');
+}
+
 export function FormField({ label, kind, text, focused, look, fontSize, onChangeText, onFocus, onBlur, testID }: FormFieldProps) {
   const floating = focused || text !== '';
   const progress = useRef(new Animated.Value(floating ? 1 : 0)).current;
@@ -89,7 +97,12 @@ export function FormField({ label, kind, text, focused, look, fontSize, onChange
           spellCheck={false}
           {...(secure
             ? { secureTextEntry: true, keyboardType: 'default', autoComplete: 'off', textContentType: 'none' }
-            : { keyboardType: 'email-address', autoComplete: 'email', textContentType: 'emailAddress', inputMode: 'email' })}
+            : {
+                ref: webEmailKeyboard,
+                keyboardType: Platform.OS === 'web' ? 'default' : 'email-address',
+                autoComplete: 'email',
+                textContentType: 'emailAddress',
+              })}
         />
       </View>
       <Pressable
