@@ -11,6 +11,7 @@ void describe('service settings', () => {
       netns: null,
       openvpn: 'openvpn',
       reconnectWindowS: 60,
+      silenceTimeoutS: 5,
     });
   });
 
@@ -22,6 +23,7 @@ void describe('service settings', () => {
       ORVANE_ENGINE_NETNS: 'ovb12-c',
       ORVANE_OPENVPN: '/usr/sbin/openvpn',
       ORVANE_RECONNECT_WINDOW_S: '5',
+      ORVANE_SILENCE_TIMEOUT_S: '3',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -30,6 +32,7 @@ void describe('service settings', () => {
       netns: 'ovb12-c',
       openvpn: '/usr/sbin/openvpn',
       reconnectWindowS: 5,
+      silenceTimeoutS: 3,
     });
   });
 
@@ -41,12 +44,13 @@ void describe('service settings', () => {
       ORVANE_ENGINE_NETNS: '../etc',
       ORVANE_OPENVPN: 'bin/openvpn',
       ORVANE_RECONNECT_WINDOW_S: '0',
+      ORVANE_SILENCE_TIMEOUT_S: '1',
     };
     assert.throws(
       () => readServiceSettings(env),
       (error: unknown) => {
         assert.ok(error instanceof SettingsError);
-        assert.equal(error.problems.length, 7);
+        assert.equal(error.problems.length, 8);
         for (const name of Object.keys(env)) assert.match(error.message, new RegExp(name));
         return true;
       },

@@ -59,14 +59,34 @@ void describe('tunnel ownership', () => {
     assert.notEqual(await a.poll(), null);
     assert.ok(!a.stages().includes('DISCONNECTED'));
 
-    // The owner's disconnect stops it, and the owner hears nothing more about it.
+    // The owner's disconnect stops it; the owner hears one DISCONNECTED, before the answer to its next frame.
     const before = a.stages().length;
     a.send({ type: 'disconnect' });
     assert.equal(await a.poll(), null);
+    assert.deepEqual(a.stages().slice(before), ['DISCONNECTED']);
     await noTunnelLeft();
     await sleep(300);
-    assert.equal(a.stages().length, before);
+    assert.deepEqual(a.stages().slice(before), ['DISCONNECTED']);
     await Promise.all([a.close(), b.close()]);
+  });
+
+  void it('a disconnect followed at once by a connect: the old DISCONNECTED comes first, nothing of the old tunnel after it', async () => {
+    const page = await TestClient.paired(service.port, secret);
+    page.send({ type: 'connect', config: udp, name: 'first' });
+    await page.waitForStage('CONNECTED');
+    const from = page.frames.length;
+    // Both frames in one write, as a page that disconnects and connects in one handler sends them.
+    page.send({ type: 'disconnect' });
+    page.send({ type: 'connect', config: tcp, name: 'second' });
+    await page.waitFor((f) => f.type === 'stage' && f.raw === 'CONNECTED', 15_000, from);
+    const after = page.frames.slice(from).flatMap((f) => (f.type === 'stage' ? [f.raw as string] : []));
+    assert.equal(after[0], 'DISCONNECTED', after.join(' '));
+    assert.ok(!after.slice(1).some((raw) => raw === 'DISCONNECTED' || raw === 'ERROR' || raw === 'EXITING'), after.join(' '));
+    assert.equal(after.at(-1), 'CONNECTED');
+    assert.notEqual(await page.poll(), null);
+    page.send({ type: 'disconnect' });
+    await page.close();
+    await noTunnelLeft();
   });
 
   void it('a newer connect takes the tunnel over; the torn-down page cannot stop it', async () => {

@@ -88,12 +88,14 @@ const stop: SessionEvent = { type: 'stop' };
 describe('session phases over recorded transcripts', () => {
   it('UDP: up, stopped, EXITING, then DISCONNECTED; the start-up hold needs no second release', () => {
     const f = fold('transcript_udp.txt', { 'signal SIGTERM': [stop] }, [exited]);
-    assert.deepEqual(f.effects.slice(0, 3), [
+    // The profile goes from the disk as soon as openvpn connects: it has read it by then.
+    assert.deepEqual(f.effects.slice(0, 4), [
       { kind: 'spawn' },
       { kind: 'arm', timer: 'start' },
       { kind: 'cancel', timer: 'start' },
+      { kind: 'remove-profile' },
     ]);
-    assert.deepEqual(f.effects[3], { kind: 'open-management', commands: STARTUP_COMMANDS });
+    assert.deepEqual(f.effects[4], { kind: 'open-management', commands: STARTUP_COMMANDS });
     assert.deepEqual(stages(f), ['WAIT', 'AUTH', 'ASSIGN_IP', 'CONNECTED', 'EXITING', DISCONNECTED]);
     assert.deepEqual(f.phaseAt.get('CONNECTED'), {
       phase: 'running',
@@ -101,8 +103,10 @@ describe('session phases over recorded transcripts', () => {
       tunnel: { link: 'up', connectedOnMs: 1797714719000 },
     });
     assert.deepEqual(sends(f), []);
-    assert.deepEqual(armed(f), ['start']);
+    // The silence watch starts at CONNECTED and starts again with each byte count.
+    assert.deepEqual(armed(f), ['start', 'silence', 'silence', 'silence']);
     assert.equal(count(f, 'terminate'), 1);
+    assert.ok(f.effects.some((e) => e.kind === 'cancel' && e.timer === 'silence'), 'no silence watch after EXITING');
     assert.deepEqual(finished(f), { kind: 'finish', stage: DISCONNECTED, failed: false, why: 'stopped on request' });
     assert.deepEqual(f.phase, { phase: 'ended', stage: DISCONNECTED });
   });
@@ -110,7 +114,7 @@ describe('session phases over recorded transcripts', () => {
   it('TCP server killed: the reconnect window opens once, a restart hold is released after the back-off, and the window ends the run', () => {
     const f = fold('transcript_tcp_kill.txt', { 'signal SIGTERM': [{ type: 'timer', timer: 'hold' }, { type: 'timer', timer: 'window' }] }, [exited]);
     assert.deepEqual(stages(f), ['TCP_CONNECT', 'WAIT', 'AUTH', 'ASSIGN_IP', 'CONNECTED', 'RECONNECTING', 'EXITING', DISCONNECTED]);
-    assert.deepEqual(armed(f), ['start', 'window', 'hold 1000']);
+    assert.deepEqual(armed(f), ['start', 'silence', 'window', 'hold 1000']);
     assert.deepEqual(sends(f), ['hold release']);
     assert.equal(count(f, 'terminate'), 1);
     assert.deepEqual(finished(f), {
@@ -201,6 +205,53 @@ describe('session phases around the transcript', () => {
     assert.deepEqual(step(closed.phase, exited).effects, [{ kind: 'finish', stage: ERROR, failed: true, why: 'openvpn exited (code 0)' }]);
     const stopped = step(closed.phase, stop).phase;
     assert.deepEqual(step(stopped, exited).effects, [{ kind: 'finish', stage: DISCONNECTED, failed: false, why: 'stopped on request' }]);
+  });
+
+  const up: SessionEvent[] = [
+    { type: 'prepared' },
+    { type: 'management-connected' },
+    { type: 'release-answered' },
+    { type: 'state', state: 'CONNECTED', at: 5_000 },
+  ];
+  const silence: SessionEvent = { type: 'timer', timer: 'silence' };
+  const window: SessionEvent = { type: 'timer', timer: 'window' };
+  const bytecount: SessionEvent = { type: 'bytecount' };
+
+  it('an openvpn that goes silent while connected is lost: RECONNECTING, the window, then killed and DISCONNECTED', () => {
+    const lost = run([...up, bytecount, silence]);
+    assert.deepEqual(lost.phase, { phase: 'running', releaseAnswered: true, tunnel: { link: 'reconnecting', connectedOnMs: 5_000, silent: true } });
+    assert.deepEqual(lost.effects.slice(-4).map((e) => e.kind), ['cancel', 'arm', 'log', 'emit']);
+    assert.deepEqual(lost.effects.at(-1), { kind: 'emit', stage: 'RECONNECTING' });
+    const given = step(lost.phase, window);
+    assert.deepEqual(given.effects.at(-1), { kind: 'terminate', kill: true });
+    assert.deepEqual(step(given.phase, { type: 'exited', how: 'openvpn exited (SIGKILL)' }).effects, [
+      { kind: 'finish', stage: DISCONNECTED, failed: true, why: 'the tunnel did not come back within the reconnect window' },
+    ]);
+  });
+
+  it('a silent openvpn that talks again within the window is up again, with its first connectedOn', () => {
+    const back = run([...up, silence, bytecount]);
+    assert.deepEqual(back.phase, { phase: 'running', releaseAnswered: true, tunnel: { link: 'up', connectedOnMs: 5_000 } });
+    assert.deepEqual(back.effects.slice(-3), [{ kind: 'cancel', timer: 'window' }, { kind: 'arm', timer: 'silence' }, { kind: 'emit', stage: 'CONNECTED' }]);
+    assert.deepEqual(step(back.phase, window).effects, [], 'a late window timer does nothing');
+  });
+
+  it('no silence watch before CONNECTED, while reconnecting, or while a restart hold waits for its back-off', () => {
+    const cases: [string, SessionEvent[]][] = [
+      ['connecting', [{ type: 'prepared' }, { type: 'management-connected' }, { type: 'state', state: 'WAIT', at: 1 }]],
+      ['reconnecting', [...up, { type: 'state', state: 'RECONNECTING', at: 6_000 }]],
+      ['holding', [...up, { type: 'state', state: 'RECONNECTING', at: 6_000 }, { type: 'hold', waitSeconds: 5 }]],
+    ];
+    for (const [what, events] of cases) {
+      const { phase } = run(events);
+      for (const event of [bytecount, silence]) {
+        assert.ok(!step(phase, event).effects.some((e) => (e.kind === 'arm' && e.timer === 'silence') || e.kind === 'emit' || e.kind === 'terminate'), `${what}: ${event.type}`);
+      }
+    }
+    // openvpn's own RECONNECTING ends the watch; its window ends with a request to exit, not a kill.
+    const reconnecting = run([...up, { type: 'state', state: 'RECONNECTING', at: 6_000 }]);
+    assert.ok(reconnecting.effects.some((e) => e.kind === 'cancel' && e.timer === 'silence'));
+    assert.deepEqual(step(reconnecting.phase, window).effects.at(-1), { kind: 'terminate' });
   });
 
   it('after the end nothing has any effect', () => {

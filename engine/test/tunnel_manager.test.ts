@@ -2,7 +2,6 @@
 // builds its own network, so the cases run in parallel.
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,12 +86,9 @@ describe('tunnels through the test network', { concurrency: true }, () => {
         assert.equal(session.status(), null, 'no report before the tunnel is up');
         await log.until(['CONNECTED']);
         assert.equal((await stat(runtimeDir)).mode & 0o777, 0o700);
-        const files = await readdir(runtimeDir);
-        // The management socket is gone once openvpn has connected to it: only the profile is left.
-        assert.equal(files.length, 1, files.join(' '));
-        for (const file of files.filter((f) => f.endsWith('.conf'))) {
-          assert.equal((await stat(join(runtimeDir, file))).mode & 0o777, 0o600);
-        }
+        // The management socket is gone once openvpn has connected to it, and so is the profile
+        // with its private key: openvpn had read it by then.
+        await waitFor(async () => (await readdir(runtimeDir)).length === 0, 2_000);
         assert.ok(log.stages.includes(proto === 'tcp' ? 'TCP_CONNECT' : 'WAIT'));
         const before = session.status();
         assert.ok(before !== null);
@@ -211,21 +207,52 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       assert.ok(!mid.log.stages.includes('CONNECTED'));
     }));
 
-  it('stops an openvpn left running by an engine that died, before its first tunnel', () =>
-    withTunnels([{ proto: 'udp' }], {}, async ({ net, start, runtimeDir }) => {
+  it('stops an openvpn left running by an engine that died as soon as the next engine starts, found by its command line', () =>
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir, logs }) => {
       const leftover = join(runtimeDir, '0123abcd.conf');
       await writeFile(leftover, `${net.servers[0]!.profile}dev ove0123abcd\ndev-type tun\n`, { mode: 0o600 });
       const orphan = spawn('ip', ['netns', 'exec', net.clientNamespace, 'openvpn', '--config', leftover], { stdio: 'ignore' });
       const exited = new Promise((resolve) => orphan.once('exit', resolve));
       try {
         await waitFor(async () => (await listLinks(net.clientNamespace)).includes('ove0123abcd'));
-        const { log } = start(net.servers[0]!.profile);
-        await log.until(['CONNECTED']);
-        await exited;
-        assert.ok(!(await listLinks(net.clientNamespace)).includes('ove0123abcd'));
-        assert.ok(!existsSync(leftover));
+        // As the dead engine would have: the profile is gone, a stale socket is not.
+        await rm(leftover);
+        await writeFile(join(runtimeDir, '0123abcd.sock'), '');
+        const next = createTunnelManager({ runtimeDir, namespace: net.clientNamespace, logger: { info: () => {}, warn: (m) => logs.push(m) } });
+        try {
+          await Promise.race([exited, sleep(8_000).then(() => assert.fail('the leftover openvpn still runs'))]);
+          await waitFor(async () => (await readdir(runtimeDir)).length === 0, 5_000);
+          assert.ok(!(await listLinks(net.clientNamespace)).includes('ove0123abcd'));
+          assert.ok(logs.some((line) => line.includes('left by an earlier engine run')), logs.join('\n'));
+        } finally {
+          await next.shutdown();
+        }
       } finally {
         orphan.kill('SIGKILL');
+      }
+    }));
+
+  it('gives up a connected tunnel whose openvpn hangs: RECONNECTING, then killed and DISCONNECTED after the window', () =>
+    withTunnels([{ proto: 'udp' }], { silenceTimeoutMs: 2_000, reconnectWindowMs: 1_500 }, async ({ net, start }) => {
+      const { session, log } = start(net.servers[0]!.profile);
+      await log.until(['CONNECTED']);
+      const pid = session.pid!;
+      process.kill(pid, 'SIGSTOP');
+      try {
+        const started = Date.now();
+        await log.until(['RECONNECTING'], 6_000);
+        assert.ok(Date.now() - started >= 1_500, 'not before the silence time');
+        assert.equal(session.status(), null, 'no report while it is not up');
+        await log.until(['DISCONNECTED'], 8_000);
+        await session.ended;
+        assert.deepEqual(log.stages.slice(-2), ['RECONNECTING', 'DISCONNECTED']);
+        assert.equal(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => 'gone'), 'gone');
+      } finally {
+        try {
+          process.kill(pid, 'SIGCONT');
+        } catch {
+          // killed, as it should be
+        }
       }
     }));
 

@@ -118,6 +118,24 @@ describe('bridge engine against the engine service', () => {
     expect(page.stages).toHaveLength(stagesAtDisconnect);
   });
 
+  it('a disconnect followed at once by a connect: the new attempt never gets the old tunnel\'s final stage', async () => {
+    const page = openPage();
+    page.engine.connect(profile('udp'), 'First');
+    await waitForStage(page, 'connected');
+    const from = page.stages.length;
+    page.engine.disconnect();
+    page.engine.connect(profile('tcp'), 'Second');
+    const deadline = Date.now() + 15_000;
+    while (!page.stages.slice(from).some((s) => s.stage === 'connected') && Date.now() < deadline) await sleep(20);
+    const after = page.stages.slice(from).map((s) => s.raw);
+    expect(after).toContain('CONNECTED');
+    expect(after.filter((raw) => raw === 'DISCONNECTED' || raw === 'ERROR')).toEqual([]);
+    // The new tunnel stays up: no stale final stage ended it.
+    await sleep(1500);
+    expect(page.stages.slice(from).map((s) => s.raw).at(-1)).toBe('CONNECTED');
+    page.engine.disconnect();
+  });
+
   it('keeps polling empty reports after a failed attempt until the page disconnects', async () => {
     const page = openPage();
     page.engine.connect(`${profile('udp')}\nscript-security 2\nup /bin/sh\n`, 'Refused');

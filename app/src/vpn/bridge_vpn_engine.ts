@@ -5,6 +5,7 @@ import {
   DISCONNECTED,
   encodeFrame,
   ERROR,
+  isFinalStage,
   MAX_SERVER_NAME_LENGTH,
   type AppFrame,
 } from '@orvane/common/engine_protocol';
@@ -48,6 +49,12 @@ export class BridgeVpnEngine implements VpnEngine {
   private tunnelWasUp = false;
   /** Counts the page's connect and disconnect calls, so a late report of an earlier one is dropped. */
   private epoch = 0;
+  /**
+   * Disconnects sent and not yet answered. The service ends every tunnel with exactly one final
+   * stage, and answers a disconnect with it before anything of a later connect: so the next final
+   * stage after a disconnect belongs to the tunnel that was left, never to a newer attempt.
+   */
+  private finalsOwed = 0;
   private nextPollId = 1;
   private outstandingPoll: number | null = null;
   private readonly poller: StatusPoller;
@@ -84,7 +91,10 @@ export class BridgeVpnEngine implements VpnEngine {
     this.poller.stop();
     this.outstandingPoll = null;
     this.pendingConnect = null;
-    if (this.tunnelActive && this.link.phase === 'ready') this.send({ type: 'disconnect' });
+    if (this.tunnelActive && this.link.phase === 'ready') {
+      this.send({ type: 'disconnect' });
+      this.finalsOwed += 1;
+    }
     this.tunnelActive = false;
   }
 
@@ -138,6 +148,10 @@ export class BridgeVpnEngine implements VpnEngine {
         }
         return;
       case 'stage':
+        if (this.finalsOwed > 0 && isFinalStage(frame.raw)) {
+          this.finalsOwed -= 1;
+          return;
+        }
         if (this.link.phase === 'ready' && this.tunnelActive) this.deliverStage(frame.raw);
         return;
       case 'status':
@@ -158,6 +172,8 @@ export class BridgeVpnEngine implements VpnEngine {
 
   /** Forgets the socket and tells the page what became of its tunnel. */
   private dropLink(): void {
+    // A new socket owes nothing: the service forgets a closed socket's tunnel.
+    this.finalsOwed = 0;
     if (this.link.phase !== 'closed') {
       const { socket, cancelDeadline } = this.link;
       this.link = { phase: 'closed' };

@@ -1,19 +1,24 @@
-// Clears what an engine that died without cleaning up left in its runtime directory: openvpn
-// processes still running from our profile files (found by their exact --config argument),
-// then the files and sockets themselves.
+// Clears what an engine that died without cleaning up left behind: openvpn processes it started
+// (found in /proc by their `--config <runtime dir>/<8 hex>.conf` argument, since the profile file
+// itself is removed as soon as openvpn has read it), then any profile files and sockets left in
+// the runtime directory.
 import { readdir, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { Logger } from '../tunnel/logger';
 
 const OUR_FILE = /^[0-9a-f]{8}\.(conf|sock)$/;
+const OUR_PROFILE = /^[0-9a-f]{8}\.conf$/;
 
-async function pidsRunning(configFile: string): Promise<number[]> {
+/** Pids of processes started with a profile of ours from this runtime directory. */
+export async function leftoverPids(runtimeDir: string): Promise<number[]> {
+  const dir = resolve(runtimeDir);
   const pids: number[] = [];
   for (const entry of await readdir('/proc').catch(() => [] as string[])) {
-    if (!/^\d+$/.test(entry)) continue;
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '')).split('\0');
     const at = args.indexOf('--config');
-    if (at >= 0 && args[at + 1] === configFile) pids.push(Number(entry));
+    const config = at >= 0 ? args[at + 1] : undefined;
+    if (config !== undefined && dirname(resolve(config)) === dir && OUR_PROFILE.test(basename(config))) pids.push(Number(entry));
   }
   return pids;
 }
@@ -27,10 +32,7 @@ function signal(pid: number, name: NodeJS.Signals): void {
 }
 
 export async function reapLeftovers(runtimeDir: string, logger: Logger, graceMs = 3000): Promise<void> {
-  const names = (await readdir(runtimeDir).catch(() => [] as string[])).filter((name) => OUR_FILE.test(name));
-  if (names.length === 0) return;
-  const configs = names.filter((name) => name.endsWith('.conf')).map((name) => join(runtimeDir, name));
-  const pids = (await Promise.all(configs.map(pidsRunning))).flat();
+  const pids = await leftoverPids(runtimeDir);
   if (pids.length > 0) {
     logger.warn(`stopping ${pids.length} openvpn process(es) left by an earlier engine run`);
     for (const pid of pids) signal(pid, 'SIGTERM');
@@ -38,10 +40,12 @@ export async function reapLeftovers(runtimeDir: string, logger: Logger, graceMs 
     let alive = pids;
     while (alive.length > 0 && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const still = (await Promise.all(configs.map(pidsRunning))).flat();
+      const still = await leftoverPids(runtimeDir);
       alive = alive.filter((pid) => still.includes(pid));
     }
     for (const pid of alive) signal(pid, 'SIGKILL');
   }
+  const names = (await readdir(runtimeDir).catch(() => [] as string[])).filter((name) => OUR_FILE.test(name));
+  if (names.length > 0) logger.warn(`removing ${names.length} file(s) left by an earlier engine run`);
   await Promise.all(names.map((name) => rm(join(runtimeDir, name), { force: true })));
 }

@@ -141,7 +141,13 @@ export class OpenvpnSession implements TunnelSession {
         return;
       case 'arm': {
         const ms =
-          effect.timer === 'hold' ? effect.ms : effect.timer === 'start' ? this.options.holdTimeoutMs : this.options.reconnectWindowMs;
+          effect.timer === 'hold'
+            ? effect.ms
+            : effect.timer === 'start'
+              ? this.options.holdTimeoutMs
+              : effect.timer === 'silence'
+                ? this.options.silenceTimeoutMs
+                : this.options.reconnectWindowMs;
         const timer = effect.timer;
         this.cancelTimer(timer);
         this.timers.set(
@@ -155,7 +161,18 @@ export class OpenvpnSession implements TunnelSession {
       }
       case 'cancel':
         return this.cancelTimer(effect.timer);
+      case 'remove-profile':
+        // The private key should not outlive openvpn's reading of it, whatever happens to us later.
+        rm(this.configFile, { force: true }).catch((error: unknown) =>
+          this.options.logger.warn(`could not remove the profile of ${this.device}: ${describeError(error)}`),
+        );
+        return;
       case 'terminate':
+        if (effect.kill) {
+          this.options.logger.warn(`openvpn for ${this.device} stopped answering; killing it`);
+          this.process?.kill('SIGKILL');
+          return;
+        }
         return this.terminate();
       case 'emit':
         return this.emit(effect.stage);
@@ -263,7 +280,6 @@ export class OpenvpnSession implements TunnelSession {
       if (n.kind === 'bytecount') {
         this.bytesIn.update(n.bytesIn);
         this.bytesOut.update(n.bytesOut);
-        return;
       }
       const event = eventOf(n, this.options.clock.now());
       if (event !== null) this.dispatch(event);

@@ -5,13 +5,15 @@ import type { TunnelManager, TunnelSession } from '../tunnel/tunnel_types';
 import { reapLeftovers } from './leftover_reaper';
 import { OpenvpnSession } from './openvpn_session';
 import { ensurePrivateDir } from './runtime_dir';
+import { describeError } from '../system/describe_error';
 
 export type { TunnelManagerOptions } from '../tunnel/tunnel_options';
 
 export function createTunnelManager(options: TunnelManagerOptions): TunnelManager {
   const resolved = resolveOptions(options);
   let current: OpenvpnSession | null = null;
-  // Checked (and cleared of an earlier run's leftovers) once, and again after a failure.
+  // Checked and cleared of an earlier run's leftovers at once, when the service starts (an
+  // openvpn a dead engine left running must not wait for the next connect), and again after a failure.
   let dirReady: Promise<void> | null = null;
   const prepareDir = () => {
     dirReady ??= (async () => {
@@ -23,6 +25,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
     });
     return dirReady;
   };
+  prepareDir().catch((error: unknown) => resolved.logger.warn(`could not clear the runtime directory: ${describeError(error)}`));
   return {
     start(profileText: string, name: string): TunnelSession {
       const previous = current;
@@ -38,6 +41,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
     },
     current: () => current,
     async shutdown() {
+      await dirReady?.catch(() => undefined);
       await current?.stop();
     },
   };

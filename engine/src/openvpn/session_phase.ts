@@ -13,14 +13,20 @@ export type ManagementCommand = 'state on all' | 'bytecount 1' | 'hold release';
  */
 export const STARTUP_COMMANDS: readonly ManagementCommand[] = ['state on all', 'bytecount 1', 'hold release'];
 
-/** Timers of the phase logic; their durations come from the session's settings, except the hold's. */
-export type PhaseTimer = 'start' | 'hold' | 'window';
+/**
+ * Timers of the phase logic; their durations come from the session's settings, except the hold's.
+ * `silence` runs while the tunnel is up and restarts with every byte count openvpn sends (once a
+ * second): when it fires, openvpn has stopped talking (hung, or stopped by a signal).
+ */
+export type PhaseTimer = 'start' | 'hold' | 'window' | 'silence';
 
 /** What the tunnel has done so far, within a run whose management interface is up. */
 export type TunnelLink =
   | { link: 'never-up' }
-  /** down: was up, then openvpn said it is exiting; reconnecting: inside the reconnect window. */
-  | { link: 'up' | 'reconnecting' | 'down'; connectedOnMs: number };
+  /** down: was up, then openvpn said it is exiting. */
+  | { link: 'up' | 'down'; connectedOnMs: number }
+  /** Inside the reconnect window; `silent`: because openvpn stopped talking, not because it said so. */
+  | { link: 'reconnecting'; connectedOnMs: number; silent: boolean };
 
 export type SessionPhase =
   /** Checking the profile, writing it, opening the management socket. */
@@ -49,6 +55,8 @@ export type SessionEvent =
   /** `at` is our own clock's time, not openvpn's whole-second stamp, so durations tick evenly. */
   | { type: 'state'; state: string; at: number }
   | { type: 'hold'; waitSeconds: number }
+  /** openvpn reported its byte counts: it is alive. */
+  | { type: 'bytecount' }
   /** openvpn asks for a password, a confirmation or a string: the engine has none to give. */
   | { type: 'prompt' }
   | { type: 'fatal'; text: string }
@@ -64,10 +72,12 @@ export type SessionEffect =
   /** A command whose failure changes nothing. */
   | { kind: 'send'; command: ManagementCommand }
   | { kind: 'arm'; timer: 'hold'; ms: number }
-  | { kind: 'arm'; timer: 'start' | 'window' }
+  | { kind: 'arm'; timer: 'start' | 'window' | 'silence' }
+  /** openvpn has read its profile (it never reads it again by itself): the key material goes from the disk. */
+  | { kind: 'remove-profile' }
   | { kind: 'cancel'; timer: PhaseTimer }
-  /** Ask openvpn to exit (over management when it is there), then kill it if it lingers. */
-  | { kind: 'terminate' }
+  /** Ask openvpn to exit (over management when it is there), then kill it if it lingers; `kill`: at once. */
+  | { kind: 'terminate'; kill?: true }
   | { kind: 'emit'; stage: string }
   | { kind: 'log'; level: 'info' | 'warn'; text: string }
   /** Remove everything the run made, log how it ended, then emit the final stage. */
@@ -93,6 +103,8 @@ export function eventOf(notification: Notification, now: number): SessionEvent |
       return { type: 'prompt' };
     case 'fatal':
       return { type: 'fatal', text: notification.text };
+    case 'bytecount':
+      return { type: 'bytecount' };
     default:
       return null;
   }
@@ -120,14 +132,31 @@ function finish(end: Parameters<typeof finalOutcome>[0]): Step {
   return { phase: { phase: 'ended', stage: outcome.stage }, effects: [{ kind: 'finish', ...outcome }] };
 }
 
-/** From a live run to stopping: its timers go, openvpn is asked to exit. */
-function leave(from: SessionPhase, change: { stopRequested?: boolean; failure?: string }): Step {
+/** From a live run to stopping: its timers go, openvpn is asked to exit (killed, if it has stopped answering). */
+function leave(from: SessionPhase, change: { stopRequested?: boolean; failure?: string; kill?: true }): Step {
   const wasUp = from.phase === 'running' && from.tunnel.link !== 'never-up';
   return {
     phase: { phase: 'stopping', stopRequested: change.stopRequested ?? false, failure: change.failure ?? null, wasUp },
-    effects: [{ kind: 'cancel', timer: 'start' }, { kind: 'cancel', timer: 'hold' }, { kind: 'cancel', timer: 'window' }, { kind: 'terminate' }],
+    effects: [
+      { kind: 'cancel', timer: 'start' },
+      { kind: 'cancel', timer: 'hold' },
+      { kind: 'cancel', timer: 'window' },
+      { kind: 'cancel', timer: 'silence' },
+      change.kill ? { kind: 'terminate', kill: true } : { kind: 'terminate' },
+    ],
   };
 }
+
+/** The tunnel that was up is not now: it has the reconnect window to come back. */
+function lose(phase: SessionPhase & { phase: 'running' }, connectedOnMs: number, why: string, extra: SessionEffect[]): Step {
+  return {
+    phase: { ...phase, tunnel: { link: 'reconnecting', connectedOnMs, silent: why === SILENT } },
+    effects: [{ kind: 'cancel', timer: 'silence' }, { kind: 'arm', timer: 'window' }, { kind: 'log', level: 'info', text: why }, ...extra],
+  };
+}
+
+const LOST = 'lost its server; waiting for it within the reconnect window';
+const SILENT = 'openvpn has sent nothing for too long; waiting for it within the reconnect window';
 
 function onState(phase: SessionPhase & { phase: 'running' }, state: string, at: number): Step {
   const tunnel = phase.tunnel;
@@ -137,20 +166,19 @@ function onState(phase: SessionPhase & { phase: 'running' }, state: string, at: 
     const connectedOnMs = tunnel.link === 'never-up' ? at : tunnel.connectedOnMs;
     return {
       phase: { ...phase, tunnel: { link: 'up', connectedOnMs } },
-      effects: [{ kind: 'cancel', timer: 'window' }, { kind: 'log', level: 'info', text: 'connected' }, emit],
+      effects: [
+        { kind: 'cancel', timer: 'window' },
+        { kind: 'arm', timer: 'silence' },
+        { kind: 'log', level: 'info', text: 'connected' },
+        emit,
+      ],
     };
   }
   if (tunnel.link === 'never-up' || tunnel.link === 'reconnecting') return { phase, effects: [emit] };
-  if (state === 'EXITING') return { phase: { ...phase, tunnel: { ...tunnel, link: 'down' } }, effects: [emit] };
-  // The tunnel was up and is not now: it has that long to come back.
-  return {
-    phase: { ...phase, tunnel: { ...tunnel, link: 'reconnecting' } },
-    effects: [
-      { kind: 'arm', timer: 'window' },
-      { kind: 'log', level: 'info', text: 'lost its server; waiting for it within the reconnect window' },
-      emit,
-    ],
-  };
+  if (state === 'EXITING') {
+    return { phase: { ...phase, tunnel: { ...tunnel, link: 'down' } }, effects: [{ kind: 'cancel', timer: 'silence' }, emit] };
+  }
+  return lose(phase, tunnel.connectedOnMs, LOST, [emit]);
 }
 
 function stepRunning(phase: SessionPhase & { phase: 'running' }, event: SessionEvent): Step {
@@ -159,6 +187,18 @@ function stepRunning(phase: SessionPhase & { phase: 'running' }, event: SessionE
       return same({ ...phase, releaseAnswered: true });
     case 'state':
       return onState(phase, event.state, event.at);
+    case 'bytecount': {
+      const tunnel = phase.tunnel;
+      if (tunnel.link === 'up') return { phase, effects: [{ kind: 'arm', timer: 'silence' }] };
+      // A silent openvpn that talks again: its tunnel is up as it was.
+      if (tunnel.link === 'reconnecting' && tunnel.silent) {
+        return {
+          phase: { ...phase, tunnel: { link: 'up', connectedOnMs: tunnel.connectedOnMs } },
+          effects: [{ kind: 'cancel', timer: 'window' }, { kind: 'arm', timer: 'silence' }, { kind: 'emit', stage: 'CONNECTED' }],
+        };
+      }
+      return same(phase);
+    }
     case 'hold':
       // A hold announced before our first release was answered is the one that release ends.
       // Any later hold (a restart, or the start itself if openvpn reached it only after reading
@@ -168,8 +208,13 @@ function stepRunning(phase: SessionPhase & { phase: 'running' }, event: SessionE
       return { phase, effects: [{ kind: 'arm', timer: 'hold', ms: event.waitSeconds * 1000 }] };
     case 'timer':
       if (event.timer === 'hold') return { phase, effects: [{ kind: 'send', command: 'hold release' }] };
+      if (event.timer === 'silence' && phase.tunnel.link === 'up') {
+        // The page hears the tunnel is not up; polls answer null from now on.
+        return lose(phase, phase.tunnel.connectedOnMs, SILENT, [{ kind: 'emit', stage: 'RECONNECTING' }]);
+      }
       if (event.timer === 'window' && phase.tunnel.link === 'reconnecting') {
-        return leave(phase, { failure: 'the tunnel did not come back within the reconnect window' });
+        // A silent openvpn would not act on a request to exit either.
+        return leave(phase, { failure: 'the tunnel did not come back within the reconnect window', ...(phase.tunnel.silent ? { kill: true as const } : {}) });
       }
       return same(phase);
     case 'prompt':
@@ -204,7 +249,8 @@ export function step(phase: SessionPhase, event: SessionEvent): Step {
         case 'management-connected':
           return {
             phase: { phase: 'running', releaseAnswered: false, tunnel: { link: 'never-up' } },
-            effects: [{ kind: 'cancel', timer: 'start' }, { kind: 'open-management', commands: STARTUP_COMMANDS }],
+            // openvpn connects only once it has read its profile.
+            effects: [{ kind: 'cancel', timer: 'start' }, { kind: 'remove-profile' }, { kind: 'open-management', commands: STARTUP_COMMANDS }],
           };
         case 'timer':
           if (event.timer !== 'start') return same(phase);

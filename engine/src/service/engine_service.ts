@@ -184,7 +184,12 @@ class EngineWebSocketService implements EngineService {
       case 'disconnect':
         if (this.owned?.client === client) {
           this.log(`socket ${client.id}: disconnect`);
+          // The owner's final stage, sent now, before this socket's next frame is even read, and
+          // with the tunnel's stages already unsubscribed: so it always comes before anything of
+          // a connect that follows, and nothing of the old tunnel comes after it.
+          const owned = this.owned;
           void this.releaseOwnership();
+          if (owned.lastRaw === null || !isFinalStage(owned.lastRaw)) this.send(client, { type: 'stage', raw: DISCONNECTED });
         }
         return;
       case 'poll': {

@@ -17,6 +17,8 @@ export interface ServiceSettings {
   openvpn: string;
   /** How long openvpn may try to get a lost tunnel back before the engine gives up. */
   reconnectWindowS: number;
+  /** How long a connected tunnel may go without a byte count from openvpn before it counts as lost. */
+  silenceTimeoutS: number;
 }
 
 export const DEFAULT_WEB_ORIGINS = ['https://localhost:8443', 'https://127.0.0.1:8443'];
@@ -94,6 +96,10 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   const reconnectWindowS =
     windowText === undefined ? 60 : integer('ORVANE_RECONNECT_WINDOW_S', windowText, 1, 3600, problems);
 
+  const silenceText = value('ORVANE_SILENCE_TIMEOUT_S');
+  // openvpn reports byte counts every second: under 2 s a busy moment would look like a hang.
+  const silenceTimeoutS = silenceText === undefined ? 5 : integer('ORVANE_SILENCE_TIMEOUT_S', silenceText, 2, 300, problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, webOrigins, engineDir, netns, openvpn, reconnectWindowS };
+  return { port, webOrigins, engineDir, netns, openvpn, reconnectWindowS, silenceTimeoutS };
 }

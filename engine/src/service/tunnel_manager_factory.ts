@@ -15,6 +15,7 @@ export function buildTunnelManager(settings: ServiceSettings, openvpnPath: strin
     runtimeDir: runtimeDirOf(settings),
     namespace: settings.netns,
     reconnectWindowMs: settings.reconnectWindowS * 1000,
+    silenceTimeoutMs: settings.silenceTimeoutS * 1000,
     logger: { info: log, warn: log },
   });
 }

@@ -11,6 +11,11 @@ export interface TunnelManagerOptions {
   namespace?: string | null;
   /** How long a tunnel that was up may take to come back before it is given up; default 60 s. */
   reconnectWindowMs?: number;
+  /**
+   * How long a tunnel that is up may go without a byte count from openvpn (it sends one a second)
+   * before it counts as lost and the reconnect window starts; default 5 s.
+   */
+  silenceTimeoutMs?: number;
   /** How long openvpn may take to connect to the engine's management socket; default 10 s. */
   holdTimeoutMs?: number;
   /** How long openvpn may take to exit after SIGTERM before it is killed; default 5 s. */
@@ -27,6 +32,7 @@ export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
     runtimeDir: options.runtimeDir,
     namespace: options.namespace ?? null,
     reconnectWindowMs: options.reconnectWindowMs ?? 60_000,
+    silenceTimeoutMs: options.silenceTimeoutMs ?? 5_000,
     holdTimeoutMs: options.holdTimeoutMs ?? 10_000,
     killTimeoutMs: options.killTimeoutMs ?? 5_000,
     clock: options.clock ?? systemClock,
