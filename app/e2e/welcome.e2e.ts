@@ -1,5 +1,5 @@
-// The guest start in Chromium against the real backend serving the web export: a first launch,
-// "Get Started", and the main page as the only page.
+// The welcome page in Chromium against the real backend serving the web export: a first launch,
+// "Get Started" and the main page as the only page; the size row the browser picks.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -65,4 +65,23 @@ describe('guest start', () => {
     assert.ok(!JSON.stringify(record).includes(signUp?.password ?? '-'));
   });
 
+
+  test('the browser picks the size row: iOS on an iPhone, Android elsewhere, by the window height', async () => {
+    const logoBox = async (userAgent: string | undefined) => {
+      const phone = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, userAgent });
+      try {
+        const tab = await phone.newPage();
+        await tab.goto(backend.origin + '/');
+        await new WelcomePage(tab).waitFor();
+        return await tab.getByTestId('first-screen-logo').boundingBox();
+      } finally {
+        await phone.close();
+      }
+    };
+    // 844: Android's middle row (gap 10, width 390 / 1.2), iOS's large row (no gap, the column's 350).
+    const android = await logoBox(undefined);
+    const iphone = await logoBox('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148');
+    assert.deepEqual([android?.y, android?.width], [10, 325]);
+    assert.deepEqual([iphone?.y, iphone?.width], [0, 350]);
+  });
 });
