@@ -5,6 +5,24 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 const secretNames = '/(password|passwd|token|secret|code|config|profile)/i';
 
+// Calls that write to a log: console.x(), log.x(), logger.x(), a bare log(), this.log() or
+// options.log(), and x.log.y() / this.options.logger.y() (Fastify's app.log, an injected logger).
+const logCalls = [
+  'CallExpression[callee.object.name=/^(console|log|logger)$/]',
+  'CallExpression[callee.name=/^(log|logger)$/]',
+  'CallExpression[callee.property.name=/^(log|logger)$/]',
+  'CallExpression[callee.object.property.name=/^(log|logger)$/]',
+];
+
+/** Nothing that names a secret may appear in a log call; scripts/lint/secret_logging.test.mjs holds the cases. */
+export const secretLoggingRule = [
+  'error',
+  {
+    selector: `:matches(${logCalls.join(', ')}) Identifier[name=${secretNames}]`,
+    message: 'Never log passwords, tokens, codes, secrets or configuration texts.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -21,6 +39,8 @@ export default tseslint.config(
       '**/babel.config.js',
       '**/metro.config.js',
       'app/app.config.ts',
+      // Cases the secret-logging rule must flag: linted by their own test.
+      'scripts/lint/*_cases.ts',
     ],
   },
   ...tseslint.configs.recommended,
@@ -37,13 +57,7 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `CallExpression[callee.object.name=/^(console|log|logger)$/] Identifier[name=${secretNames}]`,
-          message: 'Never log passwords, tokens, codes, secrets or configuration texts.',
-        },
-      ],
+      'no-restricted-syntax': secretLoggingRule,
     },
   },
   {
