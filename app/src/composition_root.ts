@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { buildSettings, resolveApiHost } from './config/build_settings';
 import { platformClipboard } from './platform/platform_clipboard';
 import { systemClock } from './platform/clock';
-import { createPlatformFileOps } from './platform/file_ops';
+import { createPlatformFileOps } from './platform/platform_file_ops';
 import { createFetchHttpClient } from './platform/http_client';
 import { platformOrientationLock } from './platform/orientation_lock';
 import { platformRandom } from './platform/random';

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { runEngineService } from '../src/service/run_engine_service';
 import { readServiceSettings } from '../src/service/service_settings';
+import { describeError } from '../src/system/describe_error';
 import { createTestNetwork } from '../src/testnet/index';
 
 async function main(): Promise<void> {
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
     };
     process.stdout.write(`harness: ${JSON.stringify(ready)}\n`);
   } catch (error) {
-    console.error(`harness: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`harness: ${describeError(error)}`);
     finish(1);
     return;
   }
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
     }
     run().then(
       () => process.stdout.write(`ok ${command}\n`),
-      (error: unknown) => process.stdout.write(`error ${error instanceof Error ? error.message : String(error)}\n`),
+      (error: unknown) => process.stdout.write(`error ${describeError(error)}\n`),
     );
   });
   lines.on('close', () => finish(0));

@@ -20,16 +20,6 @@ import { recoveryRoutes } from './routes/recovery_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
 import { CatalogueAnswer } from './catalogue/catalogue_answer';
 
-export const API_PATHS: ReadonlySet<string> = new Set([
-  '/api/sign-up',
-  '/api/sign-in',
-  '/api/is-token-valid',
-  '/api/send-verification-code',
-  '/api/check-verification-code',
-  '/api/change-password',
-  '/api/vpn/get/servers',
-]);
-
 // Forms here are a few short fields; anything larger is not the app talking.
 const BODY_LIMIT = 4096;
 const PRUNE_EVERY_MS = 60 * 60_000;
@@ -112,7 +102,12 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   const webFallback = await registerWebApp(app, parts.webRoot);
 
   registerFormParser(app);
-  registerErrorHandling(app, API_PATHS, webFallback);
+  // The API's paths as the routes below register them, so a wrong method on any gets 405, not 404.
+  const apiPaths = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/')) apiPaths.add(route.url);
+  });
+  registerErrorHandling(app, apiPaths, webFallback);
 
   const hasher = new PasswordHasher();
   const accounts = new AccountService(parts.repo, hasher, clock);

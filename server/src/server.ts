@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { loadServiceSettings, SettingsError } from './config/settings';
 import { createMailer } from './mail/mailer';
 import { describeStorage, openRepository } from './storage/open_repository';
+import { describeError } from './support/describe_error';
 import { serviceLogger } from './support/logging';
 import { ensurePrivateDir, readOrCreateSecret } from './support/private_files';
 import { loadOrCreateCertificate } from './tls/certificate';
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
-    app.log.fatal(`Cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+    app.log.fatal(`Cannot listen on ${settings.host}:${settings.port}: ${describeError(err)}`);
     await repo.close();
     process.exit(1);
   }
@@ -76,6 +77,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('orvane server: could not start:', err instanceof Error ? err.message : err);
+  console.error('orvane server: could not start:', describeError(err));
   process.exit(1);
 });

@@ -30,6 +30,7 @@ describe('requests the API does not expect', () => {
   const cases: Array<[string, InjectOptions, number, string]> = [
     ['an unknown path', { method: 'POST', url: '/api/nothing-here', headers: FORM, payload: 'a=b' }, 404, 'There is no such endpoint.'],
     ['a GET of an endpoint', { method: 'GET', url: '/api/sign-in' }, 405, 'This endpoint takes POST requests only.'],
+    ['a GET of the catalogue endpoint', { method: 'GET', url: '/api/vpn/get/servers' }, 405, 'This endpoint takes POST requests only.'],
     ['a JSON body', { method: 'POST', url: '/api/sign-in', headers: { 'content-type': 'application/json' }, payload: '{"email":"a@b.co"}' }, 415, 'The request must be a URL-encoded form.'],
     ['no body at all', { method: 'POST', url: '/api/sign-in' }, 415, 'The request must be a URL-encoded form.'],
     ['a missing field', { method: 'POST', url: '/api/sign-in', headers: FORM, payload: 'email=a%40b.co' }, 400, 'The request lacks the field "password".'],

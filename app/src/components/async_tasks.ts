@@ -41,7 +41,7 @@ export async function getUserData(): Promise<AccountRecord | false> {
     await store.delete(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);
     return false;
   }
-  const answer = decodeJsonObject(await postForm('/api/is-token-valid', [['token', stored.token]]));
+  const answer = await postAndDecode('/api/is-token-valid', [['token', stored.token]]);
   const result = answer.result;
   if (result === false) {
     await store.delete(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);

@@ -3,6 +3,7 @@
 // failed call, like no answer at all: following one would post the whole form, password
 // included, to wherever the Location header points. (React Native's fetch on phones follows
 // redirects whatever the option says; phones talk only to the operator's own backend.)
+import { describeError } from '../util/describe_error';
 
 export interface RawAnswer {
   readonly bytes: Uint8Array;
@@ -39,15 +40,8 @@ export function createFetchHttpClient(fetchFunction: FetchFunction = (input, ini
         const bytes = new Uint8Array(await response.arrayBuffer());
         return { bytes, contentType: response.headers.get('content-type') };
       } catch (error) {
-        throw new TransportError(describe(error));
+        throw new TransportError(describeError(error));
       }
     },
   };
-}
-
-/** The failure's text, with its cause where the client wraps one ("fetch failed: ECONNRESET"). */
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = (error as { cause?: unknown }).cause;
-  return cause instanceof Error && cause.message !== '' ? `${error.message}: ${cause.message}` : error.message;
 }

@@ -12,6 +12,7 @@ import {
   PAIRING_REFUSED_CODE,
   type EngineFrame,
 } from '@orvane/common/engine_protocol';
+import { describeError } from '../system/describe_error';
 import type { TunnelManager, TunnelSession } from '../tunnel/tunnel_types';
 import { secretMatches } from './pairing_secret';
 import { parseClientFrame } from './service_protocol';
@@ -222,7 +223,7 @@ class EngineWebSocketService implements EngineService {
     session.ended.then(
       () => this.onSessionEnded(ownership),
       (error: unknown) => {
-        this.log(`tunnel ended with a fault: ${error instanceof Error ? error.message : String(error)}`);
+        this.log(`tunnel ended with a fault: ${describeError(error)}`);
         this.onSessionEnded(ownership);
       },
     );
@@ -247,7 +248,7 @@ class EngineWebSocketService implements EngineService {
     try {
       await owned.session.stop();
     } catch (error) {
-      this.log(`stopping the tunnel failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`stopping the tunnel failed: ${describeError(error)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 // The engine service's entry point: settings from the environment (a bad one stops it with a
 // message naming the variable), then the service until SIGINT or SIGTERM, which stop the tunnel
 // and leave nothing behind.
+import { describeError } from '../system/describe_error';
 import { log, runEngineService } from './run_engine_service';
 import { readServiceSettings, type ServiceSettings } from './service_settings';
 
@@ -9,7 +10,7 @@ async function main(): Promise<void> {
   try {
     settings = readServiceSettings(process.env);
   } catch (error) {
-    log(error instanceof Error ? error.message : String(error));
+    log(describeError(error));
     process.exit(2);
   }
   const running = await runEngineService(settings);
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
     running.stop().then(
       () => process.exit(code),
       (error: unknown) => {
-        log(`shutdown failed: ${error instanceof Error ? error.message : String(error)}`);
+        log(`shutdown failed: ${describeError(error)}`);
         process.exit(1);
       },
     );
@@ -29,12 +30,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stopThenExit('SIGINT', 0));
   process.on('SIGTERM', () => stopThenExit('SIGTERM', 0));
   // An unexpected fault must not leave a root-owned openvpn running without its supervisor.
-  const onFault = (error: unknown) => stopThenExit(`fault: ${error instanceof Error ? error.message : String(error)}`, 1);
+  const onFault = (error: unknown) => stopThenExit(`fault: ${describeError(error)}`, 1);
   process.on('uncaughtException', onFault);
   process.on('unhandledRejection', onFault);
 }
 
 main().catch((error: unknown) => {
-  log(error instanceof Error ? error.message : String(error));
+  log(describeError(error));
   process.exit(1);
 });

@@ -1,8 +1,9 @@
 // Prints the web app's address with the engine's pairing secret in its fragment, for the start
 // script to show or open: `npm run pairing-url -w engine -- https://localhost:8443`. The secret
 // is made here if the engine has not made it yet.
+import { describeError } from '../system/describe_error';
 import { loadOrCreatePairingSecret } from './pairing_secret';
-import { parseOrigin, readServiceSettings, SettingsError } from './service_settings';
+import { parseOrigin, readServiceSettings } from './service_settings';
 
 async function main(): Promise<void> {
   const [originArg, ...rest] = process.argv.slice(2);
@@ -17,6 +18,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError || error instanceof Error ? error.message : String(error));
+  console.error(describeError(error));
   process.exit(1);
 });

@@ -3,6 +3,7 @@
 // and leaves them running; `down --dir D` tears down exactly what `up` recorded.
 import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { describeError } from '../system/describe_error';
 import { TestNetworkUnavailable, checkNetworkPrivileges } from './netns';
 import { createTestNetwork, destroyRecorded, type NetworkRecord } from './test_network';
 import type { Proto } from './openvpn_server';
@@ -125,7 +126,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       console.error('It needs root on Linux, /dev/net/tun, and openvpn installed (apt-get install -y openvpn).');
       return 1;
     }
-    console.error(`demo-network ${command} failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`demo-network ${command} failed: ${describeError(error)}`);
     return 1;
   }
 }

@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { describeError } from '../system/describe_error';
 import { CommandError } from '../system/run_command';
 import { TestNetworkUnavailable, addNamespace, addVethPair, checkNetworkPrivileges, deleteNamespace, listLinks } from './netns';
 import { configPath, killServer, startServer, type Proto, type ServerPlan } from './openvpn_server';
@@ -196,7 +197,7 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
     } catch (error) {
       const taken = error instanceof CommandError && /exists/i.test(error.stderr);
       if (!taken || attempt === 7) {
-        throw new TestNetworkUnavailable(`ip netns add does not work here: ${error instanceof Error ? error.message : String(error)}`);
+        throw new TestNetworkUnavailable(`ip netns add does not work here: ${describeError(error)}`);
       }
     }
   }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Repository } from '../storage/repository';
+import { describeError } from '../support/describe_error';
 import { checkLoad, checkName, checkServer } from './server_input';
 
 export const USAGE = `Usage: npm run catalogue -w server -- <command> [flags]
@@ -48,7 +49,7 @@ export async function runCatalogueCommand(argv: string[], repo: Repository, io: 
       },
     }));
   } catch (err) {
-    io.err(`${(err as Error).message}\n\n${USAGE}`);
+    io.err(`${describeError(err)}\n\n${USAGE}`);
     return 2;
   }
   const text = (k: string) => (typeof values[k] === 'string' ? (values[k] as string) : undefined);
@@ -61,7 +62,7 @@ export async function runCatalogueCommand(argv: string[], repo: Repository, io: 
         try {
           profileBytes = file === '-' ? (io.readStdin ?? (() => fs.readFileSync(0)))() : fs.readFileSync(path.resolve(io.cwd, file));
         } catch (err) {
-          io.err(`cannot read --config ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+          io.err(`cannot read --config ${file}: ${(err as NodeJS.ErrnoException).code ?? describeError(err)}`);
           return 1;
         }
       }

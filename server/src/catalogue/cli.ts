@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { loadStorageSettings, SettingsError } from '../config/settings';
 import { openRepository } from '../storage/open_repository';
+import { describeError } from '../support/describe_error';
 import { runCatalogueCommand } from './catalogue_commands';
 
 async function main(): Promise<number> {
@@ -31,7 +32,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error('catalogue:', err instanceof Error ? err.message : err);
+    console.error('catalogue:', describeError(err));
     process.exit(1);
   },
 );

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { generate } from 'selfsigned';
+import { describeError } from '../support/describe_error';
 import { ensurePrivateDir, writeFileAtomic } from '../support/private_files';
 
 export interface TlsFiles {
@@ -35,7 +36,7 @@ export async function loadOrCreateCertificate(
       crypto.createPrivateKey(key);
       new crypto.X509Certificate(cert);
     } catch (err) {
-      throw new Error(`ORVANE_TLS_CERT/ORVANE_TLS_KEY do not hold a PEM certificate and key: ${(err as Error).message}`);
+      throw new Error(`ORVANE_TLS_CERT/ORVANE_TLS_KEY do not hold a PEM certificate and key: ${describeError(err)}`);
     }
     return { cert, key, origin: named.cert };
   }

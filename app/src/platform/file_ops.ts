@@ -1,5 +1,0 @@
-// Type-only face of the platform file operations; Metro resolves file_ops.native.ts or
-// file_ops.web.ts instead of this file.
-import type { FileOps } from '../store/file_ops';
-
-export declare function createPlatformFileOps(): FileOps;
