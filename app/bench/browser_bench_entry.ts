@@ -1,5 +1,5 @@
 // Bundled for Chromium by main_page_bench.ts: the long connection over the web build's store.
-import { createPlatformFileOps } from '../src/platform/file_ops.web';
+import { createPlatformFileOps } from '../src/platform/platform_file_ops.web';
 import { DocumentStore } from '../src/store/document_store';
 import { decodeUtf8Strict } from '../src/util/utf8';
 import {
