@@ -30,6 +30,8 @@ const base = process.env.ORVANE_BENCH_DIR ?? (existsSync('/dev/shm') ? '/dev/shm
 
 interface Figures {
   firstUs: number;
+  /** The second minute: past the start-up work (JIT warm-up, the document's first whole write). */
+  secondUs: number;
   lastUs: number;
   wallFirstUs: number;
   wallLastUs: number;
@@ -48,7 +50,10 @@ function print(name: string, f: Figures): boolean {
   console.log(
     `  CPU per report, last minute:  ${f.lastUs.toFixed(0)} µs (wall ${f.wallLastUs.toFixed(0)} µs)`,
   );
-  console.log(`  ratio last/first: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`);
+  console.log(`  CPU per report, second minute: ${f.secondUs.toFixed(0)} µs`);
+  console.log(
+    `  ratio last/first: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}); last/second: ${(f.lastUs / f.secondUs).toFixed(2)}`,
+  );
   console.log(`  rebuild requests per report: ${f.rebuildsPerReport}`);
   console.log(
     `  files equal the expected compact JSON: ${f.filesExact ? 'yes' : 'NO'} (long document ${(f.longBytes / 1e6).toFixed(1)} MB)`,
@@ -71,7 +76,8 @@ async function nodeBackend(): Promise<Figures> {
       };
     };
     const first = await minute(0);
-    for (let i = MINUTE; i < reports - MINUTE; i++) await connection.report(i);
+    const second = await minute(MINUTE);
+    for (let i = 2 * MINUTE; i < reports - MINUTE; i++) await connection.report(i);
     const last = await minute(reports - MINUTE);
     const long = readFileSync(join(root, 'long-statisctics', START), 'utf8');
     const short = readFileSync(join(root, 'short-statisctics', START), 'utf8');
@@ -81,6 +87,7 @@ async function nodeBackend(): Promise<Figures> {
       readdirSync(join(root, 'long-statisctics')).length === 1;
     return {
       firstUs: first.cpu,
+      secondUs: second.cpu,
       lastUs: last.cpu,
       wallFirstUs: first.wall,
       wallLastUs: last.wall,
@@ -169,7 +176,8 @@ async function webStore(): Promise<Figures> {
       return { cpu: (childrenCpuUs() - cpu) / MINUTE, wall: (wallMs * 1000) / MINUTE };
     };
     const first = await minute(0);
-    for (let from = MINUTE; from < reports - MINUTE; from += 5000) {
+    const second = await minute(MINUTE);
+    for (let from = 2 * MINUTE; from < reports - MINUTE; from += 5000) {
       const to = Math.min(from + 5000, reports - MINUTE);
       await page.evaluate(([a, b]) => window.bench.run(a, b), [from, to] as const);
     }
@@ -178,6 +186,7 @@ async function webStore(): Promise<Figures> {
     const check = await page.evaluate((count) => window.bench.check(count), reports);
     return {
       firstUs: first.cpu,
+      secondUs: second.cpu,
       lastUs: last.cpu,
       wallFirstUs: first.wall,
       wallLastUs: last.wall,
