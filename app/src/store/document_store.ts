@@ -114,8 +114,8 @@ export class DocumentStore {
 
   /** Resolves when every background file operation started so far has ended. */
   async settled(): Promise<void> {
-    while (this.queues.size > 0) {
-      await Promise.all([...this.queues.values()]);
+    while (this.queues.size > 0 || this.appending.size > 0) {
+      await Promise.all([...this.queues.values(), ...this.appending.values()]);
     }
   }
 
