@@ -47,10 +47,10 @@ function print(name: string, f: Figures): boolean {
   console.log(
     `  CPU per report, first minute: ${f.firstUs.toFixed(0)} µs (wall ${f.wallFirstUs.toFixed(0)} µs)`,
   );
+  console.log(`  CPU per report, second minute: ${f.secondUs.toFixed(0)} µs`);
   console.log(
     `  CPU per report, last minute:  ${f.lastUs.toFixed(0)} µs (wall ${f.wallLastUs.toFixed(0)} µs)`,
   );
-  console.log(`  CPU per report, second minute: ${f.secondUs.toFixed(0)} µs`);
   console.log(
     `  ratio last/first: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}); last/second: ${(f.lastUs / f.secondUs).toFixed(2)}`,
   );
