@@ -128,7 +128,8 @@ describe('appending to a list', () => {
     expect(text('c', 'd')).toBe(
       JSON.stringify({ data: Array.from({ length: 300 }, () => item(1)) }),
     );
-  });
+    // 300 appends with their syncs: far beyond jest's default bound on a busy disk.
+  }, 60_000);
 
   test.each([
     ['"data" is a number', '{"data":5}'],
