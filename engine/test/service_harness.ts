@@ -47,7 +47,13 @@ async function main(): Promise<void> {
     const ready = {
       port: started.port,
       secretFile: started.secretFile,
-      profiles: network.servers.map((server) => ({ proto: server.proto, profile: server.profile })),
+      clientNamespace: network.clientNamespace,
+      profiles: network.servers.map((server) => ({
+        proto: server.proto,
+        profile: server.profile,
+        address: server.address,
+        tunnelAddress: server.tunnelAddress,
+      })),
     };
     process.stdout.write(`harness: ${JSON.stringify(ready)}\n`);
   } catch (error) {

@@ -61,3 +61,22 @@ export async function seedStore(page: Page, origin: string, files: readonly Stor
   await page.getByTestId('first-screen').waitFor();
   for (const file of files) await writeStoreFile(page, file.path, file.text);
 }
+
+/** The file names in a folder of the private file system, sorted; empty when it does not exist. */
+export function listStoreFolder(page: Page, path: StorePath): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of path) dir = await dir.getDirectoryHandle(name);
+      const names: string[] = [];
+      // The async iterator of directory handles is not in every DOM typing yet.
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'file') names.push(name);
+      }
+      return names.sort();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+      throw error;
+    }
+  }, [...path]);
+}

@@ -22,6 +22,11 @@ export interface BackendOptions {
   readonly webRoot?: string;
   /** Extra ORVANE_* settings, e.g. tighter rate limits for a journey about them. */
   readonly env?: Readonly<Record<string, string>>;
+  /**
+   * A port chosen beforehand (another service must know the page origin before the backend
+   * starts); a free one otherwise.
+   */
+  readonly port?: number;
 }
 
 export interface Backend {
@@ -45,7 +50,7 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', fail);
@@ -236,8 +241,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     ...options.env,
   };
   let lastError: unknown;
-  for (let attempt = 0; attempt < PORT_ATTEMPTS; attempt++) {
-    const backend = new BackendProcess(await freePort(), dataDir, webRoot, settings);
+  for (let attempt = 0; attempt < (options.port === undefined ? PORT_ATTEMPTS : 1); attempt++) {
+    const backend = new BackendProcess(
+      options.port ?? (await freePort()),
+      dataDir,
+      webRoot,
+      settings,
+    );
     try {
       await backend.start();
       return backend;

@@ -4,10 +4,22 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+export interface HarnessServer {
+  proto: string;
+  /** A self-contained client profile. */
+  profile: string;
+  /** The server's address on the test network. */
+  address: string;
+  /** The server's own address inside the tunnel (a ping target from the client namespace). */
+  tunnelAddress: string;
+}
+
 export interface EngineHarness {
   port: number;
   secret: string;
-  profiles: { proto: string; profile: string }[];
+  /** The namespace the engine's openvpn clients run in. */
+  clientNamespace: string;
+  profiles: HarnessServer[];
   /** Sends a harness command ("kill-server 0") and waits for its answer. */
   command(line: string): Promise<void>;
   stop(): Promise<void>;
@@ -58,12 +70,14 @@ export async function startEngineHarness(env: Record<string, string> = {}): Prom
   const ready = JSON.parse(readyLine.slice('harness: '.length)) as {
     port: number;
     secretFile: string;
-    profiles: { proto: string; profile: string }[];
+    clientNamespace: string;
+    profiles: HarnessServer[];
   };
   return {
     port: ready.port,
     // As the start script would hand it over: read from the engine's own file.
     secret: readFileSync(ready.secretFile, 'utf8').trim(),
+    clientNamespace: ready.clientNamespace,
     profiles: ready.profiles,
     async command(line) {
       const answer = nextLine((l) => l.startsWith('ok ') || l.startsWith('error '), 30_000);

@@ -1,0 +1,243 @@
+// The big round connect button, layer by layer from the outside in: the touch area, the outer
+// rotation, the dashed ring and the glowing halo, the counter-rotation (so the face stays
+// upright), the press scale, the gradient rim, the face and its content. Every motion is an
+// animated value of `ConnectButtonMotion`; the only renders are the page's own (a new label, a
+// new face colour step).
+import { memo, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import Svg, { Circle } from 'react-native-svg';
+import { GradientIcon, type Gradient } from '../../components/gradient_icon';
+import { colors } from '../../theme/colors';
+import { inter } from '../../theme/fonts';
+import type { ConnectButtonMotion } from './connect_button_motion';
+import { POWER_SYMBOL } from './main_icons';
+
+const DASH_STROKE = 4;
+const DASH_PATTERN = '2 17';
+const DASH_COLOR = 'rgba(65, 111, 247, 0.7)';
+const HALO_COLORS = ['rgba(65, 111, 247, 0.2)', 'rgba(88, 184, 234, 0.2)'] as const;
+const HALO_GLOW = '0px 0px 40px 5px rgba(65, 111, 247, 0.2)';
+const RIM = 5;
+const LEFT_TO_RIGHT = { start: { x: 0, y: 0.5 }, end: { x: 1, y: 0.5 } } as const;
+
+const ICON_GRADIENT: Gradient = {
+  colors: [colors.gradientStart, colors.gradientEnd],
+  begin: { x: 0, y: 0 },
+  end: { x: 1, y: 1 },
+};
+const ICON_WHITE: Gradient = { colors: [colors.white], begin: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
+
+/** The face's two colours: `right` is drawn at the left edge, `left` at the right edge. */
+export interface FaceColors {
+  readonly right: string;
+  readonly left: string;
+}
+
+export interface ConnectButtonSizes {
+  readonly connectButtonSize: number;
+  readonly connectButtonInnerSize: number;
+  readonly connectIconSize: number;
+  readonly font1: number;
+}
+
+export interface ConnectButtonProps {
+  readonly motion: ConnectButtonMotion;
+  readonly sizes: ConnectButtonSizes;
+  readonly connectionStatus: number;
+  readonly label: string;
+  readonly faceColors: FaceColors;
+  readonly onTouchDown: () => void;
+  readonly onTap: () => void;
+  readonly onTouchCancel: () => void;
+  /** Runs at the end of every face colour animation. */
+  readonly onFaceAnimationEnd: () => void;
+}
+
+/** Outer diameter of the dashed ring around the halo. */
+export function connectButtonDiameter(
+  sizes: Pick<ConnectButtonSizes, 'connectButtonSize' | 'connectButtonInnerSize'>,
+): number {
+  return haloDiameter(sizes) + 2 * DASH_STROKE;
+}
+
+function haloDiameter(
+  sizes: Pick<ConnectButtonSizes, 'connectButtonSize' | 'connectButtonInnerSize'>,
+): number {
+  return sizes.connectButtonInnerSize + 2 * RIM + 2 * sizes.connectButtonSize;
+}
+
+const sameColors = (a: FaceColors, b: FaceColors) => a.right === b.right && a.left === b.left;
+
+interface FaceLayers {
+  readonly lower: FaceColors;
+  readonly upper: FaceColors;
+  /** The layer that shows the current colours once the fade has run. */
+  readonly shown: 'lower' | 'upper';
+  /** Counts colour changes, so each one starts its own fade. */
+  readonly change: number;
+}
+
+/**
+ * The face as two stacked gradient layers: a new pair of colours goes onto the hidden layer, which
+ * is then faded in (or the upper one out), so no native driver has to animate a colour.
+ */
+function useFaceLayers(target: FaceColors): FaceLayers {
+  const [layers, setLayers] = useState<FaceLayers>({
+    lower: target,
+    upper: target,
+    shown: 'lower',
+    change: 0,
+  });
+  const current = layers[layers.shown];
+  if (!sameColors(current, target)) {
+    // Derived during render (no extra commit): the hidden layer takes the new colours.
+    const next: FaceLayers =
+      layers.shown === 'lower'
+        ? { lower: layers.lower, upper: target, shown: 'upper', change: layers.change + 1 }
+        : { lower: target, upper: layers.upper, shown: 'lower', change: layers.change + 1 };
+    setLayers(next);
+    return next;
+  }
+  return layers;
+}
+
+export const ConnectButton = memo(function ConnectButton(props: ConnectButtonProps) {
+  const { motion, sizes, connectionStatus, label, faceColors, onFaceAnimationEnd } = props;
+  const outer = connectButtonDiameter(sizes);
+  const halo = haloDiameter(sizes);
+  const rim = sizes.connectButtonInnerSize + 2 * RIM;
+  const inner = sizes.connectButtonInnerSize;
+
+  const layers = useFaceLayers(faceColors);
+  const endHandler = useRef(onFaceAnimationEnd);
+  useEffect(() => {
+    endHandler.current = onFaceAnimationEnd;
+  }, [onFaceAnimationEnd]);
+  useEffect(() => {
+    if (layers.change === 0) return;
+    motion.fadeFace(layers.shown === 'upper', () => endHandler.current());
+  }, [motion, layers.change, layers.shown]);
+
+  // A new size class grows or shrinks the halo over 5 s from the size it had.
+  const drawnHalo = useRef(halo);
+  useEffect(() => {
+    if (drawnHalo.current !== halo) motion.resizeHalo(drawnHalo.current / halo);
+    drawnHalo.current = halo;
+  }, [motion, halo]);
+
+  const clockwise = motion.turn.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['0deg', '360deg'],
+  });
+  const counter = motion.turn.interpolate({ inputRange: [0, 1], outputRange: ['360deg', '0deg'] });
+
+  return (
+    <Pressable
+      testID="connect-button"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPressIn={props.onTouchDown}
+      onPress={props.onTap}
+      // Fires after a release too; the tap's own handler scales back the same way.
+      onPressOut={props.onTouchCancel}
+      style={{ width: outer, height: outer }}
+    >
+      <Animated.View
+        testID="connect-outer-rotation"
+        style={[styles.fill, { transform: [{ rotate: clockwise }] }]}
+      >
+        <Animated.View style={[styles.fill, { transform: [{ scale: motion.haloScale }] }]}>
+          <Svg
+            testID="connect-dashed-ring"
+            width={outer}
+            height={outer}
+            style={StyleSheet.absoluteFill}
+          >
+            <Circle
+              cx={outer / 2}
+              cy={outer / 2}
+              r={(outer - DASH_STROKE) / 2}
+              stroke={DASH_COLOR}
+              strokeWidth={DASH_STROKE}
+              strokeDasharray={DASH_PATTERN}
+              fill="none"
+            />
+          </Svg>
+          <View
+            testID="connect-halo"
+            style={[
+              styles.centred,
+              {
+                left: DASH_STROKE,
+                top: DASH_STROKE,
+                width: halo,
+                height: halo,
+                borderRadius: halo / 2,
+                boxShadow: HALO_GLOW,
+              },
+            ]}
+          >
+            <LinearGradient
+              colors={HALO_COLORS}
+              {...LEFT_TO_RIGHT}
+              style={[StyleSheet.absoluteFill, { borderRadius: halo / 2 }]}
+            />
+          </View>
+        </Animated.View>
+        <Animated.View
+          testID="connect-counter-rotation"
+          style={[styles.fill, styles.middle, { transform: [{ rotate: counter }] }]}
+        >
+          <Animated.View
+            testID="connect-press-scale"
+            style={{ transform: [{ scale: motion.pressScale }] }}
+          >
+            <LinearGradient
+              testID="connect-rim"
+              colors={[colors.gradientStart, colors.gradientEnd]}
+              {...LEFT_TO_RIGHT}
+              style={[styles.middle, { width: rim, height: rim, borderRadius: rim / 2 }]}
+            >
+              <View
+                testID="connect-face"
+                style={[styles.middle, { width: inner, height: inner, borderRadius: inner / 2 }]}
+              >
+                <LinearGradient
+                  testID="connect-face-lower"
+                  colors={[layers.lower.right, layers.lower.left]}
+                  {...LEFT_TO_RIGHT}
+                  style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
+                />
+                <Animated.View style={[StyleSheet.absoluteFill, { opacity: motion.faceFade }]}>
+                  <LinearGradient
+                    testID="connect-face-upper"
+                    colors={[layers.upper.right, layers.upper.left]}
+                    {...LEFT_TO_RIGHT}
+                    style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
+                  />
+                </Animated.View>
+                <GradientIcon
+                  testID="connect-power-icon"
+                  icon={POWER_SYMBOL}
+                  size={sizes.connectIconSize}
+                  gradient={connectionStatus === 0 ? ICON_GRADIENT : ICON_WHITE}
+                />
+                <Text testID="connect-label" style={[styles.label, { fontSize: sizes.font1 - 7 }]}>
+                  {label}
+                </Text>
+              </View>
+            </LinearGradient>
+          </Animated.View>
+        </Animated.View>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
+  centred: { position: 'absolute' },
+  middle: { alignItems: 'center', justifyContent: 'center' },
+  label: { ...inter('bold'), color: colors.white },
+});

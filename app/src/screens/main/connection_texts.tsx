@@ -1,0 +1,106 @@
+// The status line and the traffic row. Hidden texts keep their place (drawn transparent); the
+// arrow circles shrink to nothing.
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../theme/colors';
+import { inter, lineHeight } from '../../theme/fonts';
+import { MainIcon } from './main_icons';
+
+const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
+const TRANSPARENT = 'transparent';
+const CIRCLE = 45;
+const CIRCLE_PADDING = 5;
+
+export function StatusLine({
+  text,
+  bright,
+  fontSize,
+}: {
+  text: string;
+  bright: boolean;
+  fontSize: number;
+}) {
+  return (
+    <Text testID="status-line" style={[styles.status, { fontSize }]}>
+      <Text style={styles.statusPrefix}>Status: </Text>
+      <Text
+        testID="status-text"
+        style={[styles.statusText, { color: bright ? colors.white : HALF_WHITE }]}
+      >
+        {text}
+      </Text>
+    </Text>
+  );
+}
+
+function ArrowCircle({ direction, shown }: { direction: 'up' | 'down'; shown: boolean }) {
+  const size = shown ? CIRCLE : 0;
+  return (
+    <View
+      testID={`traffic-${direction}-circle`}
+      style={[
+        styles.circle,
+        { width: size, height: size, borderRadius: size / 2, padding: shown ? CIRCLE_PADDING : 0 },
+      ]}
+    >
+      {shown ? (
+        <MainIcon
+          name={direction === 'up' ? 'arrowUp' : 'arrowDown'}
+          size={CIRCLE - 2 * CIRCLE_PADDING}
+          color={colors.white}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function TrafficRow({
+  shown,
+  uploadSpeed,
+  downloadSpeed,
+  time,
+  fontSize,
+}: {
+  shown: boolean;
+  uploadSpeed: string;
+  downloadSpeed: string;
+  time: string;
+  fontSize: number;
+}) {
+  const color = shown ? colors.white : TRANSPARENT;
+  const rate = [styles.rate, { fontSize, color, lineHeight: lineHeight(fontSize, 2) }];
+  return (
+    <View testID="traffic-row" style={styles.row}>
+      <View style={styles.side}>
+        <ArrowCircle direction="up" shown={shown} />
+        <Text testID="upload-speed" style={rate}>
+          {uploadSpeed}
+        </Text>
+      </View>
+      <Text testID="connection-time" style={[styles.time, { fontSize, color }]}>
+        {time}
+      </Text>
+      <View style={styles.side}>
+        <ArrowCircle direction="down" shown={shown} />
+        <Text testID="download-speed" style={rate}>
+          {downloadSpeed}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  status: { textAlign: 'center' },
+  statusPrefix: { ...inter('bold'), color: colors.white },
+  statusText: { ...inter('regular') },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  side: { alignItems: 'center', minWidth: CIRCLE + 20 },
+  circle: {
+    marginHorizontal: 10,
+    backgroundColor: 'rgba(83, 162, 255, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rate: { ...inter('medium') },
+  time: { ...inter('medium') },
+});

@@ -1,0 +1,175 @@
+// The location drop-down: closed, a field with the chosen server's name (or the label "Select
+// location") and a chevron; open, a list laid over the page with each server's name, its signal
+// bars and its flag. Choosing hands the very entry back, so the page can tell catalogue entries
+// apart even when their fields are equal.
+import { useCallback, useRef, useState } from 'react';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CountryFlag } from '../../components/flags/country_flag';
+import { colors } from '../../theme/colors';
+import { inter } from '../../theme/fonts';
+import { MainIcon } from './main_icons';
+import { SignalBars } from './signal_bars';
+
+export const SELECT_LOCATION = 'Select location';
+
+export interface SelectableServer {
+  readonly id: number;
+  readonly name: string;
+  readonly abbreviation: string;
+  readonly load: number;
+}
+
+const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
+const ENTRY_HEIGHT = 52;
+const FLAG_SIZE = 30;
+const LIST_MARGIN = 16;
+
+interface Anchor {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+}
+
+export function LocationSelector<S extends SelectableServer>({
+  servers,
+  selected,
+  onSelect,
+  height,
+  fontSize,
+}: {
+  servers: readonly S[];
+  selected: S | null;
+  onSelect: (server: S) => void;
+  height: number;
+  fontSize: number;
+}) {
+  const field = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const show = useCallback(() => {
+    setOpen(true);
+    field.current?.measureInWindow((x, y, width) => setAnchor({ x, y, width }));
+  }, []);
+  const close = useCallback(() => setOpen(false), []);
+  const choose = (server: S) => {
+    setOpen(false);
+    onSelect(server);
+  };
+
+  // The list opens over the field and stays inside the window, scrolling when it is long.
+  const top = anchor?.y ?? insets.top + LIST_MARGIN;
+  const room = Math.max(ENTRY_HEIGHT, window.height - insets.bottom - LIST_MARGIN - top);
+  const listHeight = Math.min(room, Math.max(1, servers.length) * ENTRY_HEIGHT);
+
+  return (
+    <>
+      <Pressable
+        ref={field}
+        testID="location-selector"
+        accessibilityRole="button"
+        accessibilityLabel={selected?.name ?? SELECT_LOCATION}
+        onPress={show}
+        style={[styles.field, { height }]}
+      >
+        <Text
+          numberOfLines={1}
+          style={[styles.fieldText, selected === null ? styles.label : styles.name, { fontSize }]}
+        >
+          {selected?.name ?? SELECT_LOCATION}
+        </Text>
+        <MainIcon name="chevronDown" size={24} color={HALF_WHITE} />
+      </Pressable>
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        onRequestClose={close}
+        statusBarTranslucent
+      >
+        <Pressable
+          testID="location-list-backdrop"
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+        />
+        <View
+          testID="location-list"
+          style={[
+            styles.list,
+            {
+              top,
+              left: anchor?.x ?? LIST_MARGIN,
+              width: anchor?.width ?? window.width - 2 * LIST_MARGIN,
+              height: listHeight,
+            },
+          ]}
+        >
+          <ScrollView bounces={false} overScrollMode="never">
+            {servers.map((server, index) => (
+              <Pressable
+                key={`${server.id}:${index}`}
+                testID={`location-entry-${index}`}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: server === selected }}
+                onPress={() => choose(server)}
+                style={({ pressed }) => [
+                  styles.entry,
+                  server === selected && styles.entrySelected,
+                  pressed && styles.entryPressed,
+                ]}
+              >
+                <Text numberOfLines={1} style={[styles.fieldText, styles.name, { fontSize }]}>
+                  {server.name}
+                </Text>
+                <SignalBars load={server.load} />
+                <View style={styles.flag}>
+                  <CountryFlag abbreviation={server.abbreviation} size={FLAG_SIZE} />
+                </View>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: colors.box,
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  fieldText: { flex: 1, marginRight: 12 },
+  label: { ...inter('medium'), color: HALF_WHITE },
+  name: { ...inter('regular'), color: colors.white },
+  list: {
+    position: 'absolute',
+    backgroundColor: colors.box,
+    borderRadius: 12,
+    overflow: 'hidden',
+    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.45)',
+  },
+  entry: {
+    height: ENTRY_HEIGHT,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  entrySelected: { backgroundColor: 'rgba(83, 162, 255, 0.18)' },
+  entryPressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  flag: { marginLeft: 12 },
+});

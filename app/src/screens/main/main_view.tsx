@@ -1,0 +1,181 @@
+// The main view: inside the safe area, a pull-to-refresh area holding one column of exactly the
+// screen's height (plus a tenth of a pixel, so it can always be pulled), from top to bottom: the
+// menu button, the location selector, the country strip, "OR", the optimal-location card, the
+// status line, the connect button and the traffic row, spaced by the size class.
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../../theme/colors';
+import { inter } from '../../theme/fonts';
+import { ConnectButton, type FaceColors } from './connect_button';
+import type { ConnectButtonMotion } from './connect_button_motion';
+import { CountryStrip } from './country_strip';
+import { StatusLine, TrafficRow } from './connection_texts';
+import { LocationSelector, type SelectableServer } from './location_selector';
+import { MainIcon } from './main_icons';
+import type { MainSizeClass } from './main_size_class';
+import { OptimalCard } from './optimal_card';
+import { RefreshableScroll } from './refreshable_scroll';
+
+const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
+
+/** Everything the main view shows, derived from the page's state at each rebuild. */
+export interface MainViewModel<S extends SelectableServer> {
+  readonly sizes: MainSizeClass;
+  readonly selectableServers: readonly S[];
+  readonly selectedServer: S | null;
+  readonly countryServers: readonly S[];
+  readonly selectedCountryId: number;
+  /** Null when the catalogue holds no server. */
+  readonly optimalServerName: string | null;
+  readonly optimalButtonLabel: string;
+  readonly connectionStatus: number;
+  /** The status line's text after "Status: ". */
+  readonly statusText: string;
+  readonly connectButtonLabel: string;
+  readonly faceColors: FaceColors;
+  readonly uploadSpeed: string;
+  readonly downloadSpeed: string;
+  readonly connectionTime: string;
+}
+
+export interface MainViewHandlers<S> {
+  readonly onMenu: () => void;
+  readonly onSelectServer: (server: S) => void;
+  readonly onTapDisc: (index: number) => void;
+  readonly onOptimalPress: () => void;
+  readonly onRefresh: () => Promise<void>;
+  readonly onConnectTouchDown: () => void;
+  readonly onConnectTap: () => void;
+  readonly onConnectTouchCancel: () => void;
+  readonly onFaceAnimationEnd: () => void;
+}
+
+function Gap({ height }: { height: number }) {
+  return <View style={{ height }} />;
+}
+
+export function MainView<S extends SelectableServer>({
+  model,
+  handlers,
+  motion,
+  overlay,
+}: {
+  model: MainViewModel<S>;
+  handlers: MainViewHandlers<S>;
+  motion: ConnectButtonMotion;
+  overlay?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const { sizes } = model;
+  const ratio = sizes.sizedBoxRatio;
+  const columnHeight = window.height - insets.top - insets.bottom + 0.1;
+  return (
+    <View
+      testID="main-view"
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
+      <RefreshableScroll
+        onRefresh={handlers.onRefresh}
+        contentContainerStyle={styles.scrollContent}
+      >
+        <View testID="main-column" style={{ height: columnHeight }}>
+          <Gap height={sizes.topMargin} />
+          <View style={styles.topRow}>
+            <Pressable
+              testID="menu-button"
+              accessibilityRole="button"
+              accessibilityLabel="Settings"
+              onPress={handlers.onMenu}
+              android_ripple={{ color: 'rgba(0, 0, 0, 0.25)', borderless: false, foreground: true }}
+              style={({ pressed }) => [styles.menu, pressed && styles.menuPressed]}
+            >
+              <MainIcon name="menu" size={24} color={colors.white} />
+            </Pressable>
+          </View>
+          <Gap height={ratio * 20} />
+          <LocationSelector
+            servers={model.selectableServers}
+            selected={model.selectedServer}
+            onSelect={handlers.onSelectServer}
+            height={sizes.selectHeight}
+            fontSize={sizes.font2}
+          />
+          <Gap height={ratio * 25} />
+          <CountryStrip
+            countries={model.countryServers}
+            selectedCountryId={model.selectedCountryId}
+            onTapDisc={handlers.onTapDisc}
+            height={sizes.countriesHeight}
+            interval={sizes.countriesInterval}
+          />
+          <Gap height={ratio * 25} />
+          <View testID="or-separator" style={styles.separator}>
+            <View style={styles.line} />
+            <Text style={[styles.or, { fontSize: sizes.font3 }]}>OR</Text>
+            <View style={styles.line} />
+          </View>
+          <Gap height={ratio * 25} />
+          <OptimalCard
+            serverName={model.optimalServerName}
+            buttonLabel={model.optimalButtonLabel}
+            onPress={handlers.onOptimalPress}
+            height={sizes.selectHeight}
+            font2={sizes.font2}
+            font3={sizes.font3}
+          />
+          <Gap height={ratio * 20} />
+          <StatusLine
+            text={model.statusText}
+            bright={model.connectionStatus === 2}
+            fontSize={sizes.font3}
+          />
+          <Gap height={ratio * 15} />
+          <View style={styles.centre}>
+            <ConnectButton
+              motion={motion}
+              sizes={sizes}
+              connectionStatus={model.connectionStatus}
+              label={model.connectButtonLabel}
+              faceColors={model.faceColors}
+              onTouchDown={handlers.onConnectTouchDown}
+              onTap={handlers.onConnectTap}
+              onTouchCancel={handlers.onConnectTouchCancel}
+              onFaceAnimationEnd={handlers.onFaceAnimationEnd}
+            />
+          </View>
+          <Gap height={ratio} />
+          <TrafficRow
+            shown={model.connectionStatus === 2}
+            uploadSpeed={model.uploadSpeed}
+            downloadSpeed={model.downloadSpeed}
+            time={model.connectionTime}
+            fontSize={sizes.font3}
+          />
+        </View>
+      </RefreshableScroll>
+      {overlay}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  scrollContent: { paddingHorizontal: 20 },
+  topRow: { flexDirection: 'row' },
+  menu: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: colors.box,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuPressed: { backgroundColor: '#1A2150' },
+  separator: { flexDirection: 'row', alignItems: 'center' },
+  line: { flex: 1, height: 1, backgroundColor: HALF_WHITE },
+  or: { ...inter('bold'), color: HALF_WHITE, marginHorizontal: 20 },
+  centre: { alignItems: 'center' },
+});
