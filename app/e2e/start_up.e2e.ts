@@ -60,16 +60,20 @@ describe('start-up', () => {
     requests.clear();
     await page.reload();
 
-    await page.getByTestId('main-screen').waitFor();
-    // The page shows the record read before the check; the file gets the backend's answer.
-    assert.equal(await page.getByTestId('main-screen-email').textContent(), account.email.toLowerCase());
+    await page.getByTestId('main-view').waitFor();
+    // The page asks for its catalogue with the record read before the check; the file gets the
+    // backend's answer.
+    assert.deepEqual(requests.api('/api/vpn/get/servers').map((r) => r.status), [200]);
     const rewritten = JSON.stringify({ token: account.token, email: account.email });
     await eventually('the record is rewritten', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === rewritten);
     assert.equal(await readStoreFile(page, PENDING_ACCOUNT_RECORD), null);
-    // One check per start; the main page may ask for more than that.
+    // One check at start-up, and the main page's own beside its catalogue request.
     assert.deepEqual(
       requests.api(TOKEN_CHECK).map((r) => [r.method, r.status]),
-      [['POST', 200]],
+      [
+        ['POST', 200],
+        ['POST', 200],
+      ],
     );
   });
 
@@ -116,8 +120,7 @@ describe('start-up', () => {
     // Back on the same port and data: the stored token is still good.
     await backend.start();
     await page.getByTestId('try-again').click();
-    await page.getByTestId('main-screen').waitFor();
-    assert.equal(await page.getByTestId('main-screen-email').textContent(), account.email);
+    await page.getByTestId('main-view').waitFor();
     const rewritten = JSON.stringify({ token: account.token, email: account.email });
     await eventually('the record is rewritten', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === rewritten);
     assert.equal(requests.api(TOKEN_CHECK).at(-1)?.status, 200);

@@ -36,9 +36,14 @@ test('no stored login: loading view, then the welcome page, nothing sent, portra
 
 test('a valid login opens the main page with the record read before the check', async () => {
   await app.store.write('account', '0', { token: 'old', email: 'old@x.y' });
-  server.reply(accepted('new', 'new@x.y'));
+  server.reply((request) =>
+    request.path === '/api/vpn/get/servers' ? { body: '{"error":false,"result":[]}' } : accepted('new', 'new@x.y')(),
+  );
   render(<AppRoot />);
-  expect((await screen.findByTestId('main-screen-email')).props.children).toBe('old@x.y');
+  expect(await screen.findByTestId('main-view')).toBeTruthy();
+  // The main page asks for the catalogue with the token it was opened with.
+  const catalogue = server.requests.filter((r) => r.path === '/api/vpn/get/servers');
+  expect(catalogue.map((r) => r.body.toString())).toEqual(['token=old']);
   expect(await app.store.read('account', '0')).toEqual({ token: 'new', email: 'new@x.y' });
 });
 
@@ -77,6 +82,7 @@ test('the check starts at once while the fonts load; its page waits for them', a
   expect(screen.getByTestId('loading-view')).toBeTruthy();
   mockFontsLoaded = true;
   view.rerender(<AppRoot />);
-  expect(await screen.findByTestId('main-screen')).toBeTruthy();
-  expect(server.requests).toHaveLength(1);
+  // The main page, which makes its own requests from here on.
+  expect(await screen.findByText('Getting servers...')).toBeTruthy();
+  expect(await screen.findByTestId(/^main-(view|unavailable-view)$/)).toBeTruthy();
 });

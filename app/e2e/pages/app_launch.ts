@@ -14,6 +14,10 @@ export async function openPairingLink(page: Page, pairingUrl: string): Promise<v
 
 /** Stores the account's login and reloads, so the app starts on the main page. */
 export async function startSignedIn(page: Page, account: Account): Promise<void> {
-  await writeStoreFile(page, ACCOUNT_RECORD, JSON.stringify({ token: account.token, email: account.email }));
+  await writeStoreFile(
+    page,
+    ACCOUNT_RECORD,
+    JSON.stringify({ token: account.token, email: account.email }),
+  );
   await page.reload();
 }

@@ -67,7 +67,10 @@ export class MainPage {
   }
 
   async pickCountry(abbreviation: string): Promise<void> {
-    await this.page.locator(`[data-testid^="country-disc-"][aria-label="${abbreviation}"]`).first().click();
+    await this.page
+      .locator(`[data-testid^="country-disc-"][aria-label="${abbreviation}"]`)
+      .first()
+      .click();
   }
 
   /** Opens the location drop-down; the names it offers, in order. */

@@ -22,6 +22,8 @@ export interface CatalogueEntry {
   readonly name: string;
   readonly country: string;
   readonly load: number;
+  /** The test network server it stands for (0 UDP, 1 TCP); its place in the list otherwise. */
+  readonly server?: number;
 }
 
 export interface ProductServer extends CatalogueEntry {
@@ -39,7 +41,7 @@ export const DEFAULT_CATALOGUE: readonly CatalogueEntry[] = [
 ];
 
 export interface ProductOptions {
-  /** One entry per test network server (UDP, then TCP); fewer entries leave servers out. */
+  /** The catalogue, in order; several entries may stand for one test network server. */
   readonly catalogue?: readonly CatalogueEntry[];
   /** Seconds a lost tunnel may take to come back before the engine reports it disconnected. */
   readonly reconnectWindowS?: number;
@@ -114,9 +116,10 @@ export async function startTunnelProduct(options: ProductOptions = {}): Promise<
     cleanups.push(() => rmSync(profiles, { recursive: true, force: true }));
     const servers: ProductServer[] = [];
     for (const [index, entry] of catalogue.entries()) {
-      const harnessServer: HarnessServer | undefined = engine.profiles[index];
+      const serverIndex = entry.server ?? index;
+      const harnessServer: HarnessServer | undefined = engine.profiles[serverIndex];
       if (harnessServer === undefined)
-        throw new Error(`The test network has no server ${index} for ${entry.name}`);
+        throw new Error(`The test network has no server ${serverIndex} for ${entry.name}`);
       const file = join(profiles, `${index}.ovpn`);
       writeFileSync(file, harnessServer.profile, { mode: 0o600 });
       await runCatalogueTool(backend.dataDir, [
@@ -134,7 +137,7 @@ export async function startTunnelProduct(options: ProductOptions = {}): Promise<
       ]);
       servers.push({
         ...entry,
-        index,
+        index: serverIndex,
         proto: harnessServer.proto,
         address: harnessServer.address,
         tunnelAddress: harnessServer.tunnelAddress,

@@ -4,14 +4,15 @@
 // animated value of `ConnectButtonMotion`; the only renders are the page's own (a new label, a
 // new face colour step).
 import { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Circle } from 'react-native-svg';
 import { GradientIcon, type Gradient } from '../../components/gradient_icon';
 import { colors } from '../../theme/colors';
 import { inter } from '../../theme/fonts';
-import type { ConnectButtonMotion } from './connect_button_motion';
 import { POWER_SYMBOL } from './main_icons';
+import type { ButtonMotion } from './motion_layers';
+import { MotionView } from './motion_view';
 
 const DASH_STROKE = 4;
 const DASH_PATTERN = '2 17';
@@ -42,7 +43,7 @@ export interface ConnectButtonSizes {
 }
 
 export interface ConnectButtonProps {
-  readonly motion: ConnectButtonMotion;
+  readonly motion: ButtonMotion;
   readonly sizes: ConnectButtonSizes;
   readonly connectionStatus: number;
   readonly label: string;
@@ -126,12 +127,6 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
     drawnHalo.current = halo;
   }, [motion, halo]);
 
-  const clockwise = motion.turn.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['0deg', '360deg'],
-  });
-  const counter = motion.turn.interpolate({ inputRange: [0, 1], outputRange: ['360deg', '0deg'] });
-
   return (
     <Pressable
       testID="connect-button"
@@ -143,11 +138,8 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
       onPressOut={props.onTouchCancel}
       style={{ width: outer, height: outer }}
     >
-      <Animated.View
-        testID="connect-outer-rotation"
-        style={[styles.fill, { transform: [{ rotate: clockwise }] }]}
-      >
-        <Animated.View style={[styles.fill, { transform: [{ scale: motion.haloScale }] }]}>
+      <MotionView motion={motion} layer="turn" testID="connect-outer-rotation" style={styles.fill}>
+        <MotionView motion={motion} layer="halo" style={styles.fill}>
           <Svg
             testID="connect-dashed-ring"
             width={outer}
@@ -184,15 +176,14 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
               style={[StyleSheet.absoluteFill, { borderRadius: halo / 2 }]}
             />
           </View>
-        </Animated.View>
-        <Animated.View
+        </MotionView>
+        <MotionView
+          motion={motion}
+          layer="counterTurn"
           testID="connect-counter-rotation"
-          style={[styles.fill, styles.middle, { transform: [{ rotate: counter }] }]}
+          style={[styles.fill, styles.middle]}
         >
-          <Animated.View
-            testID="connect-press-scale"
-            style={{ transform: [{ scale: motion.pressScale }] }}
-          >
+          <MotionView motion={motion} layer="press" testID="connect-press-scale">
             <LinearGradient
               testID="connect-rim"
               colors={[colors.gradientStart, colors.gradientEnd]}
@@ -209,14 +200,19 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
                   {...LEFT_TO_RIGHT}
                   style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
                 />
-                <Animated.View style={[StyleSheet.absoluteFill, { opacity: motion.faceFade }]}>
+                <MotionView
+                  motion={motion}
+                  layer="faceFade"
+                  testID="connect-face-fade"
+                  style={StyleSheet.absoluteFill}
+                >
                   <LinearGradient
                     testID="connect-face-upper"
                     colors={[layers.upper.right, layers.upper.left]}
                     {...LEFT_TO_RIGHT}
                     style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
                   />
-                </Animated.View>
+                </MotionView>
                 <GradientIcon
                   testID="connect-power-icon"
                   icon={POWER_SYMBOL}
@@ -228,9 +224,9 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
                 </Text>
               </View>
             </LinearGradient>
-          </Animated.View>
-        </Animated.View>
-      </Animated.View>
+          </MotionView>
+        </MotionView>
+      </MotionView>
     </Pressable>
   );
 });

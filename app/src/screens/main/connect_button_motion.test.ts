@@ -35,14 +35,14 @@ test('the ring turns once per period and carries on from where it stands at a ne
 
 test('the press scale goes to 1.0 and back to 0.9 in 100 ms each', () => {
   motion = new ConnectButtonMotion(false);
-  motion.pressTo(1);
+  motion.animatePressScale(1);
   advance(48);
   const midway = valueOf(motion.pressScale as never);
   expect(midway).toBeGreaterThan(0.9);
   expect(midway).toBeLessThan(1);
   advance(80);
   expect(valueOf(motion.pressScale as never)).toBe(1);
-  motion.pressTo(0.9);
+  motion.animatePressScale(0.9);
   advance(128);
   expect(valueOf(motion.pressScale as never)).toBe(0.9);
 });

@@ -1,20 +1,20 @@
-// The connect button's moving parts as animated values, run on the native driver where there is
-// one, so that no animation frame reaches React: the ring's turn (one value drives the clockwise
-// outer rotation and the counter-rotation, which always share their period and restart
-// together), the press scale, the cross-fade between the face's two gradient layers, and the
-// halo's resize when the size class changes.
+// The connect button's moving parts on phones, as animated values on the native driver, so that
+// no animation frame reaches React: the ring's turn (one value drives the clockwise outer
+// rotation and the counter-rotation, which always share their period and restart together), the
+// press scale, the cross-fade between the face's two gradient layers, and the halo's resize when
+// the size class changes.
 import { Animated, Easing } from 'react-native';
 import { nativeAnimationDriver } from '../../platform/native_driver';
+import { PRESS_SCALE_REST, ROTATION_PERIOD_MS } from './main_screen_state';
+import {
+  FACE_FADE_MS,
+  HALO_RESIZE_MS,
+  PRESS_SCALE_MS,
+  type ButtonMotion,
+  type MotionLayer,
+} from './motion_layers';
 
-export const DEFAULT_ROTATION_PERIOD_MS = 50_000;
-export const PRESS_SCALE_REST = 0.9;
-export const PRESS_SCALE_PRESSED = 1.0;
-/** The press scale's controller covers its full range of 1 in a second; 0.9 ↔ 1.0 is a tenth. */
-export const PRESS_SCALE_MS = 100;
-export const FACE_FADE_MS = 350;
-export const HALO_RESIZE_MS = 5_000;
-
-export class ConnectButtonMotion {
+export class ConnectButtonMotion implements ButtonMotion {
   /** Turns of the outer ring, 0 to 1 per period. */
   readonly turn = new Animated.Value(0);
   readonly pressScale = new Animated.Value(PRESS_SCALE_REST);
@@ -23,7 +23,7 @@ export class ConnectButtonMotion {
   /** Scale of the halo and dashed ring while they grow or shrink to a new size class. */
   readonly haloScale = new Animated.Value(1);
 
-  private periodMs = DEFAULT_ROTATION_PERIOD_MS;
+  private periodMs = ROTATION_PERIOD_MS;
   private turning: Animated.CompositeAnimation | null = null;
   private pressing: Animated.CompositeAnimation | null = null;
   private fading: Animated.CompositeAnimation | null = null;
@@ -85,7 +85,7 @@ export class ConnectButtonMotion {
   }
 
   /** Animates the press scale to a value, linearly in 100 ms. */
-  pressTo(scale: number): void {
+  animatePressScale(scale: number): void {
     if (this.disposed) return;
     this.pressing?.stop();
     this.pressing = Animated.timing(this.pressScale, {
@@ -96,6 +96,12 @@ export class ConnectButtonMotion {
     });
     this.pressing.start();
   }
+
+  /**
+   * The face's new colours reach it with the page's next drawing, which puts them on the hidden
+   * gradient layer and fades that in (`fadeFace`); nothing to do before that drawing.
+   */
+  animateFace(_right: string, _left: string): void {}
 
   /**
    * Fades the upper face layer in (`upper` true) or out over 350 ms; `onEnd` runs only when the
@@ -130,6 +136,23 @@ export class ConnectButtonMotion {
     });
     this.resizing.start();
   }
+
+  private readonly styles: { readonly [layer in MotionLayer]: object } = {
+    turn: { transform: [{ rotate: this.turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] },
+    // From one turn back to zero: anticlockwise, so the face keeps its orientation.
+    counterTurn: {
+      transform: [{ rotate: this.turn.interpolate({ inputRange: [0, 1], outputRange: ['360deg', '0deg'] }) }],
+    },
+    halo: { transform: [{ scale: this.haloScale }] },
+    press: { transform: [{ scale: this.pressScale }] },
+    faceFade: { opacity: this.faceFade },
+  };
+
+  layerStyle(layer: MotionLayer): object {
+    return this.styles[layer] as object;
+  }
+
+  bindLayer(_layer: MotionLayer, _node: unknown): void {}
 
   /** Stops everything; the values stay where they are. */
   dispose(): void {

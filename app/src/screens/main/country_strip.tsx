@@ -1,7 +1,8 @@
 // The country strip: a left arrow, a horizontally scrolling row of flag discs (one per country,
-// ringed in the accent blue when highlighted), and a right arrow. The arrows scroll 70 pixels in
-// 200 ms with a fast-out, slow-in curve; they change no state, so they cause no render.
-import { useCallback, useEffect, useRef } from 'react';
+// ringed in the accent blue when highlighted), and a right arrow. The strip's scroll position is
+// the page state's `countriesScrollController`; the arrows move it in 200 ms with a fast-out,
+// slow-in curve, frame by frame on the strip itself, so they cause no render.
+import { useEffect, useRef } from 'react';
 import {
   Animated,
   Easing,
@@ -14,9 +15,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { CountryFlag } from '../../components/flags/country_flag';
+import type { Server } from '../../models/server_model';
 import { colors } from '../../theme/colors';
 import { MainIcon } from './main_icons';
-import { ARROW_SCROLL_MS, arrowTarget } from './strip_scroll';
+import type { CountriesScroll } from './main_screen_state';
 
 const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
 const DISC = 50;
@@ -24,64 +26,85 @@ const RING = 4;
 const ARROW_WIDTH = 28;
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
 
-export interface CountryEntry {
-  readonly id: number;
-  readonly abbreviation: string;
+/** The strip's scroll position as the page state reads and moves it. */
+class StripScroll implements CountriesScroll {
+  offset = 0;
+  contentWidth = 0;
+  viewportWidth = 0;
+  private readonly position = new Animated.Value(0);
+  private running: Animated.CompositeAnimation | null = null;
+  private readonly listener: string;
+
+  constructor(private readonly strip: { current: ScrollView | null }) {
+    this.listener = this.position.addListener(({ value }) =>
+      this.strip.current?.scrollTo({ x: value, animated: false }),
+    );
+  }
+
+  get maxOffset(): number {
+    return Math.max(0, this.contentWidth - this.viewportWidth);
+  }
+
+  animateTo(offset: number, durationMs: number): void {
+    this.running?.stop();
+    this.position.setValue(this.offset);
+    this.running = Animated.timing(this.position, {
+      toValue: Math.min(this.maxOffset, Math.max(0, offset)),
+      duration: durationMs,
+      easing: FAST_OUT_SLOW_IN,
+      // Scroll offsets are no style: each frame is a scrollTo from JavaScript.
+      useNativeDriver: false,
+    });
+    this.running.start();
+  }
+
+  release(): void {
+    this.running?.stop();
+    this.position.removeListener(this.listener);
+  }
 }
 
-export function CountryStrip<C extends CountryEntry>({
+export function CountryStrip({
   countries,
   selectedCountryId,
   onTapDisc,
+  onLeftArrow,
+  onRightArrow,
+  attachScroll,
   height,
   interval,
 }: {
-  countries: readonly C[];
-  selectedCountryId: number;
+  countries: readonly Server[];
+  selectedCountryId: bigint;
   onTapDisc: (index: number) => void;
+  onLeftArrow: () => void;
+  onRightArrow: () => void;
+  /** Hands the strip's scroll position to the page state, and null when the strip goes away. */
+  attachScroll: (scroll: CountriesScroll | null) => void;
   height: number;
   interval: number;
 }) {
   const strip = useRef<ScrollView>(null);
-  const extent = useRef({ offset: 0, contentWidth: 0, viewportWidth: 0 });
-  const position = useRef(new Animated.Value(0)).current;
-  const scrolling = useRef<Animated.CompositeAnimation | null>(null);
+  const scroll = useRef<StripScroll | null>(null);
+  scroll.current ??= new StripScroll(strip);
 
   useEffect(() => {
-    // Each animation frame moves the strip itself; React is not involved.
-    const id = position.addListener(({ value }) =>
-      strip.current?.scrollTo({ x: value, animated: false }),
-    );
+    const owned = scroll.current;
+    attachScroll(owned);
     return () => {
-      scrolling.current?.stop();
-      position.removeListener(id);
+      attachScroll(null);
+      owned?.release();
     };
-  }, [position]);
-
-  const scrollBy = useCallback(
-    (direction: 'left' | 'right') => {
-      const target = arrowTarget(direction, extent.current);
-      scrolling.current?.stop();
-      position.setValue(extent.current.offset);
-      scrolling.current = Animated.timing(position, {
-        toValue: target,
-        duration: ARROW_SCROLL_MS,
-        easing: FAST_OUT_SLOW_IN,
-        useNativeDriver: false,
-      });
-      scrolling.current.start();
-    },
-    [position],
-  );
+  }, [attachScroll]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    extent.current.offset = event.nativeEvent.contentOffset.x;
+    if (scroll.current) scroll.current.offset = event.nativeEvent.contentOffset.x;
   };
   const onLayout = (event: LayoutChangeEvent) => {
-    extent.current.viewportWidth = event.nativeEvent.layout.width;
+    if (scroll.current) scroll.current.viewportWidth = event.nativeEvent.layout.width;
   };
   const onContentSizeChange = (width: number) => {
-    extent.current.contentWidth = width;
+    if (scroll.current) scroll.current.contentWidth = width;
   };
 
   const disc = Math.min(DISC, height);
@@ -90,7 +113,7 @@ export function CountryStrip<C extends CountryEntry>({
       <Pressable
         testID="country-strip-left"
         accessibilityLabel="Scroll countries left"
-        onPress={() => scrollBy('left')}
+        onPress={onLeftArrow}
         style={styles.arrow}
       >
         <MainIcon name="chevronLeft" size={24} color={HALF_WHITE} />
@@ -113,7 +136,7 @@ export function CountryStrip<C extends CountryEntry>({
           const highlighted = country.id === selectedCountryId;
           return (
             <Pressable
-              key={`${country.id}:${index}`}
+              key={`${String(country.id)}:${index}`}
               testID={`country-disc-${index}`}
               accessibilityRole="button"
               accessibilityLabel={country.abbreviation}
@@ -138,7 +161,7 @@ export function CountryStrip<C extends CountryEntry>({
       <Pressable
         testID="country-strip-right"
         accessibilityLabel="Scroll countries right"
-        onPress={() => scrollBy('right')}
+        onPress={onRightArrow}
         style={styles.arrow}
       >
         <MainIcon name="chevronRight" size={24} color={HALF_WHITE} />
@@ -151,6 +174,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   arrow: { width: ARROW_WIDTH, height: '100%', alignItems: 'center', justifyContent: 'center' },
   strip: { flex: 1, height: '100%' },
-  discs: { alignItems: 'center' },
-  disc: { borderWidth: RING, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  discs: { alignItems: 'center', flexGrow: 1 },
+  disc: {
+    borderWidth: RING,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
 });

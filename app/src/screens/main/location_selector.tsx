@@ -1,7 +1,7 @@
 // The location drop-down: closed, a field with the chosen server's name (or the label "Select
 // location") and a chevron; open, a list laid over the page with each server's name, its signal
-// bars and its flag. Choosing hands the very entry back, so the page can tell catalogue entries
-// apart even when their fields are equal.
+// bars and its flag. Choosing hands the very catalogue entry back: entries with equal fields are
+// still different servers.
 import { useCallback, useRef, useState } from 'react';
 import {
   Modal,
@@ -14,19 +14,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CountryFlag } from '../../components/flags/country_flag';
+import type { Server } from '../../models/server_model';
 import { colors } from '../../theme/colors';
 import { inter } from '../../theme/fonts';
 import { MainIcon } from './main_icons';
 import { SignalBars } from './signal_bars';
 
 export const SELECT_LOCATION = 'Select location';
-
-export interface SelectableServer {
-  readonly id: number;
-  readonly name: string;
-  readonly abbreviation: string;
-  readonly load: number;
-}
 
 const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
 const ENTRY_HEIGHT = 52;
@@ -39,16 +33,16 @@ interface Anchor {
   readonly width: number;
 }
 
-export function LocationSelector<S extends SelectableServer>({
+export function LocationSelector({
   servers,
   selected,
   onSelect,
   height,
   fontSize,
 }: {
-  servers: readonly S[];
-  selected: S | null;
-  onSelect: (server: S) => void;
+  servers: readonly Server[];
+  selected: Server | null;
+  onSelect: (server: Server) => void;
   height: number;
   fontSize: number;
 }) {
@@ -63,7 +57,7 @@ export function LocationSelector<S extends SelectableServer>({
     field.current?.measureInWindow((x, y, width) => setAnchor({ x, y, width }));
   }, []);
   const close = useCallback(() => setOpen(false), []);
-  const choose = (server: S) => {
+  const choose = (server: Server) => {
     setOpen(false);
     onSelect(server);
   };
@@ -118,7 +112,7 @@ export function LocationSelector<S extends SelectableServer>({
           <ScrollView bounces={false} overScrollMode="never">
             {servers.map((server, index) => (
               <Pressable
-                key={`${server.id}:${index}`}
+                key={`${String(server.id)}:${index}`}
                 testID={`location-entry-${index}`}
                 accessibilityRole="menuitem"
                 accessibilityState={{ selected: server === selected }}
@@ -132,7 +126,7 @@ export function LocationSelector<S extends SelectableServer>({
                 <Text numberOfLines={1} style={[styles.fieldText, styles.name, { fontSize }]}>
                   {server.name}
                 </Text>
-                <SignalBars load={server.load} />
+                <SignalBars load={server.load.value} />
                 <View style={styles.flag}>
                   <CountryFlag abbreviation={server.abbreviation} size={FLAG_SIZE} />
                 </View>

@@ -1,29 +1,90 @@
-// The main connection page (placeholder until the connection page arrives). It is constructed
-// with the account record that the start-up check read, as `userData`.
+// The main connection page, constructed with the account record the page was opened with
+// (`userData`). Its state object `MainScreenState` holds everything and does everything; this
+// page draws its snapshot (loading, unavailable or main view), measured by the size class of the
+// screen at every rebuild, owns the connect button's animations, and is torn down with the state.
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../navigation/routes';
-import { colors } from '../../theme/colors';
-import { inter } from '../../theme/fonts';
+import { useScreenMetrics } from '../../platform/screen_metrics';
+import { LoadingView } from '../../shell/loading_view';
+import { ConnectButtonMotion } from './connect_button_motion';
+import { MainUnavailableView } from './main_unavailable_view';
+import { createMainScreenState } from './main_screen_dependencies';
+import type { MainScreenSnapshot, MainScreenState } from './main_screen_state';
+import { mainSizeClass, type MainSizeClass } from './main_size_class';
+import { MainView, type MainViewHandlers } from './main_view';
 
-export function MainScreen({ route }: StackScreenProps<RootStackParamList, 'MainScreen'>) {
-  const { userData } = route.params;
-  return (
-    <View style={styles.page} testID="main-screen">
-      <SafeAreaView style={styles.column}>
-        <Text style={styles.title}>Orvane VPN</Text>
-        <Text testID="main-screen-email" style={styles.email}>
-          {userData.email}
-        </Text>
-      </SafeAreaView>
-    </View>
-  );
+export const GETTING_SERVERS = 'Getting servers...';
+
+type Props = StackScreenProps<RootStackParamList, 'MainScreen'>;
+
+export function MainScreen({ route, navigation }: Props) {
+  const [state] = useState(() => createMainScreenState(route.params.userData));
+  const openSettings = useCallback(() => navigation.push('SettingsScreen'), [navigation]);
+  return <MainScreenView state={state} onMenu={openSettings} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { ...inter('bold'), color: colors.white, fontSize: 24 },
-  email: { ...inter('regular'), color: colors.white, fontSize: 16, marginTop: 8 },
-});
+/** The page over a given state object: set up once mounted, torn down on unmount. */
+export function MainScreenView({ state, onMenu }: { state: MainScreenState; onMenu: () => void }) {
+  const snapshot = useSyncExternalStore(
+    useCallback((listener: () => void) => state.subscribe(listener), [state]),
+    () => state.snapshot(),
+  );
+  useEffect(() => {
+    state.setUp();
+    return () => state.dispose();
+  }, [state]);
+
+  const metrics = useScreenMetrics();
+  const sizes = mainSizeClass(metrics.platform, metrics.screenHeight);
+  switch (snapshot.view) {
+    case 'loading':
+      return <LoadingView message={GETTING_SERVERS} fontSize={sizes.font3} />;
+    case 'unavailable':
+      return <MainUnavailableView />;
+    case 'main':
+      return <MainContent state={state} snapshot={snapshot} sizes={sizes} onMenu={onMenu} />;
+  }
+}
+
+function MainContent({
+  state,
+  snapshot,
+  sizes,
+  onMenu,
+}: {
+  state: MainScreenState;
+  snapshot: MainScreenSnapshot;
+  sizes: MainSizeClass;
+  onMenu: () => void;
+}) {
+  // The animation controllers come with the main view's first drawing and go at tear-down.
+  const [motion] = useState(() => new ConnectButtonMotion());
+  useEffect(() => {
+    state.attachAnimations(motion);
+    motion.setRotationPeriod(state.rotationPeriodMs);
+    return () => {
+      state.attachAnimations(null);
+      motion.dispose();
+    };
+  }, [state, motion]);
+
+  const handlers = useMemo<MainViewHandlers>(
+    () => ({
+      onMenu,
+      onSelectServer: (server) => state.onServerChosen(server),
+      onTapDisc: (index) => state.onCountryTap(index),
+      onLeftArrow: () => state.onLeftArrow(),
+      onRightArrow: () => state.onRightArrow(),
+      attachCountriesScroll: (scroll) => state.attachCountriesScroll(scroll),
+      onOptimalPress: () => state.onOptimalCardPress(),
+      onRefresh: () => state.refresh(),
+      onConnectTouchDown: () => state.onConnectButtonPressIn(),
+      onConnectTap: () => state.onConnectButtonPress(),
+      onConnectTouchCancel: () => state.onConnectButtonPressCancel(),
+      onFaceAnimationEnd: () => state.onFaceAnimationEnd(),
+    }),
+    [state, onMenu],
+  );
+  return <MainView snapshot={snapshot} sizes={sizes} handlers={handlers} motion={motion} />;
+}

@@ -2,47 +2,32 @@
 // screen's height (plus a tenth of a pixel, so it can always be pulled), from top to bottom: the
 // menu button, the location selector, the country strip, "OR", the optimal-location card, the
 // status line, the connect button and the traffic row, spaced by the size class.
-import type { ReactNode } from 'react';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../theme/colors';
 import { inter } from '../../theme/fonts';
-import { ConnectButton, type FaceColors } from './connect_button';
-import type { ConnectButtonMotion } from './connect_button_motion';
+import type { Server } from '../../models/server_model';
+import { ConnectButton } from './connect_button';
+import type { ButtonMotion } from './motion_layers';
 import { CountryStrip } from './country_strip';
 import { StatusLine, TrafficRow } from './connection_texts';
-import { LocationSelector, type SelectableServer } from './location_selector';
+import { LocationSelector } from './location_selector';
 import { MainIcon } from './main_icons';
+import type { CountriesScroll, MainScreenSnapshot } from './main_screen_state';
 import type { MainSizeClass } from './main_size_class';
 import { OptimalCard } from './optimal_card';
 import { RefreshableScroll } from './refreshable_scroll';
 
 const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
 
-/** Everything the main view shows, derived from the page's state at each rebuild. */
-export interface MainViewModel<S extends SelectableServer> {
-  readonly sizes: MainSizeClass;
-  readonly selectableServers: readonly S[];
-  readonly selectedServer: S | null;
-  readonly countryServers: readonly S[];
-  readonly selectedCountryId: number;
-  /** Null when the catalogue holds no server. */
-  readonly optimalServerName: string | null;
-  readonly optimalButtonLabel: string;
-  readonly connectionStatus: number;
-  /** The status line's text after "Status: ". */
-  readonly statusText: string;
-  readonly connectButtonLabel: string;
-  readonly faceColors: FaceColors;
-  readonly uploadSpeed: string;
-  readonly downloadSpeed: string;
-  readonly connectionTime: string;
-}
-
-export interface MainViewHandlers<S> {
+export interface MainViewHandlers {
   readonly onMenu: () => void;
-  readonly onSelectServer: (server: S) => void;
+  readonly onSelectServer: (server: Server) => void;
   readonly onTapDisc: (index: number) => void;
+  readonly onLeftArrow: () => void;
+  readonly onRightArrow: () => void;
+  readonly attachCountriesScroll: (scroll: CountriesScroll | null) => void;
   readonly onOptimalPress: () => void;
   readonly onRefresh: () => Promise<void>;
   readonly onConnectTouchDown: () => void;
@@ -51,25 +36,26 @@ export interface MainViewHandlers<S> {
   readonly onFaceAnimationEnd: () => void;
 }
 
-function Gap({ height }: { height: number }) {
-  return <View style={{ height }} />;
+function Gap({ height, testID }: { height: number; testID?: string }) {
+  return <View testID={testID} style={{ height }} />;
 }
 
-export function MainView<S extends SelectableServer>({
-  model,
+export function MainView({
+  snapshot: model,
+  sizes,
   handlers,
   motion,
-  overlay,
 }: {
-  model: MainViewModel<S>;
-  handlers: MainViewHandlers<S>;
-  motion: ConnectButtonMotion;
-  overlay?: ReactNode;
+  snapshot: MainScreenSnapshot;
+  sizes: MainSizeClass;
+  handlers: MainViewHandlers;
+  motion: ButtonMotion;
 }) {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
-  const { sizes } = model;
   const ratio = sizes.sizedBoxRatio;
+  const { buttonRightGradColor: right, buttonLeftGradColor: left } = model;
+  const faceColors = useMemo(() => ({ right, left }), [right, left]);
   const columnHeight = window.height - insets.top - insets.bottom + 0.1;
   return (
     <View
@@ -81,7 +67,7 @@ export function MainView<S extends SelectableServer>({
         contentContainerStyle={styles.scrollContent}
       >
         <View testID="main-column" style={{ height: columnHeight }}>
-          <Gap height={sizes.topMargin} />
+          <Gap testID="top-margin" height={sizes.topMargin} />
           <View style={styles.topRow}>
             <Pressable
               testID="menu-button"
@@ -107,6 +93,9 @@ export function MainView<S extends SelectableServer>({
             countries={model.countryServers}
             selectedCountryId={model.selectedCountryId}
             onTapDisc={handlers.onTapDisc}
+            onLeftArrow={handlers.onLeftArrow}
+            onRightArrow={handlers.onRightArrow}
+            attachScroll={handlers.attachCountriesScroll}
             height={sizes.countriesHeight}
             interval={sizes.countriesInterval}
           />
@@ -118,8 +107,8 @@ export function MainView<S extends SelectableServer>({
           </View>
           <Gap height={ratio * 25} />
           <OptimalCard
-            serverName={model.optimalServerName}
-            buttonLabel={model.optimalButtonLabel}
+            serverName={model.optimalServer?.name ?? null}
+            buttonLabel={model.optimalCardLabel}
             onPress={handlers.onOptimalPress}
             height={sizes.selectHeight}
             font2={sizes.font2}
@@ -127,7 +116,7 @@ export function MainView<S extends SelectableServer>({
           />
           <Gap height={ratio * 20} />
           <StatusLine
-            text={model.statusText}
+            text={model.statusDetail}
             bright={model.connectionStatus === 2}
             fontSize={sizes.font3}
           />
@@ -138,7 +127,7 @@ export function MainView<S extends SelectableServer>({
               sizes={sizes}
               connectionStatus={model.connectionStatus}
               label={model.connectButtonLabel}
-              faceColors={model.faceColors}
+              faceColors={faceColors}
               onTouchDown={handlers.onConnectTouchDown}
               onTap={handlers.onConnectTap}
               onTouchCancel={handlers.onConnectTouchCancel}
@@ -155,7 +144,6 @@ export function MainView<S extends SelectableServer>({
           />
         </View>
       </RefreshableScroll>
-      {overlay}
     </View>
   );
 }

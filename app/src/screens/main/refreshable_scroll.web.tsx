@@ -19,9 +19,7 @@ import {
   REFRESH_COLOR,
   useRefreshRun,
   type RefreshableScrollProps,
-} from './refreshable_scroll';
-
-export { REFRESH_BACKGROUND, REFRESH_COLOR } from './refreshable_scroll';
+} from './refresh_run';
 
 const INDICATOR = 40;
 const STROKE = 2.5;

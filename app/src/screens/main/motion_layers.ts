@@ -1,0 +1,33 @@
+// The connect button's moving layers and the motion that drives them, as both platforms' motion
+// implements it: Animated on phones (native driver), the Web Animations API in browsers, where
+// Animated would render React on every frame.
+import type { MainScreenAnimations } from './main_screen_state';
+
+/** The press scale's controller covers its full range of 1 in a second; 0.9 ↔ 1.0 is a tenth. */
+export const PRESS_SCALE_MS = 100;
+export const FACE_FADE_MS = 350;
+export const HALO_RESIZE_MS = 5_000;
+
+/**
+ * `turn`: the outer rotation (clockwise); `counterTurn`: the counter-rotation (the same period,
+ * anticlockwise); `halo`: the halo and dashed ring while they resize; `press`: the press scale;
+ * `faceFade`: the opacity of the face's upper gradient layer.
+ */
+export type MotionLayer = 'turn' | 'counterTurn' | 'halo' | 'press' | 'faceFade';
+
+export interface ButtonMotion extends MainScreenAnimations {
+  readonly rotationPeriodMs: number;
+  /**
+   * Fades the face's upper layer in (`upper` true) or out over 350 ms; `onEnd` runs only when the
+   * fade ran to its end, not when a newer colour change cut it short.
+   */
+  fadeFace(upper: boolean, onEnd: () => void): void;
+  /** The halo was drawn at `fromRatio` of its new size: grow or shrink it there over 5 s. */
+  resizeHalo(fromRatio: number): void;
+  /** Stops everything. */
+  dispose(): void;
+  /** The layer's moving style (phones), or its resting style (web). */
+  layerStyle(layer: MotionLayer): object;
+  /** The layer's element, for motions that drive it directly (web); ignored on phones. */
+  bindLayer(layer: MotionLayer, node: unknown): void;
+}
