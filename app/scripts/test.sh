@@ -17,7 +17,9 @@ stage() {
 
 stage 900 jest npx jest --ci --passWithNoTests
 stage 300 "export web" bash scripts/export.sh web
-stage 300 "chromium journeys" bash scripts/e2e.sh
+stage 300 "chromium journeys" bash scripts/e2e.sh plain
+# Over a real tunnel: each journey file builds an export of its own for its engine's port.
+stage 900 "chromium journeys over a tunnel" bash scripts/e2e.sh tunnel
 # The phone bundles only have to build here; the host is a placeholder for that check.
 ORVANE_API_HOST="${ORVANE_API_HOST:-localhost:8443}" stage 300 "export android" bash scripts/export.sh android
 ORVANE_API_HOST="${ORVANE_API_HOST:-localhost:8443}" stage 300 "export ios" bash scripts/export.sh ios

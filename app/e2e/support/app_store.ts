@@ -62,7 +62,10 @@ export async function seedStore(page: Page, origin: string, files: readonly Stor
   for (const file of files) await writeStoreFile(page, file.path, file.text);
 }
 
-/** The file names in a folder of the private file system, sorted; empty when it does not exist. */
+/**
+ * The document files in a folder of the private file system, sorted; empty when it does not
+ * exist. Chromium's own swap files of writes in progress (`*.crswap`) are left out.
+ */
 export function listStoreFolder(page: Page, path: StorePath): Promise<string[]> {
   return page.evaluate(async (path) => {
     try {
@@ -71,7 +74,7 @@ export function listStoreFolder(page: Page, path: StorePath): Promise<string[]> 
       const names: string[] = [];
       // The async iterator of directory handles is not in every DOM typing yet.
       for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === 'file') names.push(name);
+        if (handle.kind === 'file' && !name.endsWith('.crswap')) names.push(name);
       }
       return names.sort();
     } catch (error) {

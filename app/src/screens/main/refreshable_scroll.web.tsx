@@ -1,11 +1,10 @@
 // The main view's scrolling area on the web, where the platform's refresh control draws nothing:
 // a pull gesture of its own (mouse or touch, from the top of the area) that runs the same handler
 // and shows a spinning indicator, white at 50% on the action blue at 50%, until it has completed.
-// Pulling moves animated values only; React renders when a refresh starts and when it ends.
+// The indicator is moved on its element directly (and spun by the browser), so pulling and
+// spinning render no React; React renders when a refresh starts and when it ends.
 import { useEffect, useMemo, useRef } from 'react';
 import {
-  Animated,
-  Easing,
   PanResponder,
   ScrollView,
   StyleSheet,
@@ -28,6 +27,52 @@ const MAX_PULL = 110;
 const TRIGGER = 70;
 const REST = 64;
 const RESISTANCE = 0.5;
+const SETTLE_MS = 200;
+
+function indicatorFrame(distance: number): Keyframe {
+  const opacity = Math.min(1, distance / TRIGGER);
+  return { transform: `translateY(${distance}px) rotate(${(distance / MAX_PULL) * 540}deg)`, opacity };
+}
+
+/** The indicator's element, placed by the pull and eased back by the browser. */
+class PullIndicator {
+  node: HTMLElement | null = null;
+  spinner: HTMLElement | null = null;
+  distance = 0;
+  private settling: Animation | null = null;
+  private spinning: Animation | null = null;
+
+  place(distance: number): void {
+    this.settling?.cancel();
+    this.settling = null;
+    this.distance = distance;
+    if (this.node === null) return;
+    const frame = indicatorFrame(distance);
+    this.node.style.transform = String(frame.transform);
+    this.node.style.opacity = String(frame.opacity);
+  }
+
+  settle(to: number): void {
+    const from = this.distance;
+    this.place(to);
+    if (!this.node || from === to) return;
+    this.settling = this.node.animate([indicatorFrame(from), indicatorFrame(to)], {
+      duration: SETTLE_MS,
+      easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+    });
+  }
+
+  spin(on: boolean): void {
+    this.spinning?.cancel();
+    this.spinning = null;
+    if (on && this.spinner) {
+      this.spinning = this.spinner.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+        duration: 900,
+        iterations: Infinity,
+      });
+    }
+  }
+}
 
 export function RefreshableScroll({
   onRefresh,
@@ -35,22 +80,22 @@ export function RefreshableScroll({
   children,
 }: RefreshableScrollProps) {
   const { refreshing, run } = useRefreshRun(onRefresh);
-  const pull = useRef(new Animated.Value(0)).current;
-  const spin = useRef(new Animated.Value(0)).current;
+  const indicator = useRef(new PullIndicator()).current;
   const offset = useRef(0);
   const refreshingNow = useRef(refreshing);
   useEffect(() => {
     refreshingNow.current = refreshing;
-  }, [refreshing]);
+    if (refreshing) {
+      indicator.settle(REST);
+      indicator.spin(true);
+    } else {
+      indicator.spin(false);
+      indicator.settle(0);
+    }
+  }, [refreshing, indicator]);
+  useEffect(() => () => indicator.spin(false), [indicator]);
 
   const responder = useMemo(() => {
-    const settle = (to: number) =>
-      Animated.timing(pull, {
-        toValue: to,
-        duration: 200,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: false,
-      }).start();
     const distance = (dy: number) => Math.min(MAX_PULL, Math.max(0, dy * RESISTANCE));
     return PanResponder.create({
       onMoveShouldSetPanResponderCapture: (_event, g) =>
@@ -59,49 +104,19 @@ export function RefreshableScroll({
         g.dy > 8 &&
         Math.abs(g.dy) > 1.5 * Math.abs(g.dx),
       onPanResponderTerminationRequest: () => false,
-      onPanResponderMove: (_event, g) => pull.setValue(distance(g.dy)),
+      onPanResponderMove: (_event, g) => indicator.place(distance(g.dy)),
       onPanResponderRelease: (_event, g) => {
-        if (distance(g.dy) >= TRIGGER) {
-          settle(REST);
-          run();
-        } else {
-          settle(0);
-        }
+        if (distance(g.dy) >= TRIGGER) run();
+        else indicator.settle(0);
       },
-      onPanResponderTerminate: () => settle(0),
+      onPanResponderTerminate: () => indicator.settle(0),
     });
-  }, [pull, run]);
-
-  useEffect(() => {
-    if (!refreshing) {
-      Animated.timing(pull, {
-        toValue: 0,
-        duration: 200,
-        easing: Easing.in(Easing.cubic),
-        useNativeDriver: false,
-      }).start();
-      return undefined;
-    }
-    spin.setValue(0);
-    const loop = Animated.loop(
-      Animated.timing(spin, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [refreshing, pull, spin]);
+  }, [indicator, run]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
   };
 
-  // While pulling, the arc turns with the pull; while refreshing, on its own.
-  const pullTurn = pull.interpolate({ inputRange: [0, MAX_PULL], outputRange: ['0deg', '540deg'] });
-  const spinTurn = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   const radius = (INDICATOR - 16) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
@@ -116,36 +131,35 @@ export function RefreshableScroll({
       >
         {children}
       </ScrollView>
-      <Animated.View
+      <View
+        ref={(node) => {
+          indicator.node = node as unknown as HTMLElement | null;
+        }}
         testID="main-refresh"
-        accessibilityRole="progressbar"
-        accessibilityState={{ busy: refreshing }}
+        role="progressbar"
+        aria-busy={refreshing}
         pointerEvents="none"
-        style={[
-          styles.indicator,
-          {
-            opacity: pull.interpolate({
-              inputRange: [0, TRIGGER / 2, TRIGGER],
-              outputRange: [0, 0.6, 1],
-              extrapolate: 'clamp',
-            }),
-            transform: [{ translateY: pull }, { rotate: refreshing ? spinTurn : pullTurn }],
-          },
-        ]}
+        style={[styles.indicator, { opacity: 0 }]}
       >
-        <Svg width={INDICATOR} height={INDICATOR}>
-          <Circle
-            cx={INDICATOR / 2}
-            cy={INDICATOR / 2}
-            r={radius}
-            stroke={REFRESH_COLOR}
-            strokeWidth={STROKE}
-            strokeLinecap="round"
-            strokeDasharray={`${circumference * 0.7} ${circumference}`}
-            fill="none"
-          />
-        </Svg>
-      </Animated.View>
+        <View
+          ref={(node) => {
+            indicator.spinner = node as unknown as HTMLElement | null;
+          }}
+        >
+          <Svg width={INDICATOR} height={INDICATOR}>
+            <Circle
+              cx={INDICATOR / 2}
+              cy={INDICATOR / 2}
+              r={radius}
+              stroke={REFRESH_COLOR}
+              strokeWidth={STROKE}
+              strokeLinecap="round"
+              strokeDasharray={`${circumference * 0.7} ${circumference}`}
+              fill="none"
+            />
+          </Svg>
+        </View>
+      </View>
     </View>
   );
 }
