@@ -121,7 +121,7 @@ async function shootSize(
   await page.getByTestId('settings-screen').waitFor();
   await page.waitForTimeout(500);
   await shoot(page, `${label}-7-settings`);
-  await page.getByTestId('settings-back').click();
+  await page.getByTestId('settings-back-button').click();
   await main.waitForMainView();
   await main.tapConnect();
   await main.waitForStatus('Disconnected');

@@ -126,7 +126,7 @@ export class SettingsPage {
   }
 
   async goBack(): Promise<void> {
-    await this.page.getByTestId('settings-back').click();
+    await this.page.getByTestId('settings-back-button').click();
     await this.page.getByTestId('settings-screen').waitFor({ state: 'detached' });
   }
 }

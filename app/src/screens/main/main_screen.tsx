@@ -3,7 +3,9 @@
 // page draws its snapshot (loading, unavailable or main view), measured by the size class of the
 // screen at every rebuild, owns the connect button's animations, and is torn down with the state.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
+import { usePageMoves } from '../../navigation/page_moves';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { LoadingView } from '../../shell/loading_view';
@@ -18,9 +20,10 @@ export const GETTING_SERVERS = 'Getting servers...';
 
 type Props = StackScreenProps<RootStackParamList, 'MainScreen'>;
 
-export function MainScreen({ route, navigation }: Props) {
+export function MainScreen({ route }: Props) {
   const [state] = useState(() => createMainScreenState(route.params.userData));
-  const openSettings = useCallback(() => navigation.push('SettingsScreen'), [navigation]);
+  const moves = usePageMoves();
+  const openSettings = useCallback(() => moves.push({ name: 'SettingsScreen' }), [moves]);
   return <MainScreenView state={state} onMenu={openSettings} />;
 }
 
@@ -36,16 +39,21 @@ export function MainScreenView({ state, onMenu }: { state: MainScreenState; onMe
   }, [state]);
 
   const metrics = useScreenMetrics();
-  const sizes = mainSizeClass(metrics.platform, metrics.screenHeight);
-  switch (snapshot.view) {
-    case 'loading':
-      return <LoadingView message={GETTING_SERVERS} fontSize={sizes.font3} />;
-    case 'unavailable':
-      return <MainUnavailableView />;
-    case 'main':
-      return <MainContent state={state} snapshot={snapshot} sizes={sizes} onMenu={onMenu} />;
-  }
+  const sizes = mainSizeClass(metrics.platform, metrics.height);
+  return (
+    <View testID="main-screen" style={styles.page}>
+      {snapshot.view === 'loading' ? (
+        <LoadingView message={GETTING_SERVERS} fontSize={sizes.font3} />
+      ) : snapshot.view === 'unavailable' ? (
+        <MainUnavailableView />
+      ) : (
+        <MainContent state={state} snapshot={snapshot} sizes={sizes} onMenu={onMenu} />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
 
 function MainContent({
   state,

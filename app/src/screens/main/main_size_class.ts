@@ -1,6 +1,6 @@
 // The main page's size classes: every measure of the page from the platform and the logical
 // screen height. Thresholds are strict, so a height on a boundary falls in the smaller class.
-import type { SizePlatform } from '../../platform/size_platform';
+import type { SizePlatform } from '../../components/size_class';
 
 export interface MainSizeClass {
   readonly connectButtonSize: number;
