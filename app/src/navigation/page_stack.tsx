@@ -4,7 +4,10 @@ import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Them
 import { createStackNavigator } from '@react-navigation/stack';
 import { useState } from 'react';
 import { LoginScreen } from '../screens/authentication/login';
+import { NewPasswordScreen } from '../screens/authentication/new_password_screen';
+import { PincodeScreen } from '../screens/authentication/pincode_screen';
 import { RegisterScreen } from '../screens/authentication/registration';
+import { RestoreScreen } from '../screens/authentication/restore';
 import { FirstScreen } from '../screens/home/first_screen';
 import { MainScreen } from '../screens/main/main_screen';
 import { SettingsScreen } from '../screens/settings/settings_screen';
@@ -38,6 +41,9 @@ export function PageStack({ initial }: { initial: InitialPage }) {
           <Stack.Screen name="MainScreen" component={MainScreen} />
           <Stack.Screen name="LoginScreen" component={LoginScreen} />
           <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
+          <Stack.Screen name="RestoreScreen" component={RestoreScreen} />
+          <Stack.Screen name="PincodeScreen" component={PincodeScreen} />
+          <Stack.Screen name="NewPasswordScreen" component={NewPasswordScreen} />
           <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -7,6 +7,8 @@ export type RootStackParamList = {
   LoginScreen: undefined;
   RegisterScreen: undefined;
   RestoreScreen: undefined;
+  PincodeScreen: { email: string };
+  NewPasswordScreen: { email: string; code: string };
   SettingsScreen: undefined;
 };
 

@@ -1,0 +1,59 @@
+// The new password page `NewPasswordScreen`: logo, "Enter new password", the new password and
+// its confirmation, and "Change password" at the bottom. Its rules live in
+// NewPasswordScreenState; this draws what the state holds at each rebuild.
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Text } from 'react-native';
+import { FormField } from '../../components/form/form_field';
+import { fieldBinding, FormPage, Gap, showErrorBanner, useFormScreen } from '../../components/form/form_page';
+import { formLogoHeight } from '../../components/form/form_screen_state';
+import { headingText } from '../../components/form/form_texts';
+import { pickSizes } from '../../components/size_class';
+import { usePageMoves } from '../../navigation/page_moves';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useScreenMetrics } from '../../platform/screen_metrics';
+import { NewPasswordScreenState } from './new_password_state';
+import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
+
+export function NewPasswordScreen({ route }: StackScreenProps<RootStackParamList, 'NewPasswordScreen'>) {
+  const moves = usePageMoves();
+  const { email, code } = route.params;
+  const state = useFormScreen(() => new NewPasswordScreenState({ moves, showError: showErrorBanner }, email, code));
+  const metrics = useScreenMetrics();
+  const sizes = pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height);
+  const ratio = sizes.sizedBoxRatio;
+
+  return (
+    <FormPage
+      testID="new-password-screen"
+      sizes={sizes}
+      logoWidth={metrics.width / sizes.imgSizeDivider}
+      logoHeight={formLogoHeight(metrics.height, RECOVERY_LOGO_DIVISOR, sizes.imgSizeDivider, state.anyFieldFocused)}
+      button={{
+        label: 'Change password',
+        enabled: state.isButtonEnabled,
+        onPress: () => void state.press(),
+        testID: 'change-password-button',
+      }}
+    >
+      <Text style={headingText(sizes.font2)}>Enter new password</Text>
+      <Gap height={20 * ratio} />
+      <FormField
+        label="New Password"
+        kind="password"
+        look={state.fieldLook('password')}
+        fontSize={sizes.buttonFont}
+        testID="new-password"
+        {...fieldBinding(state, 'password')}
+      />
+      <Gap height={15 * ratio} />
+      <FormField
+        label="Confirm New Password"
+        kind="password"
+        look={state.fieldLook('confirmation')}
+        fontSize={sizes.buttonFont}
+        testID="new-password-confirmation"
+        {...fieldBinding(state, 'confirmation')}
+      />
+    </FormPage>
+  );
+}
