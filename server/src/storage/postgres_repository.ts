@@ -117,11 +117,14 @@ export class PostgresRepository implements Repository {
     return (rowCount ?? 0) > 0;
   }
 
+  // The two hot lookups are named statements: each pooled connection parses and plans them once,
+  // then only executes them.
   async tokenOwner(tokenHash: string): Promise<TokenOwner | null> {
-    const { rows } = await this.pool.query<TokenOwner>(
-      'SELECT a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1',
-      [tokenHash],
-    );
+    const { rows } = await this.pool.query<TokenOwner>({
+      name: 'token_owner',
+      text: 'SELECT a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1',
+      values: [tokenHash],
+    });
     return rows[0] ?? null;
   }
 
@@ -200,11 +203,12 @@ export class PostgresRepository implements Repository {
   }
 
   async catalogueAccess(tokenHash: string): Promise<CatalogueAccess> {
-    const { rows } = await this.pool.query<{ revision: number; id: number | null; email: string | null }>(
-      `SELECT r.revision, a.id, a.email FROM catalogue_revision r
+    const { rows } = await this.pool.query<{ revision: number; id: number | null; email: string | null }>({
+      name: 'catalogue_access',
+      text: `SELECT r.revision, a.id, a.email FROM catalogue_revision r
        LEFT JOIN login_tokens t ON t.token_hash = $1 LEFT JOIN accounts a ON a.id = t.account_id WHERE r.id = 1`,
-      [tokenHash],
-    );
+      values: [tokenHash],
+    });
     const row = rows[0];
     if (!row) throw new Error('the catalogue revision row is missing');
     return { owner: row.id === null || row.email === null ? null : { id: row.id, email: row.email }, revision: row.revision };
