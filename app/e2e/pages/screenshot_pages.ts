@@ -28,7 +28,9 @@ export const SCREENSHOT_PAGES: readonly ScreenshotPage[] = [
   },
   {
     name: 'sign-in',
-    reach: (page, backend) => openSignInPage(page, backend),
+    reach: async (page, backend) => {
+      await openSignInPage(page, backend);
+    },
     focus: 'login-email-input',
     fill: async (page) => {
       const login = new LoginPage(page);
