@@ -43,7 +43,7 @@ async function sentForms(path: string): Promise<Record<string, string>[]> {
   return bodies;
 }
 
-describe('guest start', () => {
+describe('welcome page', () => {
   test('first launch: "Get Started" makes a guest account and leaves only the main page', async () => {
     await page.goto(backend.origin + '/');
     const welcome = new WelcomePage(page);

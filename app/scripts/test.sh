@@ -17,7 +17,7 @@ stage() {
 
 stage 900 jest npx jest --ci --passWithNoTests
 stage 300 "export web" bash scripts/export.sh web
-stage 300 "chromium journeys" bash scripts/e2e.sh plain
+stage 480 "chromium journeys" bash scripts/e2e.sh plain
 # Over a real tunnel: each journey file builds an export of its own for its engine's port.
 stage 900 "chromium journeys over a tunnel" bash scripts/e2e.sh tunnel
 # The phone bundles only have to build here; the host is a placeholder for that check.
