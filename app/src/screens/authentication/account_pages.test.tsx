@@ -148,6 +148,8 @@ describe('sign-in page', () => {
     expect(await screen.findByTestId('main-screen')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('login-screen')).toBeNull());
     expect(await app.store.read('account', '0')).toEqual({ token: 't', email: 'Server@B.co' });
+    // The main page's own requests are not this test's: its answers must not arrive after the test.
+    act(() => screen.unmount());
   });
 });
 
@@ -188,6 +190,22 @@ describe('sign-up page', () => {
     fireEvent(screen.getByTestId('register-email-input'), 'focus');
     expect(textColor('register-confirmation')).toBe(colors.wrong);
     expect(icon('register-confirmation')).toEqual({ glyph: statusGlyphs.notAccepted, color: colors.wrong });
+  });
+
+  test('two presses, two accepted sign-ups: only the sign-up page closes', async () => {
+    server.reply(json({ error: false, result: 'Your account has been created.' }));
+    open({ name: 'LoginScreen' });
+    fireEvent.press(await screen.findByTestId('sign-up-link'));
+    await screen.findByTestId('register-screen');
+    fireEvent.changeText(screen.getByTestId('register-email-input'), 'twice@b.co');
+    fireEvent.changeText(screen.getByTestId('register-password-input'), 'pw');
+    fireEvent.changeText(screen.getByTestId('register-confirmation-input'), 'pw');
+    fireEvent.press(screen.getByTestId('register-button'));
+    fireEvent.press(screen.getByTestId('register-button'));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 
   test('"Sign In" closes the page', async () => {

@@ -57,6 +57,8 @@ test('"Get Started" opens the main page with the signed-in record; the welcome p
   expect(await screen.findByTestId('main-screen')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('first-screen')).toBeNull());
   expect(await app.store.read('account', '0')).toEqual({ token: 'g', email: 'guest@b.co' });
+  // The main page's own requests are not this test's: its answers must not arrive after the test.
+  act(() => screen.unmount());
 });
 
 test('a failed sign-up: the banner, the page as it was, the button still active and without progress', async () => {
