@@ -61,6 +61,11 @@ describe('password recovery', () => {
     assert.deepEqual(await pincode.borders(), Array(6).fill('empty'));
     assert.equal(await pincode.focused(), false);
     assert.equal(await pincode.buttonActive(), false);
+    // The input the boxes stand for: numeric keyboard with a Done key, one-time-code autofill.
+    assert.deepEqual(
+      await pincode.input.evaluate((el) => ['autocomplete', 'inputmode', 'enterkeyhint', 'maxlength', 'autofocus'].map((a) => el.getAttribute(a))),
+      ['one-time-code', 'numeric', 'done', '6', null],
+    );
 
     await pincode.typeCode(code.slice(0, 3));
     assert.deepEqual(await pincode.borders(), ['filled', 'filled', 'filled', 'cursor', 'empty', 'empty']);

@@ -57,3 +57,11 @@ test.each([
 ])('platform %s with user agent %j sizes as %s', (os, userAgent, expected) => {
   expect(sizePlatformFor(os, userAgent)).toBe(expected);
 });
+
+const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.4 Safari/605.1.15';
+test.each([
+  [5, 'ios'],
+  [0, 'android'],
+])('a Mac user agent with %d touch points (an iPad, or a Mac) sizes as %s', (touchPoints, expected) => {
+  expect(sizePlatformFor('web', MAC, touchPoints)).toBe(expected);
+});
