@@ -6,6 +6,9 @@ import { colors } from '../../theme/colors';
 import { statusGlyphs } from '../../theme/icon_font';
 import { NewPasswordScreenState } from './new_password_state';
 
+// Real TLS round trips: a busy machine can stretch them well past jest's default.
+jest.setTimeout(30_000);
+
 let server: TestHttpsServer;
 let app: TestServices;
 

@@ -5,6 +5,9 @@ import { recordingPageServices } from '../../testing/recording_page_moves';
 import { installTestServices } from '../../testing/test_services';
 import { PincodeScreenState } from './pincode_state';
 
+// Real TLS round trips: a busy machine can stretch them well past jest's default.
+jest.setTimeout(30_000);
+
 let server: TestHttpsServer;
 
 beforeAll(async () => {

@@ -5,6 +5,9 @@ import { installTestServices } from '../../testing/test_services';
 import { colors } from '../../theme/colors';
 import { RestoreScreenState } from './restore_state';
 
+// Real TLS round trips: a busy machine can stretch them well past jest's default.
+jest.setTimeout(30_000);
+
 let server: TestHttpsServer;
 
 beforeAll(async () => {

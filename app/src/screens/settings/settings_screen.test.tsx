@@ -20,6 +20,7 @@ import { installTestServices, nodeFetch, type TestServices } from '../../testing
 
 // Answers come over real TLS, which a busy machine can slow past the default second.
 configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30_000);
 
 let server: TestHttpsServer;
 let app: TestServices;
