@@ -65,7 +65,7 @@ function documentChanges(ms: number): Promise<number> {
 }
 
 describe('the main page over a real tunnel', () => {
-  test('loading, connect to a chosen country, time and rates with traffic, the log growing, settings, disconnect', { timeout: 120_000 }, async () => {
+  test('loading, connect to a chosen country, time and rates with traffic, the log growing, settings, disconnect', { timeout: 120_000 }, async (t) => {
     const release = await holdCatalogue();
     await page.reload();
     await main.waitForLoading();
@@ -114,6 +114,7 @@ describe('the main page over a real tunnel', () => {
 
     // Idle and connected: about one change a second (the report), none per animation frame.
     const changes = await documentChanges(5_000);
+    t.diagnostic(`connected and idle: ${changes} document changes in 5 s`);
     assert.ok(changes <= 11, `${changes} document changes in 5 s while idle`);
 
     // Settings over the running tunnel; back, the time has gone on.

@@ -1,12 +1,11 @@
 // The loading view: the page background and a white circular spinner (stroke 4), with an
 // optional bold white line 20 below it (the main page's "Getting servers...").
-import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
-import { nativeAnimationDriver } from '../platform/native_driver';
 import { colors } from '../theme/colors';
 import { inter } from '../theme/fonts';
+import { TurningView } from './turning_view';
 
 const SIZE = 36;
 const STROKE = 4;
@@ -15,26 +14,12 @@ export function LoadingView({
   message,
   fontSize = 14,
 }: { message?: string; fontSize?: number } = {}) {
-  const turn = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const spin = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver: nativeAnimationDriver,
-      }),
-    );
-    spin.start();
-    return () => spin.stop();
-  }, [turn]);
   const radius = (SIZE - STROKE) / 2;
   const circumference = 2 * Math.PI * radius;
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View style={styles.page} testID="loading-view">
       <SafeAreaView style={styles.centre}>
-        <Animated.View accessibilityRole="progressbar" style={{ transform: [{ rotate }] }}>
+        <TurningView periodMs={1000}>
           <Svg width={SIZE} height={SIZE}>
             <Circle
               cx={SIZE / 2}
@@ -47,7 +32,7 @@ export function LoadingView({
               fill="none"
             />
           </Svg>
-        </Animated.View>
+        </TurningView>
         {message === undefined ? null : (
           <Text testID="loading-message" style={[styles.message, { fontSize }]}>
             {message}
