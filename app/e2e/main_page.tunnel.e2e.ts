@@ -76,8 +76,12 @@ describe('the main page over a real tunnel', () => {
     assert.deepEqual(await main.countries(), ['DE', 'NL']);
     assert.equal(await main.selectorText(), 'Select location');
 
+    // All servers in the drop-down; a country disc narrows it to that country's.
+    assert.deepEqual(await main.chooseLocation('Amsterdam 1'), ['Frankfurt 1', 'Amsterdam 1']);
+    assert.equal(await main.selectorText(), 'Amsterdam 1');
     await main.pickCountry('DE');
     assert.equal(await main.selectorText(), 'Frankfurt 1');
+    assert.deepEqual(await main.chooseLocation('Frankfurt 1'), ['Frankfurt 1']);
     await main.tapConnect();
     await main.waitForStatus('Connected to Frankfurt 1');
     assert.equal(await main.connectLabel(), 'Disconnect');
@@ -100,7 +104,18 @@ describe('the main page over a real tunnel', () => {
     const [key, ...others] = await listStoreFolder(page, ['long-statisctics']);
     assert.ok(key !== undefined && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(key), `a log document named by its start: ${key}`);
     assert.deepEqual(others, []);
-    const samples = async () => (JSON.parse((await readStoreFile(page, ['long-statisctics', key])) ?? '{"data":[]}') as { data: unknown[] }).data;
+    // The log grows in place: a read in the middle of an append is taken again.
+    const samples = async (): Promise<unknown[]> => {
+      for (let attempt = 1; ; attempt++) {
+        const text = (await readStoreFile(page, ['long-statisctics', key])) ?? '{"data":[]}';
+        try {
+          return (JSON.parse(text) as { data: unknown[] }).data;
+        } catch (error) {
+          if (attempt === 20) throw error;
+          await page.waitForTimeout(50);
+        }
+      }
+    };
     const before = (await samples()).length;
     assert.ok(before >= 2);
     await eventually('the log grows', async () => (await samples()).length >= before + 2, 5_000);

@@ -66,7 +66,9 @@ describe('start-up', () => {
     assert.deepEqual(requests.api('/api/vpn/get/servers').map((r) => r.status), [200]);
     const rewritten = JSON.stringify({ token: account.token, email: account.email });
     await eventually('the record is rewritten', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === rewritten);
-    assert.equal(await readStoreFile(page, PENDING_ACCOUNT_RECORD), null);
+    // The main page's own check rewrites it once more; no rewrite is left half done.
+    await eventually('no pending rewrite is left', async () => (await readStoreFile(page, PENDING_ACCOUNT_RECORD)) === null);
+    assert.equal(await readStoreFile(page, ACCOUNT_RECORD), rewritten);
     // One check at start-up, and the main page's own beside its catalogue request.
     assert.deepEqual(
       requests.api(TOKEN_CHECK).map((r) => [r.method, r.status]),

@@ -81,10 +81,12 @@ export class MainPage {
     return list.locator('[data-testid^="location-entry-"]').allTextContents();
   }
 
-  async chooseLocation(name: string): Promise<void> {
-    await this.openLocations();
+  /** Chooses a server in the drop-down; the names it offered, in order. */
+  async chooseLocation(name: string): Promise<string[]> {
+    const offered = await this.openLocations();
     await this.page.getByTestId('location-list').getByText(name, { exact: true }).click();
     await this.page.getByTestId('location-list').waitFor({ state: 'detached' });
+    return offered;
   }
 
   async tapConnect(): Promise<void> {
