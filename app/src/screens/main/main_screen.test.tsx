@@ -10,7 +10,6 @@ import { renderMainPage, type RenderedMainPage } from './test_support/main_scree
 jest.mock('../../platform/native_driver', () => ({ nativeAnimationDriver: false }));
 jest.useFakeTimers();
 // Each test draws the whole page; a loaded machine needs more than the default 5 s.
-// The first render loads the whole page: slow on a machine busy with other suites.
 jest.setTimeout(90_000);
 
 type Style = Record<string, unknown>;
