@@ -22,7 +22,8 @@ stage 600 lint npm run lint
 stage 120 "lint rules" node --test scripts/lint/secret_logging.test.mjs
 for ws in common server engine app; do
   if node -e "process.exit(require('./$ws/package.json').scripts?.test ? 0 : 1)" 2>/dev/null; then
-    stage 1800 "test $ws" npm test -w "$ws"
+    # The app's stages have bounds of their own (app/scripts/test.sh); this one covers their sum.
+    stage 3000 "test $ws" npm test -w "$ws"
   fi
 done
 # Last, because it rebuilds the web export for its own ports.

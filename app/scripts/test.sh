@@ -18,8 +18,11 @@ stage() {
 stage 900 jest npx jest --ci --passWithNoTests
 stage 300 "export web" bash scripts/export.sh web
 stage 480 "chromium journeys" bash scripts/e2e.sh plain
-# Over a real tunnel: each journey file builds an export of its own for its engine's port.
-stage 900 "chromium journeys over a tunnel" bash scripts/e2e.sh tunnel
+# Over a real tunnel: each journey file builds an export of its own for its engine's port and
+# runs a few minutes, so each has a bound of its own.
+for journeys in e2e/*.tunnel.e2e.ts; do
+  stage 900 "chromium journeys over a tunnel: ${journeys#e2e/}" node --import tsx --test --test-concurrency=1 "$journeys"
+done
 # The phone bundles only have to build here; the host is a placeholder for that check.
 ORVANE_API_HOST="${ORVANE_API_HOST:-localhost:8443}" stage 300 "export android" bash scripts/export.sh android
 ORVANE_API_HOST="${ORVANE_API_HOST:-localhost:8443}" stage 300 "export ios" bash scripts/export.sh ios

@@ -1,6 +1,7 @@
 // A running engine service on a throwaway test network, as a separate process for tests in other
 // workspaces (the app's bridge tests). Prints one line "harness: {json}" once it serves, obeys
-// commands on stdin ("kill-server N", "restart-server N", "restart-service", answered "ok ..." or
+// commands on stdin ("kill-server N", "restart-server N", "restart-service", "stop-service",
+// "start-service", answered "ok ..." or
 // "error ..."), and
 // tears everything down on stdin's end, SIGTERM or SIGINT.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
   const network = await createTestNetwork({ servers: [{ proto: 'udp' }, { proto: 'tcp' }] });
   let stopService: (() => Promise<void>) | null = null;
   let restartService: (() => Promise<void>) | null = null;
+  let stopServiceOnly: (() => Promise<void>) | null = null;
+  let startServiceAgain: (() => Promise<void>) | null = null;
   let finishing: Promise<void> | null = null;
   const finish = (code: number) => {
     finishing ??= (async () => {
@@ -38,12 +41,24 @@ async function main(): Promise<void> {
       ORVANE_WEB_ORIGINS: process.env.ORVANE_WEB_ORIGINS ?? 'https://localhost:8443',
     });
     let started = await runEngineService(settings);
-    stopService = () => started.stop();
     restartService = async () => {
       await started.stop();
       // Same port and directory: the app reconnects to the address it knows, with its pairing.
       started = await runEngineService({ ...settings, port: started.port });
     };
+    // Stopped and started apart, so a test can put an engine process of its own on the port.
+    let stopped = false;
+    stopServiceOnly = async () => {
+      if (stopped) return;
+      await started.stop();
+      stopped = true;
+    };
+    startServiceAgain = async () => {
+      if (!stopped) return;
+      started = await runEngineService({ ...settings, port: started.port });
+      stopped = false;
+    };
+    stopService = () => (stopped ? Promise.resolve() : started.stop());
     const ready = {
       port: started.port,
       secretFile: started.secretFile,
@@ -69,7 +84,11 @@ async function main(): Promise<void> {
     const run =
       command === 'restart-service' && restartService !== null
         ? restartService
-        : command === 'kill-server' && server !== undefined
+        : command === 'stop-service' && stopServiceOnly !== null
+          ? stopServiceOnly
+          : command === 'start-service' && startServiceAgain !== null
+            ? startServiceAgain
+            : command === 'kill-server' && server !== undefined
           ? () => server.kill()
           : command === 'restart-server' && server !== undefined
             ? () => server.restart()
