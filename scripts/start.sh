@@ -51,8 +51,14 @@ if ! flock -n 9; then
 fi
 
 backend_dir="$state/backend"
-data_dir="$backend_dir/data"
-web_dir="$backend_dir/web"
+if [ -n "$as_root" ]; then
+  data_dir="$backend_dir/data"
+  web_dir="$backend_dir/web"
+else
+  # Where the backend and its catalogue tool look by default, so the tool needs no settings.
+  data_dir="$state/server"
+  web_dir="$state/web"
+fi
 backend_user=''
 if [ -n "$as_root" ]; then
   backend_user="${ORVANE_BACKEND_USER:-orvane}"
@@ -69,7 +75,7 @@ if [ -n "$as_root" ]; then
   install -d -m 755 -o root -g root "$state/code"
 else
   chmod 700 "$state"
-  mkdir -p -m 700 "$backend_dir" "$data_dir" "$state/engine"
+  mkdir -p -m 700 "$data_dir" "$state/engine"
 fi
 
 # Runs a command as the backend's user (as oneself without root), with no capabilities left.
