@@ -23,6 +23,9 @@ const ROUNDS = Math.max(1, Number(process.env.ORVANE_BENCH_ROUNDS ?? 5));
 const MANY_ACCOUNTS = Number(process.env.ORVANE_BENCH_ACCOUNTS ?? 1_000_000);
 const FEW_ACCOUNTS = 1_000;
 const WITH_POSTGRES = process.env.ORVANE_BENCH_POSTGRES !== '0';
+// A comma-separated list of case keys to run alone (with the bare references), for quick turns.
+const ONLY = process.env.ORVANE_BENCH_CASES ? new Set(process.env.ORVANE_BENCH_CASES.split(',').map((k) => k.trim())) : null;
+const REFERENCES = ['bare', 'bytes100', 'bytes100br'];
 // What browsers send; the service answers Brotli to it.
 const COMPRESSED = 'gzip, deflate, br, zstd';
 const CLOCK_TICK_US = 10_000;
@@ -169,6 +172,8 @@ try {
     );
   }
 
+  if (ONLY) cases.splice(0, cases.length, ...cases.filter((c) => ONLY.has(c.key) || REFERENCES.includes(c.key)));
+
   console.log(`\nWarm-up, then ${ROUNDS} rounds of ${cases.length} cases, ${DURATION_S} s each, ${CONNECTIONS} connections over TLS`);
   for (const c of cases) await measure(c, 1);
   const lines = new Map<string, Line[]>(cases.map((c) => [c.key, []]));
@@ -176,7 +181,8 @@ try {
     const order = round % 2 === 0 ? cases : [...cases].reverse();
     for (const c of order) lines.get(c.key)!.push(await measure(c));
     const bareRps = lines.get('bare')![round]!.rps;
-    console.log(`  round ${round + 1}: bare ${Math.round(bareRps)} req/s, token check ${Math.round(lines.get('check')![round]!.rps)} req/s`);
+    const check = lines.get('check')?.[round];
+    console.log(`  round ${round + 1}: bare ${Math.round(bareRps)} req/s${check ? `, token check ${Math.round(check.rps)} req/s` : ''}`);
   }
 
   console.log('\nBytes per catalogue answer (as sent):');
