@@ -1,6 +1,6 @@
 // Builds the backend as a Fastify instance from its parts; server.ts decides which parts and starts it.
 // Outside plugins (security headers, static files) come first, then the routes by area.
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RateLimitSettings, TimeoutSettings, TrustProxy } from './config/settings';
 import { AccountService } from './accounts/account_service';
 import { PasswordHasher } from './accounts/passwords';
@@ -79,9 +79,13 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
     // refuses it with the envelope instead.
     requireHostHeader: false,
   };
+  const logRequests = parts.logRequests ?? false;
   const options: FastifyServerOptions = {
     logger: parts.logger ?? false,
-    logController: new LogController({ disableRequestLogging: !(parts.logRequests ?? false) }),
+    logController: new LogController({ disableRequestLogging: !logRequests }),
+    // A child logger per request only carries the request id, which nothing else logged names
+    // when requests are not logged; building it cost a few per cent of the hot requests' rate.
+    ...(logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrustProxy(parts.trustProxy ?? false),
     requestTimeout: timeouts.requestMs,

@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { loadMigrations } from './migrations';
 import { decideCodeTry } from './code_attempt';
+import { LookupBatch } from './lookup_batch';
 import {
   utcDay,
   type Account,
@@ -42,6 +43,9 @@ const MIGRATION_LOCK = 7_341_905_112;
 
 export class PostgresRepository implements Repository {
   readonly dialect = 'postgres' as const;
+
+  private readonly owners = new LookupBatch<TokenOwner | null>((hashes) => this.readOwners(hashes));
+  private readonly access = new LookupBatch<CatalogueAccess>((hashes) => this.readAccess(hashes));
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -117,15 +121,23 @@ export class PostgresRepository implements Repository {
     return (rowCount ?? 0) > 0;
   }
 
-  // The two hot lookups are named statements: each pooled connection parses and plans them once,
-  // then only executes them.
-  async tokenOwner(tokenHash: string): Promise<TokenOwner | null> {
-    const { rows } = await this.pool.query<TokenOwner>({
-      name: 'token_owner',
-      text: 'SELECT a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1',
-      values: [tokenHash],
+  // The two hot lookups are batched per event-loop turn (see lookup_batch.ts) and are named
+  // statements: each pooled connection parses and plans them once, then only executes them.
+  // Rows come as arrays: no object per row to build and drop.
+  tokenOwner(tokenHash: string): Promise<TokenOwner | null> {
+    return this.owners.lookup(tokenHash);
+  }
+
+  private async readOwners(hashes: string[]): Promise<(hash: string) => TokenOwner | null> {
+    const { rows } = await this.pool.query<[string, number, string]>({
+      name: 'token_owners',
+      text: 'SELECT t.token_hash, a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ANY($1::text[])',
+      values: [hashes],
+      rowMode: 'array',
     });
-    return rows[0] ?? null;
+    const owners = new Map<string, TokenOwner>();
+    for (const [hash, id, email] of rows) owners.set(hash, { id, email });
+    return (hash) => owners.get(hash) ?? null;
   }
 
   async saveRecoveryCode(emailKey: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
@@ -202,16 +214,26 @@ export class PostgresRepository implements Repository {
     return rows;
   }
 
-  async catalogueAccess(tokenHash: string): Promise<CatalogueAccess> {
-    const { rows } = await this.pool.query<{ revision: number; id: number | null; email: string | null }>({
+  catalogueAccess(tokenHash: string): Promise<CatalogueAccess> {
+    return this.access.lookup(tokenHash);
+  }
+
+  // One row per token found, or one row of nulls beside the revision when none is.
+  private async readAccess(hashes: string[]): Promise<(hash: string) => CatalogueAccess> {
+    const { rows } = await this.pool.query<[number, string | null, number | null, string | null]>({
       name: 'catalogue_access',
-      text: `SELECT r.revision, a.id, a.email FROM catalogue_revision r
-       LEFT JOIN login_tokens t ON t.token_hash = $1 LEFT JOIN accounts a ON a.id = t.account_id WHERE r.id = 1`,
-      values: [tokenHash],
+      text: `SELECT r.revision, o.token_hash, o.id, o.email FROM catalogue_revision r
+       LEFT JOIN (SELECT t.token_hash, a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id) o
+         ON o.token_hash = ANY($1::text[]) WHERE r.id = 1`,
+      values: [hashes],
+      rowMode: 'array',
     });
-    const row = rows[0];
-    if (!row) throw new Error('the catalogue revision row is missing');
-    return { owner: row.id === null || row.email === null ? null : { id: row.id, email: row.email }, revision: row.revision };
+    const first = rows[0];
+    if (!first) throw new Error('the catalogue revision row is missing');
+    const revision = first[0];
+    const owners = new Map<string, TokenOwner>();
+    for (const [, hash, id, email] of rows) if (hash !== null && id !== null && email !== null) owners.set(hash, { id, email });
+    return (hash) => ({ owner: owners.get(hash) ?? null, revision });
   }
 
   async upsertServer(s: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }> {
