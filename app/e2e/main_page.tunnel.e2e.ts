@@ -8,7 +8,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openPairingLink, startSignedIn } from './pages/app_launch';
-import { MainPage, SettingsPage } from './pages/main_page';
+import { MainPage } from './pages/main_page';
+import { SettingsPage } from './pages/recovery_pages';
 import { listStoreFolder, readStoreFile } from './support/app_store';
 import { createAccount } from './support/backend_api';
 import { eventually, launchChromium, newPhoneContext } from './support/browser';
@@ -135,7 +136,7 @@ describe('the main page over a real tunnel', () => {
     // Settings over the running tunnel; back, the time has gone on.
     const settings = new SettingsPage(page);
     await main.openMenu();
-    await settings.waitForIt();
+    await settings.waitFor();
     await page.waitForTimeout(1_200);
     await settings.goBack();
     assert.equal(await main.statusText(), 'Status: Connected to Frankfurt 1');

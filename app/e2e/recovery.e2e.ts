@@ -1,36 +1,22 @@
 // Password recovery in Chromium against the real backend serving the web export: "Forgot
 // Password?", the address, the code read from the backend's outbox, a new password and a fresh
 // sign-in page; and a wrong code with the backend's message and the red borders.
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bannerMessage, LoginPage } from './pages/account_pages';
 import { NewPasswordPage, PincodePage, pagesOf, RestorePage, signOut } from './pages/recovery_pages';
 import { openSignedIn } from './pages/signed_in';
-import { startBackend, type Backend } from './support/backend';
+import type { Backend } from './support/backend';
+import { chromiumJourneys } from './support/journey';
 import { createAccount, postForm, type Account } from './support/backend_api';
-import { eventually, launchChromium, newPhoneContext } from './support/browser';
+import { eventually } from './support/browser';
 import { mailsTo, nextRecoveryCode } from './support/outbox';
 
 let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchChromium()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-});
+chromiumJourneys((journey) => ({ backend, page } = journey));
 
 /** Signed out on the sign-in page, then "Forgot Password?" and the address sent: the code page. */
 async function requestCode(account: Account): Promise<{ pincode: PincodePage; code: string }> {

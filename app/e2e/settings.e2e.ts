@@ -1,43 +1,29 @@
 // The settings page in Chromium against the real backend serving the web export: the account's
 // address from the page's own login check, sharing (the clipboard where the browser has no share
 // dialog), signing out, and the backend gone when the page opens.
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { LoginPage } from './pages/account_pages';
 import { openSettings, pagesOf } from './pages/recovery_pages';
 import { openSignedIn } from './pages/signed_in';
 import { ACCOUNT_RECORD, readStoreFile } from './support/app_store';
-import { startBackend, type Backend } from './support/backend';
+import type { Backend } from './support/backend';
 import { createAccount } from './support/backend_api';
-import { eventually, launchChromium, newPhoneContext } from './support/browser';
-import { logRequests, type RequestLog } from './support/request_log';
+import { eventually } from './support/browser';
+import { chromiumJourneys } from './support/journey';
+import type { RequestLog } from './support/request_log';
 
 const TOKEN_CHECK = '/api/is-token-valid';
 const SHARE_TEXT =
   'Orvane VPN allows you to send and receive information online without the risk of anyone but you. YOUR_LINK_TO_APP';
 
 let backend: Backend;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let requests: RequestLog;
 
-before(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchChromium()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = await newPhoneContext(browser);
-  requests = logRequests(context);
-  page = await context.newPage();
-});
+chromiumJourneys((journey) => ({ backend, context, page, requests } = journey));
 
 describe('settings', () => {
   test('the address from its own check, the text shared through the clipboard, and "Sign Out" leaving only the sign-in page', async () => {

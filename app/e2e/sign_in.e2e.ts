@@ -1,38 +1,23 @@
 // Sign-in and sign-up journeys of the web export in Chromium against the real backend serving it:
 // signing up and then in with a new address, a wrong password, and the backend stopped under the
 // sign-in page.
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bannerMessage, LoginPage, RegisterPage } from './pages/account_pages';
 import { openSignInPage } from './pages/journeys';
 import { ACCOUNT_RECORD, readStoreFile } from './support/app_store';
-import { startBackend, type Backend } from './support/backend';
+import type { Backend } from './support/backend';
 import { createAccount, uniqueEmail } from './support/backend_api';
-import { eventually, launchChromium, newPhoneContext } from './support/browser';
-import { logRequests, type RequestLog } from './support/request_log';
+import { eventually } from './support/browser';
+import { chromiumJourneys } from './support/journey';
+import type { RequestLog } from './support/request_log';
 
 let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let requests: RequestLog;
 
-before(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchChromium()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = await newPhoneContext(browser);
-  requests = logRequests(context);
-  page = await context.newPage();
-});
+chromiumJourneys((journey) => ({ backend, page, requests } = journey));
 
 async function storedRecord(): Promise<{ token: string; email: string } | null> {
   const text = await readStoreFile(page, ACCOUNT_RECORD);

@@ -1,39 +1,24 @@
 // Start-up journeys of the web export in Chromium against the real backend serving it: the first
 // launch, a stored login the backend accepts, one it does not know, and the backend going away
 // under an open page (then "Try again" once it is back).
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { eventually, launchChromium, newPhoneContext } from './support/browser';
-import { startBackend, type Backend } from './support/backend';
+import type { Page } from 'playwright-core';
+import { eventually } from './support/browser';
+import type { Backend } from './support/backend';
 import { createAccount } from './support/backend_api';
 import { ACCOUNT_RECORD, PENDING_ACCOUNT_RECORD, readStoreFile, seedStore } from './support/app_store';
-import { logRequests, type RequestLog } from './support/request_log';
+import { chromiumJourneys } from './support/journey';
+import type { RequestLog } from './support/request_log';
 
 const TOKEN_CHECK = '/api/is-token-valid';
 
 let backend: Backend;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let requests: RequestLog;
 
-before(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchChromium()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = await newPhoneContext(browser);
-  requests = logRequests(context);
-  page = await context.newPage();
-});
+chromiumJourneys((journey) => ({ backend, page, requests } = journey));
 
 /** The account record as an older writer might have left it: other key order, spaced out. */
 function looseRecord(token: string, email: string): string {

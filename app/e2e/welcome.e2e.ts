@@ -1,35 +1,21 @@
 // The welcome page in Chromium against the real backend serving the web export: a first launch,
 // "Get Started" and the main page as the only page; the size row the browser picks.
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { WelcomePage } from './pages/account_pages';
 import { ACCOUNT_RECORD, readStoreFile } from './support/app_store';
-import { startBackend, type Backend } from './support/backend';
-import { eventually, launchChromium, newPhoneContext } from './support/browser';
-import { logRequests, type RequestLog } from './support/request_log';
+import type { Backend } from './support/backend';
+import { eventually } from './support/browser';
+import { chromiumJourneys } from './support/journey';
+import type { RequestLog } from './support/request_log';
 
 let backend: Backend;
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let requests: RequestLog;
 
-before(async () => {
-  [backend, browser] = await Promise.all([startBackend(), launchChromium()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = await newPhoneContext(browser);
-  requests = logRequests(context);
-  page = await context.newPage();
-});
+chromiumJourneys((journey) => ({ backend, browser, page, requests } = journey));
 
 async function storedRecord(): Promise<{ token: string; email: string } | null> {
   const text = await readStoreFile(page, ACCOUNT_RECORD);

@@ -118,17 +118,3 @@ export class MainPage {
     return (await this.page.getByTestId('main-refresh').getAttribute('aria-busy')) === 'true';
   }
 }
-
-/** The settings page pushed over the main page. */
-export class SettingsPage {
-  constructor(readonly page: Page) {}
-
-  async waitForIt(): Promise<void> {
-    await this.page.getByTestId('settings-screen').waitFor();
-  }
-
-  async goBack(): Promise<void> {
-    await this.page.getByTestId('settings-back-button').click();
-    await this.page.getByTestId('settings-screen').waitFor({ state: 'detached' });
-  }
-}

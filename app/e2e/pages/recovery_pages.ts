@@ -149,6 +149,12 @@ export class SettingsPage {
   async tapBack(): Promise<void> {
     await this.page.getByTestId('settings-back-button').click();
   }
+
+  /** "Back", then the page is gone. */
+  async goBack(): Promise<void> {
+    await this.tapBack();
+    await this.root.waitFor({ state: 'detached' });
+  }
 }
 
 /** From the main page: the menu button opens the settings page. */
