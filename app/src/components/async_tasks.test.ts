@@ -3,11 +3,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TransportError } from '../platform/http_client';
-import {
-  acceptTestCertificates,
-  startTestHttpsServer,
-  type TestHttpsServer,
-} from '../testing/https_test_server';
+import type { TestHttpsServer } from '../testing/https_test_server';
+import { withBackendStub } from '../testing/backend_stub';
 import { installTestServices, type TestServices } from '../testing/test_services';
 import {
   changePassword,
@@ -22,15 +19,7 @@ import {
 let server: TestHttpsServer;
 let app: TestServices;
 
-beforeAll(async () => {
-  acceptTestCertificates();
-  server = await startTestHttpsServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  app = installTestServices(server.host);
-});
+withBackendStub((stub) => ({ server, app } = stub));
 
 const json =
   (value: unknown, status = 200) =>

@@ -1,7 +1,8 @@
 // The sign-in page's rules, driven without rendering, against a real HTTPS server on loopback.
-import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../../testing/https_test_server';
+import type { TestHttpsServer } from '../../testing/https_test_server';
+import { withBackendStub } from '../../testing/backend_stub';
 import { recordingPageServices } from '../../testing/recording_page_moves';
-import { installTestServices, type TestServices } from '../../testing/test_services';
+import type { TestServices } from '../../testing/test_services';
 import { colors } from '../../theme/colors';
 import { statusGlyphs } from '../../theme/icon_font';
 import { LoginScreenState } from './login_state';
@@ -9,16 +10,7 @@ import { LoginScreenState } from './login_state';
 let server: TestHttpsServer;
 let app: TestServices;
 
-beforeAll(async () => {
-  acceptTestCertificates();
-  server = await startTestHttpsServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.reply(() => null);
-  app = installTestServices(server.host);
-});
+withBackendStub((stub) => ({ server, app } = stub));
 
 const answer = (value: unknown) => () => ({ body: JSON.stringify(value) });
 

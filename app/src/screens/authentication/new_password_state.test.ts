@@ -1,7 +1,8 @@
 // The new password page's rules, driven without rendering, against a real HTTPS server.
-import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../../testing/https_test_server';
+import type { TestHttpsServer } from '../../testing/https_test_server';
+import { withBackendStub } from '../../testing/backend_stub';
 import { recordingPageServices } from '../../testing/recording_page_moves';
-import { installTestServices, type TestServices } from '../../testing/test_services';
+import type { TestServices } from '../../testing/test_services';
 import { colors } from '../../theme/colors';
 import { statusGlyphs } from '../../theme/icon_font';
 import { NewPasswordScreenState } from './new_password_state';
@@ -12,16 +13,7 @@ jest.setTimeout(30_000);
 let server: TestHttpsServer;
 let app: TestServices;
 
-beforeAll(async () => {
-  acceptTestCertificates();
-  server = await startTestHttpsServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.reply(() => null);
-  app = installTestServices(server.host);
-});
+withBackendStub((stub) => ({ server, app } = stub));
 
 const answer = (value: unknown) => () => ({ body: JSON.stringify(value) });
 

@@ -1,8 +1,8 @@
 // The code entry page's rules, driven without rendering, against a real HTTPS server: the field's
 // change and completion events, the refusal, and the stack replaced by the new password page.
-import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../../testing/https_test_server';
+import type { TestHttpsServer } from '../../testing/https_test_server';
+import { withBackendStub } from '../../testing/backend_stub';
 import { recordingPageServices } from '../../testing/recording_page_moves';
-import { installTestServices } from '../../testing/test_services';
 import { PincodeScreenState } from './pincode_state';
 
 // Real TLS round trips: a busy machine can stretch them well past jest's default.
@@ -10,16 +10,7 @@ jest.setTimeout(30_000);
 
 let server: TestHttpsServer;
 
-beforeAll(async () => {
-  acceptTestCertificates();
-  server = await startTestHttpsServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.reply(() => null);
-  installTestServices(server.host);
-});
+withBackendStub((stub) => ({ server } = stub));
 
 const answer = (value: unknown) => () => ({ body: JSON.stringify(value) });
 

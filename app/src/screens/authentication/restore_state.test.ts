@@ -1,7 +1,7 @@
 // The recovery code request's rules, driven without rendering, against a real HTTPS server.
-import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../../testing/https_test_server';
+import type { TestHttpsServer } from '../../testing/https_test_server';
+import { withBackendStub } from '../../testing/backend_stub';
 import { recordingPageServices } from '../../testing/recording_page_moves';
-import { installTestServices } from '../../testing/test_services';
 import { colors } from '../../theme/colors';
 import { RestoreScreenState } from './restore_state';
 
@@ -10,16 +10,7 @@ jest.setTimeout(30_000);
 
 let server: TestHttpsServer;
 
-beforeAll(async () => {
-  acceptTestCertificates();
-  server = await startTestHttpsServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.reply(() => null);
-  installTestServices(server.host);
-});
+withBackendStub((stub) => ({ server } = stub));
 
 const answer = (value: unknown) => () => ({ body: JSON.stringify(value) });
 

@@ -1,7 +1,8 @@
 // The guest start against a real HTTPS server on loopback: the made-up address and password, the
 // two requests in order, and which answer decides.
 import { seededGenerator } from '../../platform/random';
-import { acceptTestCertificates, startTestHttpsServer, type RecordedRequest, type TestHttpsServer } from '../../testing/https_test_server';
+import type { RecordedRequest, TestHttpsServer } from '../../testing/https_test_server';
+import { withBackendStub } from '../../testing/backend_stub';
 import { recordingPageServices } from '../../testing/recording_page_moves';
 import { installTestServices, type TestServices } from '../../testing/test_services';
 import { GUEST_ALPHABET, guestEmailAddress, guestPassword, startAsGuest } from './guest_start';
@@ -9,16 +10,7 @@ import { GUEST_ALPHABET, guestEmailAddress, guestPassword, startAsGuest } from '
 let server: TestHttpsServer;
 let app: TestServices;
 
-beforeAll(async () => {
-  acceptTestCertificates();
-  server = await startTestHttpsServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.reply(() => null);
-  app = installTestServices(server.host);
-});
+withBackendStub((stub) => ({ server, app } = stub));
 
 const json = (value: unknown) => ({ body: JSON.stringify(value) });
 const form = (request: RecordedRequest) => Object.fromEntries(new URLSearchParams(request.body.toString()));
