@@ -90,15 +90,24 @@ as_backend() {
 
 # Runs `node --import tsx <file>` from the server package as the backend's user. As root the clone
 # is bind-mounted read-only on $state/code inside a mount namespace that ends with the process.
+# With --exec (in a background subshell) node replaces the subshell, so the pid that `&` gives is
+# node's own: stopping and waiting for it then stops and reaps the backend, never an orphan.
 backend_node() {
+  local run=()
+  if [ "$1" = --exec ]; then
+    run=(exec)
+    shift
+  fi
   if [ -n "$backend_user" ]; then
     local setpriv_args=(--reuid="$backend_user" --regid="$backend_user" --init-groups --inh-caps=-all
       --bounding-set=-all --no-new-privs)
-    unshare --mount --propagation private -- /bin/sh -c '
+    "${run[@]}" unshare --mount --propagation private -- /bin/sh -c '
       code=$1 clone=$2; shift 2
       mount --bind -o ro "$clone" "$code" && cd "$code/server" && exec "$@"' \
       sh "$state/code" "$root" setpriv "${setpriv_args[@]}" -- \
       env HOME="$backend_dir" TMPDIR="$backend_dir/tmp" node --import tsx "$@"
+  elif [ "${#run[@]}" -gt 0 ]; then
+    cd server && exec node --import tsx "$@"
   else
     (cd server && exec node --import tsx "$@")
   fi
@@ -190,7 +199,7 @@ else
   echo "network namespaces). Run 'sudo npm start' for a working tunnel; starting without it."
 fi
 
-backend_node src/server.ts 9>&- &
+backend_node --exec src/server.ts 9>&- &
 server_pid=$!
 
 # Wait for the backend to listen before printing the address.
