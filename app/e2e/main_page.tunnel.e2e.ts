@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openPairingLink, startSignedIn } from './pages/app_launch';
 import { MainPage } from './pages/main_page';
 import { SettingsPage } from './pages/recovery_pages';
-import { listStoreFolder, readStoreFile } from './support/app_store';
+import { listStoreFolder, readLogSamples, readStoreFile } from './support/app_store';
 import { createAccount } from './support/backend_api';
 import { eventually, launchChromium, newPhoneContext } from './support/browser';
 import { pingThroughTunnel, startTunnelProduct, type TunnelProduct } from './support/tunnel_product';
@@ -105,18 +105,7 @@ describe('the main page over a real tunnel', () => {
     const [key, ...others] = await listStoreFolder(page, ['long-statisctics']);
     assert.ok(key !== undefined && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(key), `a log document named by its start: ${key}`);
     assert.deepEqual(others, []);
-    // The log grows in place: a read in the middle of an append is taken again.
-    const samples = async (): Promise<unknown[]> => {
-      for (let attempt = 1; ; attempt++) {
-        const text = (await readStoreFile(page, ['long-statisctics', key])) ?? '{"data":[]}';
-        try {
-          return (JSON.parse(text) as { data: unknown[] }).data;
-        } catch (error) {
-          if (attempt === 20) throw error;
-          await page.waitForTimeout(50);
-        }
-      }
-    };
+    const samples = () => readLogSamples(page, ['long-statisctics', key]);
     const before = (await samples()).length;
     assert.ok(before >= 2);
     await eventually('the log grows', async () => (await samples()).length >= before + 2, 5_000);

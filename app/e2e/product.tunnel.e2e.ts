@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { eventually, launchChromium, newPhoneContext } from './support/browser';
-import { ACCOUNT_RECORD, listStoreFolder, readStoreFile } from './support/app_store';
+import { ACCOUNT_RECORD, listStoreFolder, readLogSamples, readStoreFile } from './support/app_store';
 import { openPairingLink } from './pages/app_launch';
 import { LoginPage, RegisterPage, WelcomePage } from './pages/account_pages';
 import { MainPage } from './pages/main_page';
@@ -69,8 +69,7 @@ function serverNamed(name: string): ProductServer {
 async function statisticsSamples(page: Page): Promise<Map<string, unknown[]>> {
   const samples = new Map<string, unknown[]>();
   for (const name of await listStoreFolder(page, [LONG_STATISTICS])) {
-    const text = await readStoreFile(page, [LONG_STATISTICS, name]);
-    if (text !== null) samples.set(name, (JSON.parse(text) as { data: unknown[] }).data);
+    samples.set(name, await readLogSamples(page, [LONG_STATISTICS, name]));
   }
   return samples;
 }

@@ -52,6 +52,24 @@ export function readStoreFile(page: Page, path: StorePath): Promise<string | nul
 }
 
 /**
+ * A log document's samples (an empty list when it does not exist). The app extends the file in
+ * place as it is read, and a read in the middle of an append can see the new bytes half written:
+ * such a read is taken again.
+ */
+export async function readLogSamples(page: Page, path: StorePath): Promise<unknown[]> {
+  for (let attempt = 1; ; attempt++) {
+    const text = await readStoreFile(page, path);
+    if (text === null) return [];
+    try {
+      return (JSON.parse(text) as { data: unknown[] }).data;
+    } catch (error) {
+      if (attempt === 20) throw error;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+}
+
+/**
  * The private file system belongs to an origin, so a page of it must be open to fill it: opens
  * the app once (a first launch), waits for its welcome page, and writes the files. The journey
  * then reloads to start the app on them.
