@@ -1,8 +1,9 @@
 // Start-up as the person sees it: loading view, then the page the one login check leads to, and
 // "Try again" building a fresh interface that checks again. Real store files, a real HTTPS server.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from './testing/https_test_server';
-import { installTestServices, type TestServices } from './testing/test_services';
+import { withBackendStub } from './testing/backend_stub';
+import type { TestHttpsServer } from './testing/https_test_server';
+import type { TestServices } from './testing/test_services';
 import { AppRoot } from './main';
 
 // The Inter faces load instantly unless a test holds them back.
@@ -12,17 +13,10 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: ()
 let server: TestHttpsServer;
 let app: TestServices;
 
-beforeAll(async () => {
-  acceptTestCertificates();
-  server = await startTestHttpsServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   mockFontsLoaded = true;
-  server.requests.length = 0;
-  server.reply(() => null);
-  app = installTestServices(server.host);
 });
+withBackendStub((stub) => ({ server, app } = stub));
 
 const accepted = (token: string, email: string) => () => ({ body: JSON.stringify({ error: false, result: { token, email } }) });
 

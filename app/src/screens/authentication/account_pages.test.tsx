@@ -6,26 +6,18 @@ import { pickSizes, type SizePlatform } from '../../components/size_class';
 import { LOGIN_SIZES } from './login_sizes';
 import { BannerHost } from '../../components/alerts';
 import { PageStack, type InitialPage } from '../../navigation/page_stack';
-import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../../testing/https_test_server';
-import { installTestServices, type TestServices } from '../../testing/test_services';
+import { withBackendStub } from '../../testing/backend_stub';
+import type { TestHttpsServer } from '../../testing/https_test_server';
+import type { TestServices } from '../../testing/test_services';
 import { colors } from '../../theme/colors';
 import { statusGlyphs } from '../../theme/icon_font';
 
 let server: TestHttpsServer;
 let app: TestServices;
 
-beforeAll(async () => {
-  acceptTestCertificates();
-  server = await startTestHttpsServer();
-});
-afterAll(() => server.close());
 // Animations run on jest's timers, so nothing updates outside act().
-beforeEach(() => {
-  jest.useFakeTimers();
-  server.requests.length = 0;
-  server.reply(() => null);
-  app = installTestServices(server.host);
-});
+beforeEach(() => jest.useFakeTimers());
+withBackendStub((stub) => ({ server, app } = stub));
 afterEach(async () => {
   await act(() => app.store.settled());
   act(() => jest.runOnlyPendingTimers());

@@ -4,23 +4,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { BannerHost } from '../../components/alerts';
 import { PageStack } from '../../navigation/page_stack';
-import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from '../../testing/https_test_server';
-import { installTestServices, type TestServices } from '../../testing/test_services';
+import { withBackendStub } from '../../testing/backend_stub';
+import type { TestHttpsServer } from '../../testing/https_test_server';
+import type { TestServices } from '../../testing/test_services';
 
 let server: TestHttpsServer;
 let app: TestServices;
 
-beforeAll(async () => {
-  acceptTestCertificates();
-  server = await startTestHttpsServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  jest.useFakeTimers();
-  server.requests.length = 0;
-  server.reply(() => null);
-  app = installTestServices(server.host);
-});
+beforeEach(() => jest.useFakeTimers());
+withBackendStub((stub) => ({ server, app } = stub));
 afterEach(async () => {
   await act(() => app.store.settled());
   act(() => jest.runOnlyPendingTimers());

@@ -10,11 +10,8 @@ import { COPIED_NOTICE_MS, SHARE_TEXT } from './settings_screen_state';
 import { settingsSizes } from './settings_size_class';
 import { PageStackContext } from '../../navigation/page_moves';
 import type { RootStackParamList } from '../../navigation/routes';
-import {
-  acceptTestCertificates,
-  startTestHttpsServer,
-  type TestHttpsServer,
-} from '../../testing/https_test_server';
+import { withBackendStub } from '../../testing/backend_stub';
+import type { TestHttpsServer } from '../../testing/https_test_server';
 import { createFetchHttpClient } from '../../platform/http_client';
 import { installTestServices, nodeFetch, type TestServices } from '../../testing/test_services';
 
@@ -25,17 +22,8 @@ jest.setTimeout(30_000);
 let server: TestHttpsServer;
 let app: TestServices;
 
-beforeAll(async () => {
-  acceptTestCertificates();
-  server = await startTestHttpsServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  server.reply(() => null);
-  app = installTestServices(server.host);
-  await app.store.write('account', '0', { token: 'tok', email: 'someone@example.com' });
-});
+withBackendStub((stub) => ({ server, app } = stub));
+beforeEach(() => app.store.write('account', '0', { token: 'tok', email: 'someone@example.com' }));
 afterEach(() => act(() => app.store.settled()));
 
 const accepted = () => ({
