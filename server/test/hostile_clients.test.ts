@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { backends } from './support/backends';
 import { startHarness, type Harness } from './support/harness';
+import type { TimeoutSettings } from '../src/config/settings';
 
 interface Exchange {
   status: number;
@@ -65,14 +66,18 @@ function assertApiEnvelope(answer: Exchange, status: number, message: string): v
 const FORM_HEAD = (length: number) =>
   `POST /api/sign-in HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
 
-describe('time-outs', () => {
+/**
+ * A harness on a loopback port for the tests of the enclosing suite, with these time-outs;
+ * the port is read once the suite's set-up has run.
+ */
+function listeningHarness(timeouts: TimeoutSettings): () => number {
   let h: Harness;
   let cleanup: () => Promise<void>;
-  let port: number;
+  let port = 0;
   before(async () => {
     const db = await backends[0]!.fresh();
     cleanup = db.cleanup;
-    h = await startHarness(db.repo, { timeouts: { requestMs: 1_000, headersMs: 600, idleMs: 1_500, keepAliveMs: 400 } });
+    h = await startHarness(db.repo, { timeouts });
     await h.app.listen({ host: '127.0.0.1', port: 0 });
     port = (h.app.server.address() as net.AddressInfo).port;
   });
@@ -80,10 +85,15 @@ describe('time-outs', () => {
     await h.close();
     await cleanup();
   });
+  return () => port;
+}
+
+describe('time-outs', () => {
+  const port = listeningHarness({ requestMs: 1_000, headersMs: 600, idleMs: 1_500, keepAliveMs: 400 });
 
   test('a body sent a byte at a time is cut off with 408 once the request time is up', async () => {
     const body = 'email=slow%40example.com&password=slowly+typed';
-    const answer = await exchange(port, [FORM_HEAD(body.length), ...body], 150);
+    const answer = await exchange(port(), [FORM_HEAD(body.length), ...body], 150);
     assertApiEnvelope(answer, 408, 'The request took too long.');
     assert.ok(answer.chunksSent < body.length, `the whole body went through (${answer.chunksSent} chunks)`);
     assert.ok(answer.closedAfterMs < 3_000, `closed after ${answer.closedAfterMs} ms`);
@@ -91,18 +101,18 @@ describe('time-outs', () => {
 
   test('headers sent a byte at a time are cut off once the header time is up', async () => {
     const head = FORM_HEAD(0);
-    const answer = await exchange(port, [...head], 100);
+    const answer = await exchange(port(), [...head], 100);
     assertApiEnvelope(answer, 408, 'The request took too long.');
     assert.ok(answer.closedAfterMs < 2_500, `closed after ${answer.closedAfterMs} ms`);
   });
 
   test('a connection that never sends anything is cut off like slow headers, a kept-alive one soon after its answer', async () => {
-    const silent = await exchange(port, [''], 0);
+    const silent = await exchange(port(), [''], 0);
     assertApiEnvelope(silent, 408, 'The request took too long.');
     assert.ok(silent.closedAfterMs < 2_500, `closed after ${silent.closedAfterMs} ms`);
 
     const body = 'token=';
-    const kept = await exchange(port, [`POST /api/is-token-valid HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`], 0);
+    const kept = await exchange(port(), [`POST /api/is-token-valid HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`], 0);
     assert.equal(kept.status, 200);
     // Node keeps a connection a second longer than its keep-alive time (a margin for the client's own timer).
     assert.ok(kept.closedAfterMs < 2_200, `kept alive for ${kept.closedAfterMs} ms`);
@@ -110,20 +120,7 @@ describe('time-outs', () => {
 });
 
 describe('answers to requests that are not HTTP the API understands', () => {
-  let h: Harness;
-  let cleanup: () => Promise<void>;
-  let port: number;
-  before(async () => {
-    const db = await backends[0]!.fresh();
-    cleanup = db.cleanup;
-    h = await startHarness(db.repo, { timeouts: { requestMs: 5_000, headersMs: 5_000, idleMs: 5_000, keepAliveMs: 300 } });
-    await h.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (h.app.server.address() as net.AddressInfo).port;
-  });
-  after(async () => {
-    await h.close();
-    await cleanup();
-  });
+  const port = listeningHarness({ requestMs: 5_000, headersMs: 5_000, idleMs: 5_000, keepAliveMs: 300 });
 
   // Every request carries the marker "zq7", which must not come back in any answer.
   const cases: Array<[string, string, number, string]> = [
@@ -137,7 +134,7 @@ describe('answers to requests that are not HTTP the API understands', () => {
   ];
   for (const [what, request, status, message] of cases) {
     test(`${what}: the envelope with a fixed message and the API's headers`, async () => {
-      const answer = await exchange(port, [request], 0);
+      const answer = await exchange(port(), [request], 0);
       assertApiEnvelope(answer, status, message);
       assert.doesNotMatch(`${JSON.stringify(answer.headers)}${answer.body}`, /zq7/i);
     });
