@@ -3,15 +3,9 @@
 // all at once and many times over. Each is refused; none starts, stops or reads the tunnel, and
 // the paired page keeps its stages and figures throughout.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { startEngineService, type EngineService } from '../src/service/engine_service';
-import { createTestNetwork, type TestNetwork } from '../src/testnet/test_network';
-import type { TunnelManager } from '../src/tunnel/tunnel_types';
-import { createServiceTunnelManager } from './service_managers';
+import { serviceOnTestNetwork } from './service_managers';
 import { leftoverOpenvpn } from './service_leftovers';
 import { ORIGIN, sleep, TestClient, upgradeStatus } from './service_test_support';
 
@@ -35,27 +29,11 @@ async function unpairedCloseCode(port: number, frames: (string | Buffer)[]): Pro
 }
 
 void describe('hostile pages beside a paired page', () => {
-  let dir: string;
-  let network: TestNetwork;
-  let manager: TunnelManager;
-  let service: EngineService;
   const secret = 'a1'.repeat(32);
-
-  before(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'ovb-hostile-'));
-    network = await createTestNetwork({ servers: [{ proto: 'udp' }] });
-    manager = createServiceTunnelManager(join(dir, 'run'), network.clientNamespace);
-    service = await startEngineService({ manager, secret, port: 0, webOrigins: [ORIGIN], log: () => {} });
-  });
-
-  after(async () => {
-    await service.close();
-    await manager.shutdown();
-    await network.destroy();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const suite = serviceOnTestNetwork(secret, [{ proto: 'udp' }]);
 
   void it('refuses every one of them while the paired page keeps its tunnel and figures', async () => {
+    const { network, manager, service } = suite;
     const port = service.port;
     const page = await TestClient.paired(port, secret);
     page.send({ type: 'connect', config: network.servers[0]!.profile, name: 'Frankfurt' });
@@ -124,7 +102,7 @@ void describe('hostile pages beside a paired page', () => {
     page.send({ type: 'disconnect' });
     assert.equal(await page.poll(), null);
     await session.ended;
-    assert.deepEqual(await leftoverOpenvpn(join(dir, 'run')), []);
+    assert.deepEqual(await leftoverOpenvpn(suite.runtimeDir), []);
     await page.close();
   });
 });

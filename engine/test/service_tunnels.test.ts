@@ -1,51 +1,26 @@
 // Tunnel ownership through the endpoint, with real openvpn clients on the test network: each
 // socket gets the stages and figures of the tunnel it started, and only its owner can stop it.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { startEngineService, type EngineService } from '../src/service/engine_service';
-import { createTestNetwork, type TestNetwork } from '../src/testnet/test_network';
-import type { TunnelManager } from '../src/tunnel/tunnel_types';
-import { createServiceTunnelManager } from './service_managers';
+import { describe, it } from 'node:test';
+import { serviceOnTestNetwork } from './service_managers';
 import { leftoverOpenvpn } from './service_leftovers';
-import { ORIGIN, sleep, TestClient } from './service_test_support';
+import { sleep, TestClient } from './service_test_support';
 
 void describe('tunnel ownership', () => {
-  let dir: string;
-  let network: TestNetwork;
-  let manager: TunnelManager;
-  let service: EngineService;
   const secret = 'e'.repeat(64);
-  let udp = '';
-  let tcp = '';
-
-  before(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'ovb-own-'));
-    network = await createTestNetwork({ servers: [{ proto: 'udp' }, { proto: 'tcp' }] });
-    udp = network.servers[0]!.profile;
-    tcp = network.servers[1]!.profile;
-    manager = createServiceTunnelManager(join(dir, 'run'), network.clientNamespace);
-    service = await startEngineService({ manager, secret, port: 0, webOrigins: [ORIGIN], log: () => {} });
-  });
-
-  after(async () => {
-    await service.close();
-    await manager.shutdown();
-    await network.destroy();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const suite = serviceOnTestNetwork(secret, [{ proto: 'udp' }, { proto: 'tcp' }]);
+  const udp = () => suite.network.servers[0]!.profile;
+  const tcp = () => suite.network.servers[1]!.profile;
 
   async function noTunnelLeft(): Promise<void> {
-    await manager.current()?.ended;
-    assert.deepEqual(await leftoverOpenvpn(join(dir, 'run')), []);
+    await suite.manager.current()?.ended;
+    assert.deepEqual(await leftoverOpenvpn(suite.runtimeDir), []);
   }
 
   void it('gives the owner its stages and figures, and others nothing', async () => {
-    const a = await TestClient.paired(service.port, secret);
-    const b = await TestClient.paired(service.port, secret);
-    a.send({ type: 'connect', config: udp, name: 'Frankfurt 1' });
+    const a = await TestClient.paired(suite.service.port, secret);
+    const b = await TestClient.paired(suite.service.port, secret);
+    a.send({ type: 'connect', config: udp(), name: 'Frankfurt 1' });
     await a.waitForStage('CONNECTED');
     const report = (await a.poll()) as Record<string, string>;
     assert.match(report.connectedOn ?? '', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
@@ -71,13 +46,13 @@ void describe('tunnel ownership', () => {
   });
 
   void it('a disconnect followed at once by a connect: the old DISCONNECTED comes first, nothing of the old tunnel after it', async () => {
-    const page = await TestClient.paired(service.port, secret);
-    page.send({ type: 'connect', config: udp, name: 'first' });
+    const page = await TestClient.paired(suite.service.port, secret);
+    page.send({ type: 'connect', config: udp(), name: 'first' });
     await page.waitForStage('CONNECTED');
     const from = page.frames.length;
     // Both frames in one write, as a page that disconnects and connects in one handler sends them.
     page.send({ type: 'disconnect' });
-    page.send({ type: 'connect', config: tcp, name: 'second' });
+    page.send({ type: 'connect', config: tcp(), name: 'second' });
     await page.waitFor((f) => f.type === 'stage' && f.raw === 'CONNECTED', 15_000, from);
     const after = page.frames.slice(from).flatMap((f) => (f.type === 'stage' ? [f.raw as string] : []));
     assert.equal(after[0], 'DISCONNECTED', after.join(' '));
@@ -90,12 +65,12 @@ void describe('tunnel ownership', () => {
   });
 
   void it('a newer connect takes the tunnel over; the torn-down page cannot stop it', async () => {
-    const oldPage = await TestClient.paired(service.port, secret);
-    const newPage = await TestClient.paired(service.port, secret);
-    oldPage.send({ type: 'connect', config: udp, name: 'old' });
+    const oldPage = await TestClient.paired(suite.service.port, secret);
+    const newPage = await TestClient.paired(suite.service.port, secret);
+    oldPage.send({ type: 'connect', config: udp(), name: 'old' });
     await oldPage.waitForStage('CONNECTED');
 
-    newPage.send({ type: 'connect', config: tcp, name: 'new' });
+    newPage.send({ type: 'connect', config: tcp(), name: 'new' });
     await oldPage.waitForStage('DISCONNECTED');
     await newPage.waitForStage('CONNECTED');
     const oldStages = oldPage.stages();
@@ -116,11 +91,11 @@ void describe('tunnel ownership', () => {
   });
 
   void it('the same page connecting again replaces its tunnel without a disconnected stage', async () => {
-    const page = await TestClient.paired(service.port, secret);
-    page.send({ type: 'connect', config: udp, name: 'first' });
+    const page = await TestClient.paired(suite.service.port, secret);
+    page.send({ type: 'connect', config: udp(), name: 'first' });
     await page.waitForStage('CONNECTED');
     const from = page.frames.length;
-    page.send({ type: 'connect', config: tcp, name: 'second' });
+    page.send({ type: 'connect', config: tcp(), name: 'second' });
     await page.waitFor((f) => f.type === 'stage' && f.raw === 'CONNECTED', 10_000, from);
     assert.ok(!page.frames.slice(from).some((f) => f.type === 'stage' && f.raw === 'DISCONNECTED'));
     page.send({ type: 'disconnect' });
@@ -129,8 +104,8 @@ void describe('tunnel ownership', () => {
   });
 
   void it('a refused profile ends in ERROR and starts nothing', async () => {
-    const page = await TestClient.paired(service.port, secret);
-    page.send({ type: 'connect', config: `${udp}\nscript-security 2\nup /bin/true\n`, name: 'bad' });
+    const page = await TestClient.paired(suite.service.port, secret);
+    page.send({ type: 'connect', config: `${udp()}\nscript-security 2\nup /bin/true\n`, name: 'bad' });
     await page.waitForStage('ERROR');
     assert.equal(await page.poll(), null);
     await noTunnelLeft();
