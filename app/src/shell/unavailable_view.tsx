@@ -1,5 +1,5 @@
-// Shown when a login check fails: "Service is unavaliable" and one button, "Try again" at start-up
-// ("Back" on the settings page).
+// Shown when a login check or the first catalogue request fails: "Service is unavaliable" and one
+// button, "Try again" at start-up ("Back" on the settings page); the main page offers none.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { GradientBox } from '../components/gradient_box';
@@ -14,33 +14,54 @@ export function UnavailableView({
   onPress,
   label = 'Try again',
   buttonTestID = 'try-again',
+  testID = 'unavailable-view',
 }: {
-  onPress: () => void;
+  /** Without it the view has no button. */
+  onPress?: () => void;
   label?: string;
   buttonTestID?: string;
+  testID?: string;
 }) {
   return (
-    <View style={styles.page} testID="unavailable-view">
+    <View style={styles.page} testID={testID}>
       <SafeAreaView style={styles.column}>
         <Text style={styles.text}>{UNAVAILABLE_TEXT}</Text>
-        <View style={styles.gap} />
-        <Pressable
-          testID={buttonTestID}
-          accessibilityRole="button"
-          onPress={onPress}
-          // The ripple must be drawn in the foreground: the gradient covers the whole button.
-          android_ripple={{ color: PRESSED_TINT, borderless: false, foreground: true }}
-          style={styles.buttonArea}
-        >
-          {({ pressed }) => (
-            <GradientBox radius={10} style={styles.button}>
-              <Text style={styles.label}>{label}</Text>
-              {pressed ? <View style={styles.highlight} /> : null}
-            </GradientBox>
-          )}
-        </Pressable>
+        {onPress === undefined ? null : (
+          <UnavailableButton onPress={onPress} label={label} testID={buttonTestID} />
+        )}
       </SafeAreaView>
     </View>
+  );
+}
+
+function UnavailableButton({
+  onPress,
+  label,
+  testID,
+}: {
+  onPress: () => void;
+  label: string;
+  testID: string;
+}) {
+  return (
+    <>
+      <View style={styles.gap} />
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={onPress}
+        // The ripple must be drawn in the foreground: the gradient covers the whole button.
+        android_ripple={{ color: PRESSED_TINT, borderless: false, foreground: true }}
+        style={styles.buttonArea}
+      >
+        {({ pressed }) => (
+          <GradientBox radius={10} style={styles.button}>
+            <Text style={styles.label}>{label}</Text>
+            {pressed ? <View style={styles.highlight} /> : null}
+          </GradientBox>
+        )}
+      </Pressable>
+    </>
   );
 }
 
@@ -52,5 +73,12 @@ const styles = StyleSheet.create({
   buttonArea: { width: 150, height: 40, borderRadius: 10, overflow: 'hidden' },
   button: { width: 150, height: 40, alignItems: 'center', justifyContent: 'center' },
   label: { ...inter('bold'), color: colors.white, fontSize: 16, lineHeight: lineHeight(16, 2) },
-  highlight: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, backgroundColor: PRESSED_TINT },
+  highlight: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: PRESSED_TINT,
+  },
 });

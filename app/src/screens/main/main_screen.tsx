@@ -9,8 +9,8 @@ import { usePageMoves } from '../../navigation/page_moves';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { LoadingView } from '../../shell/loading_view';
+import { UnavailableView } from '../../shell/unavailable_view';
 import { ConnectButtonMotion } from './connect_button_motion';
-import { MainUnavailableView } from './main_unavailable_view';
 import { createMainScreenState } from './main_screen_dependencies';
 import type { MainScreenSnapshot, MainScreenState } from './main_screen_state';
 import { mainSizeClass, type MainSizeClass } from './main_size_class';
@@ -45,7 +45,7 @@ export function MainScreenView({ state, onMenu }: { state: MainScreenState; onMe
       {snapshot.view === 'loading' ? (
         <LoadingView message={GETTING_SERVERS} fontSize={sizes.font3} />
       ) : snapshot.view === 'unavailable' ? (
-        <MainUnavailableView />
+        <UnavailableView testID="main-unavailable-view" />
       ) : (
         <MainContent state={state} snapshot={snapshot} sizes={sizes} onMenu={onMenu} />
       )}
