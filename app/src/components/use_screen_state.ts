@@ -10,6 +10,38 @@ export interface ScreenState {
   dispose(): void;
 }
 
+/** The rebuild requests every page state makes: a counter and its listeners, silent once torn down. */
+export abstract class RebuildingState implements ScreenState {
+  private readonly listeners = new Set<() => void>();
+  private rebuilds = 0;
+  private tornDown = false;
+
+  get revision(): number {
+    return this.rebuilds;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  requestRebuild(): void {
+    if (this.tornDown) return;
+    this.rebuilds += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Tear-down; a state with timers of its own stops them too, then calls this. */
+  dispose(): void {
+    this.tornDown = true;
+    this.listeners.clear();
+  }
+
+  protected get disposed(): boolean {
+    return this.tornDown;
+  }
+}
+
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);

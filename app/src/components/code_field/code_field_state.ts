@@ -3,7 +3,7 @@
 // at six characters with completion reported 300 ms later, and the paste offer of a long press.
 import type { Clipboard } from '../../platform/clipboard';
 import type { Cancel, Clock } from '../../platform/clock';
-import type { ScreenState } from '../use_screen_state';
+import { RebuildingState } from '../use_screen_state';
 
 export const CODE_LENGTH = 6;
 export const COMPLETION_DELAY_MS = 300;
@@ -42,37 +42,27 @@ export function pasteOfferFor(clipboardText: string): string | null {
   return offer === '' ? null : offer;
 }
 
-export class CodeFieldState implements ScreenState {
+export class CodeFieldState extends RebuildingState {
   private current: CodeFieldSnapshot = {
     text: '',
     focused: false,
     cursorOn: true,
     pasteOffer: null,
   };
-  private readonly listeners = new Set<() => void>();
   private control: InputControl | null = null;
   private cancelCompletionTimer: Cancel | null = null;
   private cancelBlink: Cancel | null = null;
-  private rebuilds = 0;
-  private disposed = false;
 
   constructor(
     private readonly clock: Clock,
     private readonly clipboard: Clipboard,
     private events: CodeFieldEvents,
-  ) {}
+  ) {
+    super();
+  }
 
   snapshot(): CodeFieldSnapshot {
     return this.current;
-  }
-
-  get revision(): number {
-    return this.rebuilds;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** The page's handlers may change between renders; the latest ones are called. */
@@ -138,12 +128,11 @@ export class CodeFieldState implements ScreenState {
     if (this.current.pasteOffer !== null) this.update({ pasteOffer: null });
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
     this.cancelCompletion();
     this.stopBlink();
-    this.listeners.clear();
     this.control = null;
+    super.dispose();
   }
 
   private cancelCompletion(): void {
@@ -166,7 +155,6 @@ export class CodeFieldState implements ScreenState {
   private update(change: Partial<CodeFieldSnapshot>): void {
     if (this.disposed) return;
     this.current = { ...this.current, ...change };
-    this.rebuilds += 1;
-    for (const listener of this.listeners) listener();
+    this.requestRebuild();
   }
 }

@@ -3,19 +3,18 @@
 // subclasses it with its own flags, its enabling rule (`buttonConditions`), what a change of a
 // field does (`textChanged`) and its submit steps (`submit`). Nothing here renders: a page's
 // component draws what the state holds at each rebuild, so a flag changed without a rebuild
-// request shows only at the next rebuild.
-import type { ScreenState } from '../use_screen_state';
+// request shows only at the next rebuild. Once torn down, answers still arriving move pages but
+// rebuild nothing.
+import { RebuildingState } from '../use_screen_state';
 
-export abstract class FormScreenState<Field extends string> implements ScreenState {
+export abstract class FormScreenState<Field extends string> extends RebuildingState {
   /** The result of the last run of `checkButtonConditions`. */
   isButtonEnabled = false;
   private readonly texts: Record<Field, string>;
   private focusedField: Field | null = null;
-  private readonly listeners = new Set<() => void>();
-  private rebuilds = 0;
-  private disposed = false;
 
   protected constructor(fields: readonly Field[]) {
+    super();
     this.texts = Object.fromEntries(fields.map((field) => [field, ''])) as Record<Field, string>;
   }
 
@@ -30,10 +29,6 @@ export abstract class FormScreenState<Field extends string> implements ScreenSta
 
   get anyFieldFocused(): boolean {
     return this.focusedField !== null;
-  }
-
-  get revision(): number {
-    return this.rebuilds;
   }
 
   /** Every change of a field's text; the page's handler decides what follows. */
@@ -71,30 +66,18 @@ export abstract class FormScreenState<Field extends string> implements ScreenSta
     return this.submit();
   }
 
-  requestRebuild(): void {
-    if (this.disposed) return;
-    this.rebuilds += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Tear-down: the page's texts go; answers still arriving move pages but rebuild nothing. */
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
   protected abstract textChanged(field: Field, text: string): void;
   protected abstract buttonConditions(): boolean;
   protected abstract submit(): Promise<void>;
 }
 
 /** The logo's height: 0 while a field has focus, else H / divisor / `imgSizeDivider`. */
-export function formLogoHeight(screenHeight: number, divisor: number, imgSizeDivider: number, anyFieldFocused: boolean): number {
+export function formLogoHeight(
+  screenHeight: number,
+  divisor: number,
+  imgSizeDivider: number,
+  anyFieldFocused: boolean,
+): number {
   return anyFieldFocused ? 0 : screenHeight / divisor / imgSizeDivider;
 }
 

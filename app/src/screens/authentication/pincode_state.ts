@@ -1,27 +1,23 @@
 // The code entry page's state (`PincodeScreen`): the code as the six-box field last reported it,
 // `isButtonEnabled` (set by the field's completion, cleared only by a refusal) and `isCodeWrong`
-// (set by a refusal, cleared by any edit). The field itself owns its text and focus.
+// (set by a refusal, cleared by any edit). The field itself owns its text and focus. Once torn
+// down, answers still arriving move pages only.
 import { checkRestoreCode } from '../../components/async_tasks';
 import { readEnvelope, SERVICE_UNAVAILABLE } from '../../components/envelope';
 import type { PageServices } from '../../components/form/page_services';
-import type { ScreenState } from '../../components/use_screen_state';
+import { RebuildingState } from '../../components/use_screen_state';
 
-export class PincodeScreenState implements ScreenState {
+export class PincodeScreenState extends RebuildingState {
   isButtonEnabled = false;
   isCodeWrong = false;
   private code = '';
   private fieldFocused = false;
-  private readonly listeners = new Set<() => void>();
-  private rebuilds = 0;
-  private disposed = false;
 
   constructor(
     private readonly page: PageServices,
     readonly email: string,
-  ) {}
-
-  get revision(): number {
-    return this.rebuilds;
+  ) {
+    super();
   }
 
   get codeFieldFocused(): boolean {
@@ -74,25 +70,11 @@ export class PincodeScreenState implements ScreenState {
       this.page.showError(reading.message);
     } else {
       this.isCodeWrong = false;
-      this.page.moves.replaceStack({ name: 'NewPasswordScreen', params: { email: this.email, code } });
+      this.page.moves.replaceStack({
+        name: 'NewPasswordScreen',
+        params: { email: this.email, code },
+      });
     }
     this.requestRebuild();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  requestRebuild(): void {
-    if (this.disposed) return;
-    this.rebuilds += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Tear-down: the field releases its own input; answers still arriving move pages only. */
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 }

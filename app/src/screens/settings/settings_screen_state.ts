@@ -3,7 +3,7 @@
 import type { Cancel, Clock } from '../../platform/clock';
 import type { ShareSheet } from '../../platform/share';
 import type { AccountRecord } from '../../store/account_record';
-import type { ScreenState } from '../../components/use_screen_state';
+import { RebuildingState } from '../../components/use_screen_state';
 
 export const SHARE_TEXT =
   'Orvane VPN allows you to send and receive information online without the risk of anyone but you. YOUR_LINK_TO_APP';
@@ -42,27 +42,17 @@ export interface SettingsDeps {
   readonly moves: SettingsMoves;
 }
 
-export class SettingsScreenState implements ScreenState {
+export class SettingsScreenState extends RebuildingState {
   private current: SettingsSnapshot = { view: { kind: 'loading' }, copiedNotice: false };
-  private readonly listeners = new Set<() => void>();
   private cancelNotice: Cancel | null = null;
-  private rebuilds = 0;
   private started = false;
-  private disposed = false;
 
-  constructor(private readonly deps: SettingsDeps) {}
+  constructor(private readonly deps: SettingsDeps) {
+    super();
+  }
 
   snapshot(): SettingsSnapshot {
     return this.current;
-  }
-
-  get revision(): number {
-    return this.rebuilds;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Set-up: the one login check of this page. */
@@ -114,17 +104,15 @@ export class SettingsScreenState implements ScreenState {
   }
 
   /** Tear-down: nothing outlives the page. */
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
     this.cancelNotice?.();
     this.cancelNotice = null;
-    this.listeners.clear();
+    super.dispose();
   }
 
   private update(change: Partial<SettingsSnapshot>): void {
     if (this.disposed) return;
     this.current = { ...this.current, ...change };
-    this.rebuilds += 1;
-    for (const listener of this.listeners) listener();
+    this.requestRebuild();
   }
 }
