@@ -26,23 +26,14 @@ export function UnavailableView({
     <View style={styles.page} testID={testID}>
       <SafeAreaView style={styles.column}>
         <Text style={styles.text}>{UNAVAILABLE_TEXT}</Text>
-        {onPress === undefined ? null : (
-          <UnavailableButton onPress={onPress} label={label} testID={buttonTestID} />
-        )}
+        {onPress === undefined ? null : unavailableButton(onPress, label, buttonTestID)}
       </SafeAreaView>
     </View>
   );
 }
 
-function UnavailableButton({
-  onPress,
-  label,
-  testID,
-}: {
-  onPress: () => void;
-  label: string;
-  testID: string;
-}) {
+// A fragment, not a component of its own: the gap and the button stay children of the column.
+function unavailableButton(onPress: () => void, label: string, testID: string) {
   return (
     <>
       <View style={styles.gap} />
