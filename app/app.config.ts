@@ -15,8 +15,11 @@ function setting(name: string, fallback: string): string {
  * both from "portrait"). Its one locale is en-US, written left to right: without RTL support the
  * layout is never mirrored, whatever the phone's language.
  */
-function applyShellSettings(manifest: AndroidConfig.Manifest.AndroidManifest): AndroidConfig.Manifest.AndroidManifest {
-  AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:screenOrientation'] = 'sensorPortrait';
+function applyShellSettings(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+): AndroidConfig.Manifest.AndroidManifest {
+  AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$['android:screenOrientation'] =
+    'sensorPortrait';
   AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:supportsRtl'] = 'false';
   return manifest;
 }

@@ -6,7 +6,9 @@ import net from 'node:net';
 function probe(host, port) {
   return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', (error) => resolve(error.code === 'EADDRINUSE' ? 'taken' : `unusable (${error.code})`));
+    server.once('error', (error) =>
+      resolve(error.code === 'EADDRINUSE' ? 'taken' : `unusable (${error.code})`),
+    );
     server.listen({ host, port, exclusive: true }, () => server.close(() => resolve('free')));
   });
 }

@@ -19,6 +19,7 @@ stage() {
 stage 3600 install bash scripts/install-deps.sh
 stage 600 typecheck npm run typecheck
 stage 600 lint npm run lint
+stage 300 formatting npm run format:check
 stage 120 "lint rules" node --test scripts/lint/secret_logging.test.mjs
 for ws in common server engine app; do
   if node -e "process.exit(require('./$ws/package.json').scripts?.test ? 0 : 1)" 2>/dev/null; then

@@ -7,7 +7,12 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { eventually, launchChromium, newPhoneContext } from './support/browser';
-import { ACCOUNT_RECORD, listStoreFolder, readLogSamples, readStoreFile } from './support/app_store';
+import {
+  ACCOUNT_RECORD,
+  listStoreFolder,
+  readLogSamples,
+  readStoreFile,
+} from './support/app_store';
 import { openPairingLink } from './pages/app_launch';
 import { LoginPage, RegisterPage, WelcomePage } from './pages/account_pages';
 import { MainPage } from './pages/main_page';
@@ -16,7 +21,12 @@ import { createAccount } from './support/backend_api';
 import { mailsTo, nextRecoveryCode } from './support/outbox';
 import { startEngineProcess } from './support/engine_process';
 import { openvpnInNamespace } from './support/processes';
-import { pingThroughTunnel, startTunnelProduct, type ProductServer, type TunnelProduct } from './support/tunnel_product';
+import {
+  pingThroughTunnel,
+  startTunnelProduct,
+  type ProductServer,
+  type TunnelProduct,
+} from './support/tunnel_product';
 
 const LONG_STATISTICS = 'long-statisctics';
 
@@ -113,26 +123,36 @@ describe('the product over real tunnels', () => {
       'both rates show traffic',
       async () => {
         const { upload, download } = await main.rates();
-        moving = !ZERO_RATE.test(upload) && !ZERO_RATE.test(download) && upload !== '' && download !== '';
+        moving =
+          !ZERO_RATE.test(upload) && !ZERO_RATE.test(download) && upload !== '' && download !== '';
         return moving;
       },
       8_000,
     );
     assert.equal(await pinging, 15, 'pings answered through the tunnel');
     // The stopwatch counts from the connected stage ("Time: MM:SS").
-    await eventually('the connection time counts', async () => /^Time: 00:(0[3-9]|[1-5]\d)$/.test(await main.connectionTime()));
+    await eventually('the connection time counts', async () =>
+      /^Time: 00:(0[3-9]|[1-5]\d)$/.test(await main.connectionTime()),
+    );
 
     await main.tapConnect();
     await main.waitForStatus('Disconnected');
     const seconds = (Date.now() - connectedAt) / 1000;
-    await eventually('no openvpn is left', async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0, 15_000);
+    await eventually(
+      'no openvpn is left',
+      async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0,
+      15_000,
+    );
 
     // One sample per connected report: about one a second of the connection.
     await new Promise((r) => setTimeout(r, 500));
     const samples = await statisticsSamples(page);
     assert.equal(samples.size, 1, `connections logged: ${[...samples.keys()].join(', ')}`);
     const count = [...samples.values()][0]!.length;
-    assert.ok(Math.abs(count - seconds) <= 1.5, `${count} samples for ${seconds.toFixed(1)} s connected`);
+    assert.ok(
+      Math.abs(count - seconds) <= 1.5,
+      `${count} samples for ${seconds.toFixed(1)} s connected`,
+    );
     assert.match(JSON.stringify([...samples.values()][0]![0]), /"byte_in":"\d+","byte_out":"\d+"/);
   });
 
@@ -140,14 +160,20 @@ describe('the product over real tunnels', () => {
     const page = await pairedPage();
     await getStarted(page);
     let stored: string | null = null;
-    await eventually('the guest login is stored', async () => (stored = await readStoreFile(page, ACCOUNT_RECORD)) !== null);
+    await eventually(
+      'the guest login is stored',
+      async () => (stored = await readStoreFile(page, ACCOUNT_RECORD)) !== null,
+    );
     const record = JSON.parse(stored ?? '{}') as { email?: string };
     assert.match(record.email ?? '', /^[A-Za-z0-9]+@guest\.orvane\.invalid$/);
     const settings = await openSettings(page);
     assert.equal(await settings.email(), record.email);
     await settings.tapSignOut();
     await new LoginPage(page).waitFor();
-    await eventually('the account record is gone', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === null);
+    await eventually(
+      'the account record is gone',
+      async () => (await readStoreFile(page, ACCOUNT_RECORD)) === null,
+    );
     await page.reload();
     await new WelcomePage(page).waitFor();
   });
@@ -183,7 +209,11 @@ describe('the product over real tunnels', () => {
     await product.stopServer(amsterdam);
     // The engine gives a lost tunnel a few seconds to come back, then reports it down.
     await main.waitForStatus('Disconnected', 45_000);
-    await eventually('no openvpn is left', async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0, 15_000);
+    await eventually(
+      'no openvpn is left',
+      async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0,
+      15_000,
+    );
 
     await product.startServer(amsterdam);
     await main.tapConnect();
@@ -194,7 +224,10 @@ describe('the product over real tunnels', () => {
   });
 
   test('recovery: Forgot Password?, the code from the outbox, a new password, signing in with it', async () => {
-    const account = await createAccount(product.backend, { email: `Recover.${process.pid}@Example.com`, password: 'old password' });
+    const account = await createAccount(product.backend, {
+      email: `Recover.${process.pid}@Example.com`,
+      password: 'old password',
+    });
     const page = await pairedPage();
     const login = await signedOutToLogin(page);
     await page.getByTestId('forgot-password-link').click();
@@ -229,18 +262,29 @@ describe('the product over real tunnels', () => {
     const main = await getStarted(page);
     await main.tapConnect();
     await main.waitForStatus('Connected to Frankfurt 1');
-    await eventually('reports are logged', async () => (await statisticsSamples(page)).size === 1 && (await samplesOfOnlyConnection(page)) >= 2);
+    await eventually(
+      'reports are logged',
+      async () =>
+        (await statisticsSamples(page)).size === 1 && (await samplesOfOnlyConnection(page)) >= 2,
+    );
     const settings = await openSettings(page);
     // The main page stays alive under the settings page: its reports go on being logged.
     const before = await samplesOfOnlyConnection(page);
     await settings.tapSignOut();
     await new LoginPage(page).waitFor();
-    await eventually('no openvpn is left', async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0, 15_000);
+    await eventually(
+      'no openvpn is left',
+      async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0,
+      15_000,
+    );
     await new Promise((r) => setTimeout(r, 1500));
     const logged = await samplesOfOnlyConnection(page);
     // The report that found the page gone is logged (one more, or two if one was on its way when
     // the count was read), and nothing after the tunnel ended.
-    assert.ok(logged >= before + 1 && logged <= before + 2, `${before} samples at sign-out, ${logged} after`);
+    assert.ok(
+      logged >= before + 1 && logged <= before + 2,
+      `${before} samples at sign-out, ${logged} after`,
+    );
   });
 
   test('the backend stopped while connected: the refresh says so in the banner and the tunnel stays up; the start-up view recovers with Try again', async (t) => {
@@ -256,7 +300,11 @@ describe('the product over real tunnels', () => {
     await main.pullToRefresh();
     await page.getByTestId('error-banner').getByText('Service is unavaliable').waitFor();
     assert.equal(await main.statusText(), 'Status: Connected to Frankfurt 1');
-    assert.equal(await pingThroughTunnel(product, serverNamed('Frankfurt 1'), 5), 5, 'the tunnel still carries traffic');
+    assert.equal(
+      await pingThroughTunnel(product, serverNamed('Frankfurt 1'), 5),
+      5,
+      'the tunnel still carries traffic',
+    );
     assert.equal((await openvpnInNamespace(product.engine.clientNamespace)).length, 1);
 
     // The start-up view: the page itself comes from the backend, so it reloads with the backend
@@ -277,7 +325,11 @@ describe('the product over real tunnels', () => {
     await page.getByTestId('try-again').click();
     await main.waitForMainView();
     // The page that owned the tunnel is gone, and so is its tunnel.
-    await eventually('no openvpn is left', async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0, 15_000);
+    await eventually(
+      'no openvpn is left',
+      async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0,
+      15_000,
+    );
   });
 
   test('the engine service killed mid-tunnel: no openvpn is left and the page says Disconnected', async (t) => {
@@ -300,7 +352,11 @@ describe('the product over real tunnels', () => {
     await engine.kill('SIGKILL');
     await main.waitForStatus('Disconnected');
     // openvpn quits by itself once the engine's management connection is gone.
-    await eventually('no openvpn is left', async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0, 15_000);
+    await eventually(
+      'no openvpn is left',
+      async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0,
+      15_000,
+    );
     console.log('engine killed mid-tunnel: the page says Disconnected, 0 openvpn processes left');
   });
 });

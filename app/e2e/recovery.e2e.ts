@@ -5,7 +5,13 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { bannerMessage, LoginPage } from './pages/account_pages';
-import { NewPasswordPage, PincodePage, pagesOf, RestorePage, signOut } from './pages/recovery_pages';
+import {
+  NewPasswordPage,
+  PincodePage,
+  pagesOf,
+  RestorePage,
+  signOut,
+} from './pages/recovery_pages';
 import { openSignedIn } from './pages/signed_in';
 import type { Backend } from './support/backend';
 import { chromiumJourneys } from './support/journey';
@@ -49,12 +55,23 @@ describe('password recovery', () => {
     assert.equal(await pincode.buttonActive(), false);
     // The input the boxes stand for: numeric keyboard with a Done key, one-time-code autofill.
     assert.deepEqual(
-      await pincode.input.evaluate((el) => ['autocomplete', 'inputmode', 'enterkeyhint', 'maxlength', 'autofocus'].map((a) => el.getAttribute(a))),
+      await pincode.input.evaluate((el) =>
+        ['autocomplete', 'inputmode', 'enterkeyhint', 'maxlength', 'autofocus'].map((a) =>
+          el.getAttribute(a),
+        ),
+      ),
       ['one-time-code', 'numeric', 'done', '6', null],
     );
 
     await pincode.typeCode(code.slice(0, 3));
-    assert.deepEqual(await pincode.borders(), ['filled', 'filled', 'filled', 'cursor', 'empty', 'empty']);
+    assert.deepEqual(await pincode.borders(), [
+      'filled',
+      'filled',
+      'filled',
+      'cursor',
+      'empty',
+      'empty',
+    ]);
     await pincode.typeCode(code.slice(3));
     // Six characters: the keyboard closes, and the button is active once completion is reported.
     await eventually('the field gives up focus', async () => !(await pincode.focused()));
@@ -65,7 +82,9 @@ describe('password recovery', () => {
     await newPassword.waitFor();
     // The new password page is the only page: every page before it is gone.
     await eventually('the earlier pages are gone', async () => {
-      const counts = await Promise.all(['login-screen', 'restore-screen', 'pincode-screen'].map((id) => pagesOf(page, id)));
+      const counts = await Promise.all(
+        ['login-screen', 'restore-screen', 'pincode-screen'].map((id) => pagesOf(page, id)),
+      );
       return counts.every((n) => n === 0);
     });
     await newPassword.password.type('brand new password');
@@ -76,7 +95,10 @@ describe('password recovery', () => {
 
     const login = new LoginPage(page);
     await login.waitFor();
-    await eventually('the new password page is gone', async () => (await pagesOf(page, 'new-password-screen')) === 0);
+    await eventually(
+      'the new password page is gone',
+      async () => (await pagesOf(page, 'new-password-screen')) === 0,
+    );
     assert.equal(await login.email.input.inputValue(), '');
 
     await login.signIn(account.email, account.password);
@@ -86,7 +108,11 @@ describe('password recovery', () => {
     await page.getByTestId('main-screen').waitFor();
 
     // The code was used up by the change.
-    const again = await postForm(backend, '/api/change-password', { email: account.email, code, password: 'third password 3' });
+    const again = await postForm(backend, '/api/change-password', {
+      email: account.email,
+      code,
+      password: 'third password 3',
+    });
     assert.equal(again.error, true);
   });
 
@@ -99,13 +125,22 @@ describe('password recovery', () => {
     await eventually('the button is active', () => pincode.buttonActive());
     await pincode.tapRestore();
     assert.equal(await bannerMessage(page), 'The code is wrong. 4 tries left.');
-    await eventually('the boxes turn red', async () => (await pincode.borders()).every((b) => b === 'wrong'));
+    await eventually('the boxes turn red', async () =>
+      (await pincode.borders()).every((b) => b === 'wrong'),
+    );
     assert.equal(await pincode.buttonActive(), false);
 
     // Deleting one character clears the red at once; six again make the button active.
     await page.getByTestId('code-field-boxes').click();
     await pincode.pressBackspace();
-    assert.deepEqual(await pincode.borders(), ['filled', 'filled', 'filled', 'filled', 'filled', 'cursor']);
+    assert.deepEqual(await pincode.borders(), [
+      'filled',
+      'filled',
+      'filled',
+      'filled',
+      'filled',
+      'cursor',
+    ]);
     assert.equal(await pincode.buttonActive(), false);
     await page.keyboard.type(code.slice(5));
     await eventually('the button is active again', () => pincode.buttonActive());

@@ -27,7 +27,9 @@ chromiumJourneys((journey) => ({ backend, context, page, requests } = journey));
 
 describe('settings', () => {
   test('the address from its own check, the text shared through the clipboard, and "Sign Out" leaving only the sign-in page', async () => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: backend.origin,
+    });
     const account = await createAccount(backend);
     await openSignedIn(page, backend, account);
     const checksBefore = requests.api(TOKEN_CHECK).length;
@@ -43,7 +45,11 @@ describe('settings', () => {
 
     await settings.tapSignOut();
     await new LoginPage(page).waitFor();
-    await eventually('the pages beneath are gone', async () => (await pagesOf(page, 'main-screen')) + (await pagesOf(page, 'settings-screen')) === 0);
+    await eventually(
+      'the pages beneath are gone',
+      async () =>
+        (await pagesOf(page, 'main-screen')) + (await pagesOf(page, 'settings-screen')) === 0,
+    );
     assert.equal(await readStoreFile(page, ACCOUNT_RECORD), null);
 
     // A new start finds no login: the welcome page.
@@ -57,15 +63,22 @@ describe('settings', () => {
     await openSignedIn(page, backend, account);
 
     // The settings page's check is held until the backend has stopped, then goes out for real.
-    await page.route(`**${TOKEN_CHECK}`, async (route) => {
-      await backend.stop();
-      await route.continue();
-    }, { times: 1 });
+    await page.route(
+      `**${TOKEN_CHECK}`,
+      async (route) => {
+        await backend.stop();
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await page.getByTestId('menu-button').click();
     await page.getByText('Service is unavaliable').waitFor();
     assert.equal(backend.running(), false);
     await page.getByTestId('settings-back').click();
-    await eventually('the settings page is gone', async () => (await pagesOf(page, 'settings-screen')) === 0);
+    await eventually(
+      'the settings page is gone',
+      async () => (await pagesOf(page, 'settings-screen')) === 0,
+    );
     await page.getByTestId('main-screen').waitFor();
     // The stored login is kept.
     assert.notEqual(await readStoreFile(page, ACCOUNT_RECORD), null);

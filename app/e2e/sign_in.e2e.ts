@@ -42,7 +42,10 @@ describe('sign-in and sign-up', () => {
     assert.equal(await register.confirmation.icon(), 'accepted');
     await register.tapRegister();
 
-    await eventually('the sign-up page has closed', async () => (await register.root.count()) === 0);
+    await eventually(
+      'the sign-up page has closed',
+      async () => (await register.root.count()) === 0,
+    );
     await login.waitFor();
     assert.equal(await storedRecord(), null);
     // A trailing space still makes an address; the text goes out exactly as typed.
@@ -58,7 +61,7 @@ describe('sign-in and sign-up', () => {
     await eventually('the record is written', async () => (await storedRecord())?.email === email);
   });
 
-  test('a wrong password: the backend\'s message, the password red and the button inert until edited', async () => {
+  test("a wrong password: the backend's message, the password red and the button inert until edited", async () => {
     const account = await createAccount(backend, { email: uniqueEmail('wrong') });
     await openSignInPage(page, backend);
     const login = new LoginPage(page);
@@ -87,14 +90,21 @@ describe('sign-in and sign-up', () => {
     await login.email.fill(account.email);
     await login.password.fill(account.password);
 
-    await page.route('**/api/sign-in', async (route) => {
-      await backend.stop();
-      await route.continue();
-    }, { times: 1 });
+    await page.route(
+      '**/api/sign-in',
+      async (route) => {
+        await backend.stop();
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await login.tapLogin();
 
     assert.equal(await bannerMessage(page), 'Service is unavaliable');
-    assert.deepEqual(requests.api('/api/sign-in').map((r) => r.failure), ['net::ERR_CONNECTION_REFUSED']);
+    assert.deepEqual(
+      requests.api('/api/sign-in').map((r) => r.failure),
+      ['net::ERR_CONNECTION_REFUSED'],
+    );
     assert.equal(await login.password.textColor(), 'white');
     assert.equal(await login.buttonActive(), true);
     assert.equal(await storedRecord(), null);

@@ -8,7 +8,12 @@ import type { Page } from 'playwright-core';
 import { eventually } from './support/browser';
 import type { Backend } from './support/backend';
 import { createAccount } from './support/backend_api';
-import { ACCOUNT_RECORD, PENDING_ACCOUNT_RECORD, readStoreFile, seedStore } from './support/app_store';
+import {
+  ACCOUNT_RECORD,
+  PENDING_ACCOUNT_RECORD,
+  readStoreFile,
+  seedStore,
+} from './support/app_store';
 import { chromiumJourneys } from './support/journey';
 import type { RequestLog } from './support/request_log';
 
@@ -48,11 +53,20 @@ describe('start-up', () => {
     await page.getByTestId('main-view').waitFor();
     // The page asks for its catalogue with the record read before the check; the file gets the
     // backend's answer.
-    assert.deepEqual(requests.api('/api/vpn/get/servers').map((r) => r.status), [200]);
+    assert.deepEqual(
+      requests.api('/api/vpn/get/servers').map((r) => r.status),
+      [200],
+    );
     const rewritten = JSON.stringify({ token: account.token, email: account.email });
-    await eventually('the record is rewritten', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === rewritten);
+    await eventually(
+      'the record is rewritten',
+      async () => (await readStoreFile(page, ACCOUNT_RECORD)) === rewritten,
+    );
     // The main page's own check rewrites it once more; no rewrite is left half done.
-    await eventually('no pending rewrite is left', async () => (await readStoreFile(page, PENDING_ACCOUNT_RECORD)) === null);
+    await eventually(
+      'no pending rewrite is left',
+      async () => (await readStoreFile(page, PENDING_ACCOUNT_RECORD)) === null,
+    );
     assert.equal(await readStoreFile(page, ACCOUNT_RECORD), rewritten);
     // One check at start-up, and the main page's own beside its catalogue request.
     assert.deepEqual(
@@ -66,12 +80,17 @@ describe('start-up', () => {
 
   test('a token the backend does not know deletes the record and shows the welcome page', async () => {
     const unknown = randomBytes(32).toString('base64url');
-    await seedStore(page, backend.origin, [{ path: ACCOUNT_RECORD, text: looseRecord(unknown, 'gone@example.com') }]);
+    await seedStore(page, backend.origin, [
+      { path: ACCOUNT_RECORD, text: looseRecord(unknown, 'gone@example.com') },
+    ]);
     requests.clear();
     await page.reload();
 
     await page.getByTestId('first-screen').waitFor();
-    await eventually('the record is deleted', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === null);
+    await eventually(
+      'the record is deleted',
+      async () => (await readStoreFile(page, ACCOUNT_RECORD)) === null,
+    );
     assert.deepEqual(
       requests.api(TOKEN_CHECK).map((r) => r.status),
       [200],
@@ -87,20 +106,30 @@ describe('start-up', () => {
 
     // The page loads from the backend; its token check is held until the backend has stopped,
     // then goes out for real and finds nothing listening.
-    await page.route(`**${TOKEN_CHECK}`, async (route) => {
-      await backend.stop();
-      await route.continue();
-    }, { times: 1 });
+    await page.route(
+      `**${TOKEN_CHECK}`,
+      async (route) => {
+        await backend.stop();
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await page.reload();
     await page.getByText('Service is unavaliable').waitFor();
     await page.getByText('Try again').waitFor();
     assert.equal(backend.running(), false);
-    assert.deepEqual(requests.api(TOKEN_CHECK).map((r) => [r.failure, r.status]), [['net::ERR_CONNECTION_REFUSED', null]]);
+    assert.deepEqual(
+      requests.api(TOKEN_CHECK).map((r) => [r.failure, r.status]),
+      [['net::ERR_CONNECTION_REFUSED', null]],
+    );
     assert.equal(await readStoreFile(page, ACCOUNT_RECORD), stored);
 
     // Still down: the check runs again and ends in the same view, the record untouched.
     await page.getByTestId('try-again').click();
-    await eventually('the second check has failed', () => requests.api(TOKEN_CHECK).filter((r) => r.failure !== null).length === 2);
+    await eventually(
+      'the second check has failed',
+      () => requests.api(TOKEN_CHECK).filter((r) => r.failure !== null).length === 2,
+    );
     await page.getByTestId('unavailable-view').waitFor();
     assert.equal(await readStoreFile(page, ACCOUNT_RECORD), stored);
 
@@ -109,7 +138,10 @@ describe('start-up', () => {
     await page.getByTestId('try-again').click();
     await page.getByTestId('main-view').waitFor();
     const rewritten = JSON.stringify({ token: account.token, email: account.email });
-    await eventually('the record is rewritten', async () => (await readStoreFile(page, ACCOUNT_RECORD)) === rewritten);
+    await eventually(
+      'the record is rewritten',
+      async () => (await readStoreFile(page, ACCOUNT_RECORD)) === rewritten,
+    );
     assert.equal(requests.api(TOKEN_CHECK).at(-1)?.status, 200);
   });
 });

@@ -25,7 +25,8 @@ async function storedRecord(): Promise<{ token: string; email: string } | null> 
 /** The request bodies the page sent to one API path, as form fields. */
 async function sentForms(path: string): Promise<Record<string, string>[]> {
   const bodies: Record<string, string>[] = [];
-  for (const entry of requests.api(path)) bodies.push(Object.fromEntries(new URLSearchParams(entry.body ?? '')));
+  for (const entry of requests.api(path))
+    bodies.push(Object.fromEntries(new URLSearchParams(entry.body ?? '')));
   return bodies;
 }
 
@@ -37,7 +38,10 @@ describe('welcome page', () => {
     await welcome.tapGetStarted();
 
     await page.getByTestId('main-screen').waitFor();
-    await eventually('the welcome page is gone', async () => (await page.getByTestId('first-screen').count()) === 0);
+    await eventually(
+      'the welcome page is gone',
+      async () => (await page.getByTestId('first-screen').count()) === 0,
+    );
     const [signUp] = await sentForms('/api/sign-up');
     const [signIn] = await sentForms('/api/sign-in');
     assert.match(signUp?.email ?? '', /^[A-Za-z0-9]{10}\d{13}@guest\.orvane\.invalid$/);
@@ -51,10 +55,13 @@ describe('welcome page', () => {
     assert.ok(!JSON.stringify(record).includes(signUp?.password ?? '-'));
   });
 
-
   test('the browser picks the size row: iOS on an iPhone, Android elsewhere, by the window height', async () => {
     const logoBox = async (userAgent: string | undefined) => {
-      const phone = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, userAgent });
+      const phone = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: { width: 390, height: 844 },
+        userAgent,
+      });
       try {
         const tab = await phone.newPage();
         await tab.goto(backend.origin + '/');
@@ -66,7 +73,9 @@ describe('welcome page', () => {
     };
     // 844: Android's middle row (gap 10, width 390 / 1.2), iOS's large row (no gap, the column's 350).
     const android = await logoBox(undefined);
-    const iphone = await logoBox('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148');
+    const iphone = await logoBox(
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+    );
     assert.deepEqual([android?.y, android?.width], [10, 325]);
     assert.deepEqual([iphone?.y, iphone?.width], [0, 350]);
   });

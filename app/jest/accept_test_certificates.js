@@ -4,6 +4,8 @@ module.exports = function acceptTestCertificates() {
   if (process.env.NODE_TLS_REJECT_UNAUTHORIZED === '0') return;
   const emitWarning = process.emitWarning;
   process.emitWarning = (warning, ...rest) =>
-    String(warning).includes('NODE_TLS_REJECT_UNAUTHORIZED') ? undefined : emitWarning.call(process, warning, ...rest);
+    String(warning).includes('NODE_TLS_REJECT_UNAUTHORIZED')
+      ? undefined
+      : emitWarning.call(process, warning, ...rest);
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 };

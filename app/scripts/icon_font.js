@@ -57,7 +57,8 @@ function flipPath(d, axis) {
     const upper = command.toUpperCase();
     const arity = ARITY[upper];
     if (arity === undefined) throw new Error(`Unsupported path command "${command}"`);
-    if (out.length === 0 && command !== 'M') throw new Error('A glyph path must start with an absolute "M"');
+    if (out.length === 0 && command !== 'M')
+      throw new Error('A glyph path must start with an absolute "M"');
     const relative = command !== upper;
     const args = [];
     while (i < tokens.length && !/^[a-zA-Z]$/.test(tokens[i])) args.push(Number(tokens[i++]));
@@ -84,12 +85,20 @@ function flipPath(d, axis) {
 /** The path data of one glyph drawing, checked to be plain paths on the 1000 x 1000 canvas. */
 function glyphPath(svgText, file) {
   const viewBox = /<svg\b[^>]*\bviewBox="([^"]*)"/.exec(svgText);
-  if (viewBox === null || viewBox[1].trim().split(/[\s,]+/).map(Number).join(' ') !== `0 0 ${EM} ${EM}`) {
+  if (
+    viewBox === null ||
+    viewBox[1]
+      .trim()
+      .split(/[\s,]+/)
+      .map(Number)
+      .join(' ') !== `0 0 ${EM} ${EM}`
+  ) {
     throw new Error(`${file}: the drawing must have viewBox="0 0 ${EM} ${EM}"`);
   }
   const body = svgText.replace(/<!--[\s\S]*?-->/g, '');
   const other = /<(circle|rect|ellipse|line|polyline|polygon|g|use|text)\b/.exec(body);
-  if (other !== null) throw new Error(`${file}: only <path> elements are drawn, found <${other[1]}>`);
+  if (other !== null)
+    throw new Error(`${file}: only <path> elements are drawn, found <${other[1]}>`);
   if (/\btransform=/.test(body)) throw new Error(`${file}: transforms are not supported`);
   const paths = [...body.matchAll(/<path\b[^>]*\bd="([^"]*)"/g)].map((m) => m[1]);
   if (paths.length === 0) throw new Error(`${file}: no <path d="..."> found`);

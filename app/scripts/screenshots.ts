@@ -18,7 +18,11 @@ const SIZES = [
 
 const OUT = process.env.ORVANE_SCREENSHOTS_DIR ?? resolve(__dirname, '..', '.tmp', 'screenshots');
 
-async function shoot(browser: Browser, backend: Backend, names: readonly string[]): Promise<string[]> {
+async function shoot(
+  browser: Browser,
+  backend: Backend,
+  names: readonly string[],
+): Promise<string[]> {
   const written: string[] = [];
   for (const entry of SCREENSHOT_PAGES) {
     if (names.length > 0 && !names.includes(entry.name)) continue;

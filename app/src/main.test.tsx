@@ -8,7 +8,10 @@ import { AppRoot } from './main';
 
 // The Inter faces load instantly unless a test holds them back.
 let mockFontsLoaded = true;
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [mockFontsLoaded, null] }));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: () => [mockFontsLoaded, null],
+}));
 
 let server: TestHttpsServer;
 let app: TestServices;
@@ -18,7 +21,9 @@ beforeEach(() => {
 });
 withBackendStub((stub) => ({ server, app } = stub));
 
-const accepted = (token: string, email: string) => () => ({ body: JSON.stringify({ error: false, result: { token, email } }) });
+const accepted = (token: string, email: string) => () => ({
+  body: JSON.stringify({ error: false, result: { token, email } }),
+});
 
 test('no stored login: loading view, then the welcome page, nothing sent, portrait locked', async () => {
   render(<AppRoot />);
@@ -31,7 +36,9 @@ test('no stored login: loading view, then the welcome page, nothing sent, portra
 test('a valid login opens the main page with the record read before the check', async () => {
   await app.store.write('account', '0', { token: 'old', email: 'old@x.y' });
   server.reply((request) =>
-    request.path === '/api/vpn/get/servers' ? { body: '{"error":false,"result":[]}' } : accepted('new', 'new@x.y')(),
+    request.path === '/api/vpn/get/servers'
+      ? { body: '{"error":false,"result":[]}' }
+      : accepted('new', 'new@x.y')(),
   );
   render(<AppRoot />);
   expect(await screen.findByTestId('main-view')).toBeTruthy();

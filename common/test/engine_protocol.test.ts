@@ -23,6 +23,12 @@ describe('engine protocol texts', () => {
   });
 
   it('knows the final stages and nothing else as final', () => {
-    assert.deepEqual(['DISCONNECTED', 'ERROR', 'EXITING', 'disconnected', ''].map(isFinalStage), [true, true, false, false, false]);
+    assert.deepEqual(['DISCONNECTED', 'ERROR', 'EXITING', 'disconnected', ''].map(isFinalStage), [
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });

@@ -7,7 +7,9 @@ export function pem(label: string, body = SECRET): string {
 }
 
 export const KEY_BLOCKS =
-  `<ca>\n${pem('CERTIFICATE')}</ca>\n` + `<cert>\n${pem('CERTIFICATE')}</cert>\n` + `<key>\n${pem('PRIVATE KEY')}</key>\n`;
+  `<ca>\n${pem('CERTIFICATE')}</ca>\n` +
+  `<cert>\n${pem('CERTIFICATE')}</cert>\n` +
+  `<key>\n${pem('PRIVATE KEY')}</key>\n`;
 
 /** A minimal accepted profile with `extra` lines after the directives. */
 export function profileWith(extra: string, head = 'client\nremote vpn.example.com 1194\n'): string {

@@ -1,7 +1,13 @@
 // What the profile policy accepts and refuses, and what its refusals say.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { parseProfile, parseProfileBytes, profileRemotes, profileTransport, type Directive } from '../src/ovpn/index';
+import {
+  parseProfile,
+  parseProfileBytes,
+  profileRemotes,
+  profileTransport,
+  type Directive,
+} from '../src/ovpn/index';
 import { KEY_BLOCKS, SECRET, pem, profileWith } from './ovpn_fixtures';
 
 function directivesOf(text: string): readonly Directive[] {
@@ -14,19 +20,55 @@ void test('ordinary client profiles are accepted as openvpn would read them', ()
   const cases: ReadonlyArray<readonly [string, string, Directive]> = [
     ['leading dashes', '--proto tcp-client', { name: 'proto', args: ['tcp-client'] }],
     ['quoted leading dashes', '"--nobind"', { name: 'nobind', args: [] }],
-    ['double quotes and escapes', 'verify-x509-name "C=US, O=Ex \\"Q\\" \\\\ Co" subject', { name: 'verify-x509-name', args: ['C=US, O=Ex "Q" \\ Co', 'subject'] }],
-    ['single quotes keep backslashes', "verify-x509-name 'vpn\\one' name", { name: 'verify-x509-name', args: ['vpn\\one', 'name'] }],
-    ['escaped blank', 'verify-x509-name vpn\\ one', { name: 'verify-x509-name', args: ['vpn one'] }],
-    ['comment after arguments', 'keepalive 10 60 # ping every 10 s', { name: 'keepalive', args: ['10', '60'] }],
-    ['tabs', 'route\t10.1.0.0\t255.255.0.0\tvpn_gateway', { name: 'route', args: ['10.1.0.0', '255.255.0.0', 'vpn_gateway'] }],
-    ['gateway flags', 'redirect-gateway def1 bypass-dhcp ipv6', { name: 'redirect-gateway', args: ['def1', 'bypass-dhcp', 'ipv6'] }],
-    ['IPv6 remote', 'remote 2001:db8::1 443 tcp', { name: 'remote', args: ['2001:db8::1', '443', 'tcp'] }],
+    [
+      'double quotes and escapes',
+      'verify-x509-name "C=US, O=Ex \\"Q\\" \\\\ Co" subject',
+      { name: 'verify-x509-name', args: ['C=US, O=Ex "Q" \\ Co', 'subject'] },
+    ],
+    [
+      'single quotes keep backslashes',
+      "verify-x509-name 'vpn\\one' name",
+      { name: 'verify-x509-name', args: ['vpn\\one', 'name'] },
+    ],
+    [
+      'escaped blank',
+      'verify-x509-name vpn\\ one',
+      { name: 'verify-x509-name', args: ['vpn one'] },
+    ],
+    [
+      'comment after arguments',
+      'keepalive 10 60 # ping every 10 s',
+      { name: 'keepalive', args: ['10', '60'] },
+    ],
+    [
+      'tabs',
+      'route\t10.1.0.0\t255.255.0.0\tvpn_gateway',
+      { name: 'route', args: ['10.1.0.0', '255.255.0.0', 'vpn_gateway'] },
+    ],
+    [
+      'gateway flags',
+      'redirect-gateway def1 bypass-dhcp ipv6',
+      { name: 'redirect-gateway', args: ['def1', 'bypass-dhcp', 'ipv6'] },
+    ],
+    [
+      'IPv6 remote',
+      'remote 2001:db8::1 443 tcp',
+      { name: 'remote', args: ['2001:db8::1', '443', 'tcp'] },
+    ],
     ['IPv6 route', 'route-ipv6 2001:db8:1::/48', { name: 'route-ipv6', args: ['2001:db8:1::/48'] }],
     ['DNS option', 'dhcp-option DNS 10.8.0.1', { name: 'dhcp-option', args: ['DNS', '10.8.0.1'] }],
     ['compression framing only', 'compress stub-v2', { name: 'compress', args: ['stub-v2'] }],
     ['lzo off', 'comp-lzo no', { name: 'comp-lzo', args: ['no'] }],
-    ['cipher list', 'data-ciphers AES-256-GCM:CHACHA20-POLY1305', { name: 'data-ciphers', args: ['AES-256-GCM:CHACHA20-POLY1305'] }],
-    ['pull filter text', 'pull-filter ignore "route 10.0.0.0"', { name: 'pull-filter', args: ['ignore', 'route 10.0.0.0'] }],
+    [
+      'cipher list',
+      'data-ciphers AES-256-GCM:CHACHA20-POLY1305',
+      { name: 'data-ciphers', args: ['AES-256-GCM:CHACHA20-POLY1305'] },
+    ],
+    [
+      'pull filter text',
+      'pull-filter ignore "route 10.0.0.0"',
+      { name: 'pull-filter', args: ['ignore', 'route 10.0.0.0'] },
+    ],
     ['credentials prompt', 'auth-user-pass', { name: 'auth-user-pass', args: [] }],
   ];
   for (const [label, line, expected] of cases) {
@@ -36,7 +78,11 @@ void test('ordinary client profiles are accepted as openvpn would read them', ()
 
 void test('a tun device line is taken as read and left to the engine', () => {
   for (const line of ['dev tun', 'dev tun0', 'dev-type tun']) {
-    assert.deepEqual(directivesOf(profileWith(`${line}\nnobind`)), directivesOf(profileWith('nobind')), line);
+    assert.deepEqual(
+      directivesOf(profileWith(`${line}\nnobind`)),
+      directivesOf(profileWith('nobind')),
+      line,
+    );
   }
 });
 
@@ -49,7 +95,8 @@ void test('line ends, a byte-order mark, comments and spacing do not change the 
 });
 
 void test('key blocks may carry what openssl writes around the key material', () => {
-  const textDump = 'Certificate:\n    Data:\n        Subject: CN=server, emailAddress=ops@example.com\n';
+  const textDump =
+    'Certificate:\n    Data:\n        Subject: CN=server, emailAddress=ops@example.com\n';
   const blocks = `<ca>\n${textDump}${pem('CERTIFICATE')}${pem('CERTIFICATE')}</ca>\n<cert>\n${pem('CERTIFICATE')}</cert>\n<key>\n${pem('EC PARAMETERS')}${pem('EC PRIVATE KEY')}</key>\n`;
   const result = parseProfile(`client\nremote vpn.example.com\n${blocks}`);
   assert.ok(result.ok, result.ok ? '' : result.error.message);
@@ -58,7 +105,9 @@ void test('key blocks may carry what openssl writes around the key material', ()
 
 void test('tls-client with pull stands for client, and key blocks keep their comment lines', () => {
   const staticKey = `#\n# 2048 bit OpenVPN static key\n#\n${pem('OpenVPN Static key V1', 'e3b0c442'.repeat(4))}`;
-  const result = parseProfile(`tls-client\npull\nremote 192.0.2.7\nkey-direction 1\n${KEY_BLOCKS}<tls-auth>\n${staticKey}</tls-auth>\n`);
+  const result = parseProfile(
+    `tls-client\npull\nremote 192.0.2.7\nkey-direction 1\n${KEY_BLOCKS}<tls-auth>\n${staticKey}</tls-auth>\n`,
+  );
   assert.ok(result.ok, result.ok ? '' : result.error.message);
   assert.equal(result.profile.blocks.find((b) => b.name === 'tls-auth')?.content, staticKey);
 });
@@ -70,7 +119,11 @@ void test('refused profiles name the line and the directive', () => {
     ['script with dashes', profileWith('--up /bin/sh'), /^line 3: "up" .*runs programs/],
     ['script quoted', profileWith('"--up" /bin/sh'), /^line 3: "up" .*runs programs/],
     ['script in capitals', profileWith('UP /bin/sh'), /^line 3: "up" .*runs programs/],
-    ['allowed name in capitals', profileWith('Nobind'), /^line 3: "nobind" must be written in lower case/],
+    [
+      'allowed name in capitals',
+      profileWith('Nobind'),
+      /^line 3: "nobind" must be written in lower case/,
+    ],
     ['script security', profileWith('script-security 2'), /"script-security" .*runs programs/],
     ['plugin', profileWith('plugin /lib/x.so'), /"plugin" .*runs programs/],
     ['nested config', profileWith('config /etc/other.conf'), /^line 3: "config" .*files/],
@@ -85,39 +138,117 @@ void test('refused profiles name the line and the directive', () => {
     ['device without a name', profileWith('dev'), /"dev" takes 1 argument/],
     ['device node', profileWith('dev-node /dev/sda'), /"dev-node"/],
     ['user', profileWith('user nobody'), /"user" .*engine sets it/],
-    ['credentials file', profileWith('auth-user-pass /etc/passwd'), /^line 3: "auth-user-pass" is refused with a file path/],
-    ['ca file', profileWith('ca /etc/ssl/ca.pem'), /"ca" is refused as a file path: put the key material in an inline <ca> block/],
+    [
+      'credentials file',
+      profileWith('auth-user-pass /etc/passwd'),
+      /^line 3: "auth-user-pass" is refused with a file path/,
+    ],
+    [
+      'ca file',
+      profileWith('ca /etc/ssl/ca.pem'),
+      /"ca" is refused as a file path: put the key material in an inline <ca> block/,
+    ],
     ['tls-auth file', profileWith('tls-auth ta.key 1'), /"tls-auth" is refused as a file path/],
     ['pkcs12', profileWith('pkcs12 /x.p12'), /"pkcs12"/],
     ['lzo', profileWith('comp-lzo yes'), /"comp-lzo" is refused: compression/],
     ['lz4', profileWith('compress lz4-v2'), /"compress" is refused: compression/],
-    ['key-printing verbosity', profileWith('verb 9'), /"verb" argument 1 must be a whole number from 0 to 6/],
-    ['port out of range', profileWith('remote vpn.example.com 65536'), /"remote" argument 2 must be a port number/],
+    [
+      'key-printing verbosity',
+      profileWith('verb 9'),
+      /"verb" argument 1 must be a whole number from 0 to 6/,
+    ],
+    [
+      'port out of range',
+      profileWith('remote vpn.example.com 65536'),
+      /"remote" argument 2 must be a port number/,
+    ],
     ['port with junk', profileWith('remote vpn.example.com 1194x'), /"remote" argument 2/],
     ['host like an option', profileWith('remote --up'), /"remote" argument 1 must be a host name/],
     ['host with a blank', profileWith('remote "a b"'), /"remote" argument 1 must be a host name/],
     ['server protocol', profileWith('proto tcp-server'), /"proto" argument 1 must be one of/],
     ['too many arguments', profileWith('nobind now'), /"nobind" takes 0 arguments, not 1/],
-    ['odd gateway flag', profileWith('redirect-gateway def1 sideways'), /"redirect-gateway" argument 2/],
-    ['unknown directive', profileWith('frobnicate 1'), /^line 3: "frobnicate" is not a directive a client profile may use$/],
-    ['server directive', `server 10.8.0.0 255.255.255.0\n${profileWith('')}`, /^line 1: "server" .*must be a client profile/],
+    [
+      'odd gateway flag',
+      profileWith('redirect-gateway def1 sideways'),
+      /"redirect-gateway" argument 2/,
+    ],
+    [
+      'unknown directive',
+      profileWith('frobnicate 1'),
+      /^line 3: "frobnicate" is not a directive a client profile may use$/,
+    ],
+    [
+      'server directive',
+      `server 10.8.0.0 255.255.255.0\n${profileWith('')}`,
+      /^line 1: "server" .*must be a client profile/,
+    ],
     ['server mode', profileWith('mode server'), /"mode" .*must be a client profile/],
-    ['connection block', profileWith('<connection>\nremote a\n</connection>'), /^line 3: "<connection>" .*not supported/],
-    ['control character', profileWith('pull-filter ignore "a\u0007"'), /^line 3: contains a control character/],
-    ['CR inside an argument', profileWith('verify-x509-name "a\rb"'), /^line 3: contains a control character/],
-    ['CR between words', profileWith('remote vpn.example.com\r1194'), /^line 3: contains a control character/],
+    [
+      'connection block',
+      profileWith('<connection>\nremote a\n</connection>'),
+      /^line 3: "<connection>" .*not supported/,
+    ],
+    [
+      'control character',
+      profileWith('pull-filter ignore "a\u0007"'),
+      /^line 3: contains a control character/,
+    ],
+    [
+      'CR inside an argument',
+      profileWith('verify-x509-name "a\rb"'),
+      /^line 3: contains a control character/,
+    ],
+    [
+      'CR between words',
+      profileWith('remote vpn.example.com\r1194'),
+      /^line 3: contains a control character/,
+    ],
     ['NUL', profileWith('nobind\u0000'), /^line 3: contains a NUL/],
     ['long line', profileWith(longLine), /^line 3: is longer than 254 bytes/],
-    ['unclosed quote', profileWith('verify-x509-name "abc'), /^line 3: a double quote is not closed/],
+    [
+      'unclosed quote',
+      profileWith('verify-x509-name "abc'),
+      /^line 3: a double quote is not closed/,
+    ],
     ['no client', 'remote vpn.example.com\n' + KEY_BLOCKS, /not a client profile/],
-    ['tls-client without pull', 'tls-client\nremote vpn.example.com\n' + KEY_BLOCKS, /not a client profile/],
+    [
+      'tls-client without pull',
+      'tls-client\nremote vpn.example.com\n' + KEY_BLOCKS,
+      /not a client profile/,
+    ],
     ['no remote', 'client\n' + KEY_BLOCKS, /needs a "remote"/],
-    ['no ca', `client\nremote a.example\n<cert>\n${pem('CERTIFICATE')}</cert>\n<key>\n${pem('PRIVATE KEY')}</key>\n`, /needs a <ca> block/],
-    ['cert without key', `client\nremote a.example\n<ca>\n${pem('CERTIFICATE')}</ca>\n<cert>\n${pem('CERTIFICATE')}</cert>\n`, /both a <cert> and a <key>/],
-    ['keepalive with ping', profileWith('keepalive 10 60\nping-restart 30'), /"keepalive" cannot be combined/],
-    ['TLS versions crossed', profileWith('tls-version-min 1.3\ntls-version-max 1.2'), /"tls-version-min" is higher/],
-    ['fragment over TCP', profileWith('proto tcp\nfragment 1300'), /"fragment" works only over UDP/],
-    ['two channel keys', profileWith(`<tls-auth>\n${pem('OpenVPN Static key V1')}</tls-auth>\n<tls-crypt>\n${pem('OpenVPN Static key V1')}</tls-crypt>`), /only one of <tls-auth>, <tls-crypt>/],
+    [
+      'no ca',
+      `client\nremote a.example\n<cert>\n${pem('CERTIFICATE')}</cert>\n<key>\n${pem('PRIVATE KEY')}</key>\n`,
+      /needs a <ca> block/,
+    ],
+    [
+      'cert without key',
+      `client\nremote a.example\n<ca>\n${pem('CERTIFICATE')}</ca>\n<cert>\n${pem('CERTIFICATE')}</cert>\n`,
+      /both a <cert> and a <key>/,
+    ],
+    [
+      'keepalive with ping',
+      profileWith('keepalive 10 60\nping-restart 30'),
+      /"keepalive" cannot be combined/,
+    ],
+    [
+      'TLS versions crossed',
+      profileWith('tls-version-min 1.3\ntls-version-max 1.2'),
+      /"tls-version-min" is higher/,
+    ],
+    [
+      'fragment over TCP',
+      profileWith('proto tcp\nfragment 1300'),
+      /"fragment" works only over UDP/,
+    ],
+    [
+      'two channel keys',
+      profileWith(
+        `<tls-auth>\n${pem('OpenVPN Static key V1')}</tls-auth>\n<tls-crypt>\n${pem('OpenVPN Static key V1')}</tls-crypt>`,
+      ),
+      /only one of <tls-auth>, <tls-crypt>/,
+    ],
   ];
   for (const [label, text, message] of cases) {
     const result = parseProfile(text);
@@ -132,20 +263,68 @@ void test('malformed inline blocks are refused', () => {
   const key = `<key>\n${pem('PRIVATE KEY')}</key>\n`;
   const head = 'client\nremote vpn.example.com\n';
   const cases: ReadonlyArray<readonly [string, string, RegExp]> = [
-    ['closing tag smuggled into another block', `${head}<cert>\n${pem('CERTIFICATE')}</ca>\n</cert>\n${ca}${key}`, /^line 7: "<cert>" block opened on line 3 holds a line that begins with "<"/],
-    ['block opened inside a block', `${head}<ca>\n<cert>\n${pem('CERTIFICATE')}</cert>\n</ca>\n${key}`, /"<ca>" block opened on line 3 holds a line/],
-    ['closing tag with trailing text', `${head}<ca>\n${pem('CERTIFICATE')}</ca>up /bin/sh\n${cert}${key}`, /"<ca>" block opened on line 3/],
-    ['block closed twice', `${head}${ca}</ca>\n${cert}${key}`, /^line 8: "<\/ca>" closes a block that is not open/],
-    ['block never closed', `${head}${cert}${key}<ca>\n${pem('CERTIFICATE')}`, /^line 13: "<ca>" is never closed/],
+    [
+      'closing tag smuggled into another block',
+      `${head}<cert>\n${pem('CERTIFICATE')}</ca>\n</cert>\n${ca}${key}`,
+      /^line 7: "<cert>" block opened on line 3 holds a line that begins with "<"/,
+    ],
+    [
+      'block opened inside a block',
+      `${head}<ca>\n<cert>\n${pem('CERTIFICATE')}</cert>\n</ca>\n${key}`,
+      /"<ca>" block opened on line 3 holds a line/,
+    ],
+    [
+      'closing tag with trailing text',
+      `${head}<ca>\n${pem('CERTIFICATE')}</ca>up /bin/sh\n${cert}${key}`,
+      /"<ca>" block opened on line 3/,
+    ],
+    [
+      'block closed twice',
+      `${head}${ca}</ca>\n${cert}${key}`,
+      /^line 8: "<\/ca>" closes a block that is not open/,
+    ],
+    [
+      'block never closed',
+      `${head}${cert}${key}<ca>\n${pem('CERTIFICATE')}`,
+      /^line 13: "<ca>" is never closed/,
+    ],
     ['duplicate block', `${head}${ca}${ca}${cert}${key}`, /^line 8: "<ca>" appears twice/],
     ['empty block', `${head}<ca>\n</ca>\n${cert}${key}`, /"<ca>" is empty/],
-    ['tag with arguments', `${head}<ca> extra\n${pem('CERTIFICATE')}</ca>\n${cert}${key}`, /"<ca>" must stand alone/],
-    ['unknown block', `${head}${ca}${cert}${key}<dh>\n${pem('DH PARAMETERS')}</dh>\n`, /"<dh>" .*server/],
-    ['wrong material', `${head}${ca}${cert}<key>\n${pem('CERTIFICATE')}</key>\n`, /"<key>" holds the wrong kind/],
-    ['passphrase key', `${head}${ca}${cert}<key>\n${pem('ENCRYPTED PRIVATE KEY')}</key>\n`, /passphrase-protected/],
-    ['section never ends', `${head}${ca}${cert}<key>\n-----BEGIN PRIVATE KEY-----\n${SECRET}\n</key>\n`, /"<key>" has a section that never ends/],
-    ['two keys', `${head}${ca}${cert}<key>\n${pem('PRIVATE KEY')}${pem('PRIVATE KEY')}</key>\n`, /more than one key/],
-    ['parameters without a key', `${head}${ca}${cert}<key>\n${pem('EC PARAMETERS')}</key>\n`, /"<key>" holds no PRIVATE KEY section/],
+    [
+      'tag with arguments',
+      `${head}<ca> extra\n${pem('CERTIFICATE')}</ca>\n${cert}${key}`,
+      /"<ca>" must stand alone/,
+    ],
+    [
+      'unknown block',
+      `${head}${ca}${cert}${key}<dh>\n${pem('DH PARAMETERS')}</dh>\n`,
+      /"<dh>" .*server/,
+    ],
+    [
+      'wrong material',
+      `${head}${ca}${cert}<key>\n${pem('CERTIFICATE')}</key>\n`,
+      /"<key>" holds the wrong kind/,
+    ],
+    [
+      'passphrase key',
+      `${head}${ca}${cert}<key>\n${pem('ENCRYPTED PRIVATE KEY')}</key>\n`,
+      /passphrase-protected/,
+    ],
+    [
+      'section never ends',
+      `${head}${ca}${cert}<key>\n-----BEGIN PRIVATE KEY-----\n${SECRET}\n</key>\n`,
+      /"<key>" has a section that never ends/,
+    ],
+    [
+      'two keys',
+      `${head}${ca}${cert}<key>\n${pem('PRIVATE KEY')}${pem('PRIVATE KEY')}</key>\n`,
+      /more than one key/,
+    ],
+    [
+      'parameters without a key',
+      `${head}${ca}${cert}<key>\n${pem('EC PARAMETERS')}</key>\n`,
+      /"<key>" holds no PRIVATE KEY section/,
+    ],
   ];
   for (const [label, text, message] of cases) {
     const result = parseProfile(text);
@@ -181,8 +360,16 @@ void test('the text must be well-formed UTF-8 of a sane size', () => {
   const good = new TextEncoder().encode(profileWith('verify-x509-name "CN=Zürich VPN"'));
   assert.equal(parseProfileBytes(good).ok, true);
   const cases: ReadonlyArray<readonly [string, Uint8Array | string, RegExp]> = [
-    ['invalid byte', Uint8Array.from([...good.slice(0, 20), 0xff, ...good.slice(20)]), /not valid UTF-8/],
-    ['overlong encoding', Uint8Array.from([...good.slice(0, 20), 0xc0, 0xaf, ...good.slice(20)]), /not valid UTF-8/],
+    [
+      'invalid byte',
+      Uint8Array.from([...good.slice(0, 20), 0xff, ...good.slice(20)]),
+      /not valid UTF-8/,
+    ],
+    [
+      'overlong encoding',
+      Uint8Array.from([...good.slice(0, 20), 0xc0, 0xaf, ...good.slice(20)]),
+      /not valid UTF-8/,
+    ],
     ['lone surrogate', profileWith('verify-x509-name "\ud800"'), /not valid UTF-8/],
     ['oversized', profileWith(`# ${'x'.repeat(200)}\n`.repeat(1400)), /larger than 256 KiB/],
   ];
@@ -194,7 +381,12 @@ void test('the text must be well-formed UTF-8 of a sane size', () => {
 });
 
 void test('remotes and transport come with openvpn defaults applied', () => {
-  const parsed = parseProfile(profileWith('remote b.example.com 443 tcp\nremote 192.0.2.9\nport 1200\nproto tcp4', 'client\nremote a.example.com 1194 udp\n'));
+  const parsed = parseProfile(
+    profileWith(
+      'remote b.example.com 443 tcp\nremote 192.0.2.9\nport 1200\nproto tcp4',
+      'client\nremote a.example.com 1194 udp\n',
+    ),
+  );
   assert.ok(parsed.ok);
   assert.deepEqual(profileRemotes(parsed.profile), [
     { host: 'a.example.com', port: 1194, transport: 'udp' },
@@ -204,5 +396,7 @@ void test('remotes and transport come with openvpn defaults applied', () => {
   assert.equal(profileTransport(parsed.profile), 'udp');
   const plain = parseProfile(profileWith(''));
   assert.ok(plain.ok);
-  assert.deepEqual(profileRemotes(plain.profile), [{ host: 'vpn.example.com', port: 1194, transport: 'udp' }]);
+  assert.deepEqual(profileRemotes(plain.profile), [
+    { host: 'vpn.example.com', port: 1194, transport: 'udp' },
+  ]);
 });

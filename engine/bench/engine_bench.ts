@@ -51,13 +51,21 @@ interface Tunnel {
  * Bare openvpn on the very profile text the engine would write: spawn to "Initialization
  * Sequence Completed", which openvpn logs as it enters its CONNECTED state.
  */
-async function bareTunnel(net: TestNetwork, server: TestServer, dir: string, device: string, withinMs: number): Promise<Tunnel> {
+async function bareTunnel(
+  net: TestNetwork,
+  server: TestServer,
+  dir: string,
+  device: string,
+  withinMs: number,
+): Promise<Tunnel> {
   const file = join(dir, `${device}.conf`);
   const profile = engineProfile(server.profile, device);
   if (!profile.ok) throw new Error(`the test profile is refused: ${profile.reason}`);
   await writeFile(file, profile.text, { mode: 0o600 });
   const started = performance.now();
-  const child = spawn('ip', ['netns', 'exec', net.clientNamespace, 'openvpn', '--config', file], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const child = spawn('ip', ['netns', 'exec', net.clientNamespace, 'openvpn', '--config', file], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // Never outlive the bench, whatever happens to it.
   const killOnExit = () => child.kill('SIGKILL');
@@ -70,7 +78,15 @@ async function bareTunnel(net: TestNetwork, server: TestServer, dir: string, dev
   let out = '';
   try {
     const ms = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Stalled(`bare openvpn did not connect; it last said:\n${out.trim().split('\n').slice(-4).join('\n')}`)), withinMs);
+      const timer = setTimeout(
+        () =>
+          reject(
+            new Stalled(
+              `bare openvpn did not connect; it last said:\n${out.trim().split('\n').slice(-4).join('\n')}`,
+            ),
+          ),
+        withinMs,
+      );
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (chunk: string) => {
         out += chunk;
@@ -95,13 +111,17 @@ async function engineTunnel(manager: TunnelManager, server: TestServer, withinMs
   const stages: string[] = [];
   try {
     const ms = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Stalled(`engine did not connect; stages: ${stages.join(' ')}`)), withinMs);
+      const timer = setTimeout(
+        () => reject(new Stalled(`engine did not connect; stages: ${stages.join(' ')}`)),
+        withinMs,
+      );
       session.onStage((raw) => {
         stages.push(raw);
         if (raw === 'CONNECTED') {
           clearTimeout(timer);
           resolve(performance.now() - started);
-        } else if (raw === 'ERROR' || raw === 'DISCONNECTED') reject(new Error(`engine ended: ${raw}`));
+        } else if (raw === 'ERROR' || raw === 'DISCONNECTED')
+          reject(new Error(`engine ended: ${raw}`));
       });
     });
     return { ms, session, stop: () => session.stop() };
@@ -124,14 +144,33 @@ async function withRetries<T>(attempt: () => Promise<T>, stalls: { count: number
 }
 
 async function iperf(net: TestNetwork, server: TestServer): Promise<number> {
-  const listener = spawn('ip', ['netns', 'exec', server.namespace, 'iperf3', '-s', '-1', '-B', server.tunnelAddress], { stdio: 'ignore' });
+  const listener = spawn(
+    'ip',
+    ['netns', 'exec', server.namespace, 'iperf3', '-s', '-1', '-B', server.tunnelAddress],
+    { stdio: 'ignore' },
+  );
   try {
     for (let attempt = 0; ; attempt++) {
       try {
-        const { stdout } = await run('ip', [
-          'netns', 'exec', net.clientNamespace, 'iperf3', '-c', server.tunnelAddress, '-t', String(IPERF_SECONDS), '-J',
-        ], { timeout: (IPERF_SECONDS + 10) * 1000 });
-        const report = JSON.parse(stdout) as { error?: string; end?: { sum_received?: { bits_per_second?: number } } };
+        const { stdout } = await run(
+          'ip',
+          [
+            'netns',
+            'exec',
+            net.clientNamespace,
+            'iperf3',
+            '-c',
+            server.tunnelAddress,
+            '-t',
+            String(IPERF_SECONDS),
+            '-J',
+          ],
+          { timeout: (IPERF_SECONDS + 10) * 1000 },
+        );
+        const report = JSON.parse(stdout) as {
+          error?: string;
+          end?: { sum_received?: { bits_per_second?: number } };
+        };
         const bits = report.end?.sum_received?.bits_per_second;
         if (bits === undefined) throw new Error(`iperf3: ${report.error ?? 'no result'}`);
         return bits / 1e6;
@@ -148,7 +187,11 @@ async function iperf(net: TestNetwork, server: TestServer): Promise<number> {
 async function main(): Promise<void> {
   const net = await createTestNetwork({ servers: [{ proto: 'udp' }] });
   const dir = await mkdtemp(join(tmpdir(), 'ove-bench-'));
-  const manager = createTunnelManager({ runtimeDir: join(dir, 'run'), namespace: net.clientNamespace, logger: { info: () => undefined, warn: (m) => console.error(`engine: ${m}`) } });
+  const manager = createTunnelManager({
+    runtimeDir: join(dir, 'run'),
+    namespace: net.clientNamespace,
+    logger: { info: () => undefined, warn: (m) => console.error(`engine: ${m}`) },
+  });
   const server = net.servers[0]!;
   const stalls = { count: 0 };
   try {
@@ -184,15 +227,22 @@ async function main(): Promise<void> {
     }
     const bareConnect = median(bareMs);
     const engineConnect = median(engineMs);
-    console.log(`connect, ${ROUNDS} interleaved rounds after ${WARMUP_ROUNDS} warm-up rounds: bare openvpn ${spread(bareMs)}, engine ${spread(engineMs)}`);
-    console.log(`connect overhead: median paired difference ${median(differences).toFixed(2)} ms; ratio of medians ${(engineConnect / bareConnect).toFixed(3)} (target <= 1.1)`);
+    console.log(
+      `connect, ${ROUNDS} interleaved rounds after ${WARMUP_ROUNDS} warm-up rounds: bare openvpn ${spread(bareMs)}, engine ${spread(engineMs)}`,
+    );
+    console.log(
+      `connect overhead: median paired difference ${median(differences).toFixed(2)} ms; ratio of medians ${(engineConnect / bareConnect).toFixed(3)} (target <= 1.1)`,
+    );
 
     // Alternate, and compare medians: a single lucky run (a quiet core) can lift either side's best.
     const bareRuns: number[] = [];
     const engineRuns: number[] = [];
     let polls = 0;
     const bareThroughput = async (round: number) => {
-      const bare = await withRetries(() => bareTunnel(net, server, dir, `${net.id}-p${round}`, STALL_MS), stalls);
+      const bare = await withRetries(
+        () => bareTunnel(net, server, dir, `${net.id}-p${round}`, STALL_MS),
+        stalls,
+      );
       bareRuns.push(await iperf(net, server));
       await bare.stop();
     };
@@ -216,7 +266,9 @@ async function main(): Promise<void> {
     }
     const bareMbps = median(bareRuns);
     const engineMbps = median(engineRuns);
-    console.log(`throughput, median of ${THROUGHPUT_ROUNDS} interleaved iperf3 runs of ${IPERF_SECONDS} s over UDP: bare openvpn ${bareMbps.toFixed(0)} Mbit/s (best ${Math.max(...bareRuns).toFixed(0)}), engine with status polled every second (${polls} reports) ${engineMbps.toFixed(0)} Mbit/s (best ${Math.max(...engineRuns).toFixed(0)}), ratio of medians ${(engineMbps / bareMbps).toFixed(3)} (target >= 0.95)`);
+    console.log(
+      `throughput, median of ${THROUGHPUT_ROUNDS} interleaved iperf3 runs of ${IPERF_SECONDS} s over UDP: bare openvpn ${bareMbps.toFixed(0)} Mbit/s (best ${Math.max(...bareRuns).toFixed(0)}), engine with status polled every second (${polls} reports) ${engineMbps.toFixed(0)} Mbit/s (best ${Math.max(...engineRuns).toFixed(0)}), ratio of medians ${(engineMbps / bareMbps).toFixed(3)} (target >= 0.95)`,
+    );
     console.log(`connects run again after stalling on a reused source port: ${stalls.count}`);
   } finally {
     await manager.shutdown();

@@ -20,7 +20,9 @@ async function unpairedCloseCode(port: number, frames: (string | Buffer)[]): Pro
   socket.on('message', () => received++);
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
-    socket.once('unexpected-response', () => reject(new Error('upgrade refused for the product origin')));
+    socket.once('unexpected-response', () =>
+      reject(new Error('upgrade refused for the product origin')),
+    );
   });
   for (const frame of frames) socket.send(frame, { binary: typeof frame !== 'string' });
   const code = await closed;
@@ -64,25 +66,51 @@ void describe('hostile pages beside a paired page', () => {
     const big = Buffer.alloc(1024 * 1024, 0x61).toString();
     const unpaired: [string, (string | Buffer)[], number[]][] = [
       ['no pairing at all', [], [CLOSE_PAIRING_REFUSED]],
-      ['a guessed secret', [JSON.stringify({ type: 'hello', secret: 'b2'.repeat(32) })], [CLOSE_PAIRING_REFUSED]],
-      ['the secret with one digit changed', [JSON.stringify({ type: 'hello', secret: `${secret.slice(0, 63)}0` })], [CLOSE_PAIRING_REFUSED]],
-      ['a connect before pairing', [JSON.stringify({ type: 'connect', config: network.servers[0]!.profile, name: 'x' })], [CLOSE_PAIRING_REFUSED]],
-      ['a disconnect before pairing', [JSON.stringify({ type: 'disconnect' })], [CLOSE_PAIRING_REFUSED]],
+      [
+        'a guessed secret',
+        [JSON.stringify({ type: 'hello', secret: 'b2'.repeat(32) })],
+        [CLOSE_PAIRING_REFUSED],
+      ],
+      [
+        'the secret with one digit changed',
+        [JSON.stringify({ type: 'hello', secret: `${secret.slice(0, 63)}0` })],
+        [CLOSE_PAIRING_REFUSED],
+      ],
+      [
+        'a connect before pairing',
+        [JSON.stringify({ type: 'connect', config: network.servers[0]!.profile, name: 'x' })],
+        [CLOSE_PAIRING_REFUSED],
+      ],
+      [
+        'a disconnect before pairing',
+        [JSON.stringify({ type: 'disconnect' })],
+        [CLOSE_PAIRING_REFUSED],
+      ],
       ['a poll before pairing', [JSON.stringify({ type: 'poll', id: 1 })], [CLOSE_PAIRING_REFUSED]],
       ['garbage text', ['\u0000\u0001{{{not json'], [CLOSE_PAIRING_REFUSED]],
       ['a binary frame', [Buffer.from([0xde, 0xad, 0xbe, 0xef])], [CLOSE_PAIRING_REFUSED]],
       ['an oversized frame', [big], [1009, CLOSE_PAIRING_REFUSED]],
-      ['a hello in an oversized frame', [JSON.stringify({ type: 'hello', secret, pad: big })], [1009, CLOSE_PAIRING_REFUSED]],
+      [
+        'a hello in an oversized frame',
+        [JSON.stringify({ type: 'hello', secret, pad: big })],
+        [1009, CLOSE_PAIRING_REFUSED],
+      ],
     ];
 
     // Each kind five times, all at once.
     const attempts: Promise<void>[] = [];
     for (let round = 0; round < 5; round++) {
       for (const [name, options] of upgrades) {
-        attempts.push(upgradeStatus(port, options).then((status) => assert.equal(status, 403, name)));
+        attempts.push(
+          upgradeStatus(port, options).then((status) => assert.equal(status, 403, name)),
+        );
       }
       for (const [name, frames, codes] of unpaired) {
-        attempts.push(unpairedCloseCode(port, frames).then((code) => assert.ok(codes.includes(code), `${name}: closed with ${code}`)));
+        attempts.push(
+          unpairedCloseCode(port, frames).then((code) =>
+            assert.ok(codes.includes(code), `${name}: closed with ${code}`),
+          ),
+        );
       }
     }
     await Promise.all(attempts);
@@ -90,13 +118,21 @@ void describe('hostile pages beside a paired page', () => {
     await poller;
 
     assert.equal(manager.current(), session, 'the tunnel was replaced or stopped');
-    assert.deepEqual(page.stages().filter((s) => s === 'DISCONNECTED' || s === 'ERROR'), []);
+    assert.deepEqual(
+      page.stages().filter((s) => s === 'DISCONNECTED' || s === 'ERROR'),
+      [],
+    );
     assert.ok(reports.length >= 20, `only ${reports.length} polls answered during the attack`);
-    assert.ok(reports.every((r) => r !== null && /^\d{4}-\d{2}-\d{2} /.test(r.connectedOn ?? '')), 'a poll went unanswered');
+    assert.ok(
+      reports.every((r) => r !== null && /^\d{4}-\d{2}-\d{2} /.test(r.connectedOn ?? '')),
+      'a poll went unanswered',
+    );
     const first = reports[0]!;
     const last = reports[reports.length - 1]!;
     assert.equal(last.connectedOn, first.connectedOn);
-    console.log(`hostile pages: ${attempts.length} attempts refused; the paired page got ${reports.length} reports meanwhile`);
+    console.log(
+      `hostile pages: ${attempts.length} attempts refused; the paired page got ${reports.length} reports meanwhile`,
+    );
 
     // Its own disconnect still works: the tunnel ends and no openvpn is left.
     page.send({ type: 'disconnect' });

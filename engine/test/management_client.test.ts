@@ -7,7 +7,11 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ManagementClient, ManagementClosedError, ManagementCommandError } from '../src/management/management_client';
+import {
+  ManagementClient,
+  ManagementClosedError,
+  ManagementCommandError,
+} from '../src/management/management_client';
 import type { Notification } from '../src/management/management_line';
 
 describe('ManagementClient', () => {
@@ -26,7 +30,11 @@ describe('ManagementClient', () => {
   });
 
   /** Our client on one end; the test plays openvpn on the other, reading what arrives. */
-  async function pair(): Promise<{ client: ManagementClient; peer: Socket; received: () => string }> {
+  async function pair(): Promise<{
+    client: ManagementClient;
+    peer: Socket;
+    received: () => string;
+  }> {
     const count = peers.length;
     const socket = createConnection(join(dir, 'mc.sock'));
     await new Promise((resolve) => socket.once('connect', resolve));
@@ -39,14 +47,17 @@ describe('ManagementClient', () => {
   }
 
   const until = async (condition: () => boolean) => {
-    for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+    for (let i = 0; i < 500 && !condition(); i++)
+      await new Promise((resolve) => setTimeout(resolve, 2));
     assert.ok(condition(), 'condition not met in time');
   };
 
   it('answers a batch in order, with notifications between the replies', async () => {
     const { client, peer, received } = await pair();
     const events: string[] = [];
-    client.onNotification((n: Notification) => events.push(n.kind === 'state' ? `state ${n.state}` : n.kind));
+    client.onNotification((n: Notification) =>
+      events.push(n.kind === 'state' ? `state ${n.state}` : n.kind),
+    );
     const replies = client.commands([
       { command: 'state on all', shape: 'status+lines' },
       { command: 'bytecount 1' },
@@ -88,7 +99,10 @@ describe('ManagementClient', () => {
 
   it('sends nothing for a batch with a multi-line command, and refuses commands once closed', async () => {
     const { client, peer, received } = await pair();
-    const replies = client.commands([{ command: 'hold release' }, { command: 'signal SIGTERM\nexit' }]);
+    const replies = client.commands([
+      { command: 'hold release' },
+      { command: 'signal SIGTERM\nexit' },
+    ]);
     for (const reply of replies) await assert.rejects(reply, /one line/);
     const pending = client.command('state');
     await until(() => received() !== '');

@@ -95,7 +95,10 @@ void describe('engine endpoint', () => {
       [{ kind: 'poll' }, 'frame has no "type"'],
       [{ type: 'teleport' }, 'unknown frame type'],
       [{ type: 'connect', name: 'x' }, 'connect needs "config" as text'],
-      [{ type: 'connect', config: 'client\n', name: 'n'.repeat(201) }, 'connect needs "name" as text of at most 200 characters'],
+      [
+        { type: 'connect', config: 'client\n', name: 'n'.repeat(201) },
+        'connect needs "name" as text of at most 200 characters',
+      ],
       [{ type: 'poll', id: 'one' }, 'poll needs "id" as a whole number'],
       [{ type: 'poll', id: 1.5 }, 'poll needs "id" as a whole number'],
       [{ type: 'hello', secret }, 'already paired'],
@@ -107,7 +110,14 @@ void describe('engine endpoint', () => {
       assert.equal(answer.message, message, JSON.stringify(frame));
     }
     client.socket.send(Buffer.from([1, 2, 3]), { binary: true });
-    assert.equal((await client.waitFor((f) => f.type === 'error' && f.message === 'only text frames are understood')).type, 'error');
+    assert.equal(
+      (
+        await client.waitFor(
+          (f) => f.type === 'error' && f.message === 'only text frames are understood',
+        )
+      ).type,
+      'error',
+    );
     // Still usable afterwards.
     assert.equal(await client.poll(), null);
     await client.close();

@@ -89,10 +89,10 @@ async function main(): Promise<void> {
           : command === 'start-service' && startServiceAgain !== null
             ? startServiceAgain
             : command === 'kill-server' && server !== undefined
-          ? () => server.kill()
-          : command === 'restart-server' && server !== undefined
-            ? () => server.restart()
-            : null;
+              ? () => server.kill()
+              : command === 'restart-server' && server !== undefined
+                ? () => server.restart()
+                : null;
     if (run === null) {
       process.stdout.write('error unknown command\n');
       return;

@@ -7,7 +7,11 @@ export async function leftoverOpenvpn(runtimeDir: string): Promise<number[]> {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0');
-      if (args.some((arg) => arg.endsWith('openvpn')) && args.some((arg) => arg.startsWith(runtimeDir))) pids.push(Number(entry));
+      if (
+        args.some((arg) => arg.endsWith('openvpn')) &&
+        args.some((arg) => arg.startsWith(runtimeDir))
+      )
+        pids.push(Number(entry));
     } catch {
       // gone meanwhile
     }

@@ -37,7 +37,8 @@ async function untilListening(service: Run): Promise<{ port: number; secretFile:
     const port = /listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(service.output())?.[1];
     const file = /pairing secret file (\S+)/.exec(service.output())?.[1];
     if (port !== undefined && file !== undefined) return { port: Number(port), secretFile: file };
-    if (service.child.exitCode !== null || Date.now() > deadline) throw new Error(`service did not start:\n${service.output()}`);
+    if (service.child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`service did not start:\n${service.output()}`);
     await new Promise((done) => setTimeout(done, 50));
   }
 }
@@ -60,11 +61,23 @@ void describe('engine service process', () => {
     const cases: [Record<string, string>, number, RegExp][] = [
       [{ ORVANE_ENGINE_PORT: 'eighty' }, 2, /ORVANE_ENGINE_PORT must be a whole number/],
       [{ ORVANE_WEB_ORIGINS: 'localhost' }, 2, /ORVANE_WEB_ORIGINS: "localhost" is not an origin/],
-      [{ ORVANE_OPENVPN: '/nonexistent/openvpn' }, 1, /ORVANE_OPENVPN: \/nonexistent\/openvpn is not an executable file/],
-      [{ ORVANE_ENGINE_NETNS: 'ovb-missing-ns' }, 1, /network namespace "ovb-missing-ns" does not exist/],
+      [
+        { ORVANE_OPENVPN: '/nonexistent/openvpn' },
+        1,
+        /ORVANE_OPENVPN: \/nonexistent\/openvpn is not an executable file/,
+      ],
+      [
+        { ORVANE_ENGINE_NETNS: 'ovb-missing-ns' },
+        1,
+        /network namespace "ovb-missing-ns" does not exist/,
+      ],
     ];
     for (const [env, code, message] of cases) {
-      const service = run(MAIN, { ORVANE_ENGINE_DIR: join(dir, 'bad'), ORVANE_ENGINE_PORT: '0', ...env });
+      const service = run(MAIN, {
+        ORVANE_ENGINE_DIR: join(dir, 'bad'),
+        ORVANE_ENGINE_PORT: '0',
+        ...env,
+      });
       assert.equal(await service.exited, code, service.output());
       assert.match(service.output(), message);
       assert.doesNotMatch(service.output(), /\n\s+at /, 'no stack trace');
@@ -96,7 +109,12 @@ void describe('engine service process', () => {
       assert.equal(await service.exited, 0, service.output());
       await page.closed;
       assert.deepEqual(await leftoverOpenvpn(join(engineDir, 'run')), []);
-      assert.deepEqual((await listLinks(network.clientNamespace)).filter((name) => !name.startsWith('lo') && !name.includes('-v')), []);
+      assert.deepEqual(
+        (await listLinks(network.clientNamespace)).filter(
+          (name) => !name.startsWith('lo') && !name.includes('-v'),
+        ),
+        [],
+      );
       assert.deepEqual(await readdir(join(engineDir, 'run')).catch(() => []), []);
       assert.ok(!service.output().includes(secret), 'the secret is never printed');
     }

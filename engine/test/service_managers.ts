@@ -6,17 +6,33 @@ import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { createTunnelManager } from '../src/openvpn/openvpn_tunnel_manager';
 import { startEngineService, type EngineService } from '../src/service/engine_service';
-import { createTestNetwork, type TestNetwork, type TestServerSpec } from '../src/testnet/test_network';
+import {
+  createTestNetwork,
+  type TestNetwork,
+  type TestServerSpec,
+} from '../src/testnet/test_network';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
 import { ORIGIN } from './service_test_support';
 
 const logger =
   process.env.ORVANE_TEST_LOG === '1'
-    ? { info: (line: string) => console.error(`[manager] ${line}`), warn: (line: string) => console.error(`[manager] ${line}`) }
+    ? {
+        info: (line: string) => console.error(`[manager] ${line}`),
+        warn: (line: string) => console.error(`[manager] ${line}`),
+      }
     : undefined;
 
-export function createServiceTunnelManager(runtimeDir: string, namespace: string | null = null): TunnelManager {
-  return createTunnelManager({ runtimeDir, namespace, reconnectWindowMs: 3000, killTimeoutMs: 3000, ...(logger ? { logger } : {}) });
+export function createServiceTunnelManager(
+  runtimeDir: string,
+  namespace: string | null = null,
+): TunnelManager {
+  return createTunnelManager({
+    runtimeDir,
+    namespace,
+    reconnectWindowMs: 3000,
+    killTimeoutMs: 3000,
+    ...(logger ? { logger } : {}),
+  });
 }
 
 export interface ServiceOnNetwork {
@@ -40,7 +56,13 @@ export function serviceOnTestNetwork(secret: string, servers: TestServerSpec[]):
     parts.runtimeDir = join(dir, 'run');
     parts.network = await createTestNetwork({ servers });
     parts.manager = createServiceTunnelManager(parts.runtimeDir, parts.network.clientNamespace);
-    parts.service = await startEngineService({ manager: parts.manager, secret, port: 0, webOrigins: [ORIGIN], log: () => {} });
+    parts.service = await startEngineService({
+      manager: parts.manager,
+      secret,
+      port: 0,
+      webOrigins: [ORIGIN],
+      log: () => {},
+    });
   });
   after(async () => {
     await parts.service?.close();

@@ -3,7 +3,12 @@ import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/pro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { loadOrCreatePairingSecret, PAIRING_SECRET_FILE, PairingSecretError, secretMatches } from '../src/service/pairing_secret';
+import {
+  loadOrCreatePairingSecret,
+  PAIRING_SECRET_FILE,
+  PairingSecretError,
+  secretMatches,
+} from '../src/service/pairing_secret';
 
 void describe('pairing secret', () => {
   let root: string;
@@ -28,7 +33,9 @@ void describe('pairing secret', () => {
 
   void it('gives every concurrent start the same secret', async () => {
     const dir = join(root, 'race');
-    const results = await Promise.all(Array.from({ length: 8 }, () => loadOrCreatePairingSecret(dir)));
+    const results = await Promise.all(
+      Array.from({ length: 8 }, () => loadOrCreatePairingSecret(dir)),
+    );
     assert.equal(new Set(results.map((r) => r.secret)).size, 1);
     assert.deepEqual(await readdir(dir), [PAIRING_SECRET_FILE]);
   });
@@ -54,7 +61,17 @@ void describe('pairing secret', () => {
   void it('matches only the exact secret', () => {
     const secret = 'ab'.repeat(32);
     assert.equal(secretMatches(secret, secret), true);
-    for (const other of ['AB'.repeat(32), 'ab'.repeat(31), `${secret} `, '', 42, null, undefined, { secret }, 'a'.repeat(5000)]) {
+    for (const other of [
+      'AB'.repeat(32),
+      'ab'.repeat(31),
+      `${secret} `,
+      '',
+      42,
+      null,
+      undefined,
+      { secret },
+      'a'.repeat(5000),
+    ]) {
       assert.equal(secretMatches(secret, other), false, String(other));
     }
   });

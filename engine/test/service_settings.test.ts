@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEFAULT_ENGINE_DIR, parseOrigin, readServiceSettings, SettingsError } from '../src/service/service_settings';
+import {
+  DEFAULT_ENGINE_DIR,
+  parseOrigin,
+  readServiceSettings,
+  SettingsError,
+} from '../src/service/service_settings';
 
 void describe('service settings', () => {
   void it('has working defaults', () => {
@@ -18,7 +23,8 @@ void describe('service settings', () => {
   void it('reads every setting', () => {
     const settings = readServiceSettings({
       ORVANE_ENGINE_PORT: '0',
-      ORVANE_WEB_ORIGINS: ' https://Vpn.Example.org , https://localhost:8443/,https://vpn.example.org:443',
+      ORVANE_WEB_ORIGINS:
+        ' https://Vpn.Example.org , https://localhost:8443/,https://vpn.example.org:443',
       ORVANE_ENGINE_DIR: '/var/lib/orvane-engine',
       ORVANE_ENGINE_NETNS: 'ovb12-c',
       ORVANE_OPENVPN: '/usr/sbin/openvpn',

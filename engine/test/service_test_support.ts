@@ -31,7 +31,10 @@ export class TestClient {
     socket.on('error', () => undefined);
   }
 
-  static async open(port: number, options: { origin?: string | null; host?: string } = {}): Promise<TestClient> {
+  static async open(
+    port: number,
+    options: { origin?: string | null; host?: string } = {},
+  ): Promise<TestClient> {
     const headers: Record<string, string> = {};
     if (options.host !== undefined) headers.host = options.host;
     const socket = new WebSocket(`ws://127.0.0.1:${port}/`, {
@@ -65,9 +68,13 @@ export class TestClient {
     for (;;) {
       const found = this.frames.slice(from).find(match);
       if (found !== undefined) return found;
-      if (this.closeCode !== null) throw new Error(`socket closed (${this.closeCode}) while waiting`);
+      if (this.closeCode !== null)
+        throw new Error(`socket closed (${this.closeCode}) while waiting`);
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`timed out; frames so far: ${JSON.stringify(this.frames.map((f) => f.type === 'stage' ? f.raw : f.type))}`);
+      if (left <= 0)
+        throw new Error(
+          `timed out; frames so far: ${JSON.stringify(this.frames.map((f) => (f.type === 'stage' ? f.raw : f.type)))}`,
+        );
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this.waiters.push(() => {
@@ -104,7 +111,10 @@ export class TestClient {
 }
 
 /** Status code of a refused upgrade. */
-export async function upgradeStatus(port: number, options: { origin?: string | null; host?: string }): Promise<number> {
+export async function upgradeStatus(
+  port: number,
+  options: { origin?: string | null; host?: string },
+): Promise<number> {
   const headers: Record<string, string> = {};
   if (options.host !== undefined) headers.host = options.host;
   const socket = new WebSocket(`ws://127.0.0.1:${port}/`, {

@@ -54,9 +54,14 @@ void describe('tunnel ownership', () => {
     page.send({ type: 'disconnect' });
     page.send({ type: 'connect', config: tcp(), name: 'second' });
     await page.waitFor((f) => f.type === 'stage' && f.raw === 'CONNECTED', 15_000, from);
-    const after = page.frames.slice(from).flatMap((f) => (f.type === 'stage' ? [f.raw as string] : []));
+    const after = page.frames
+      .slice(from)
+      .flatMap((f) => (f.type === 'stage' ? [f.raw as string] : []));
     assert.equal(after[0], 'DISCONNECTED', after.join(' '));
-    assert.ok(!after.slice(1).some((raw) => raw === 'DISCONNECTED' || raw === 'ERROR' || raw === 'EXITING'), after.join(' '));
+    assert.ok(
+      !after.slice(1).some((raw) => raw === 'DISCONNECTED' || raw === 'ERROR' || raw === 'EXITING'),
+      after.join(' '),
+    );
     assert.equal(after.at(-1), 'CONNECTED');
     assert.notEqual(await page.poll(), null);
     page.send({ type: 'disconnect' });
@@ -105,7 +110,11 @@ void describe('tunnel ownership', () => {
 
   void it('a refused profile ends in ERROR and starts nothing', async () => {
     const page = await TestClient.paired(suite.service.port, secret);
-    page.send({ type: 'connect', config: `${udp()}\nscript-security 2\nup /bin/true\n`, name: 'bad' });
+    page.send({
+      type: 'connect',
+      config: `${udp()}\nscript-security 2\nup /bin/true\n`,
+      name: 'bad',
+    });
     await page.waitForStage('ERROR');
     assert.equal(await page.poll(), null);
     await noTunnelLeft();

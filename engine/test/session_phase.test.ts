@@ -34,7 +34,8 @@ function apply(folded: Folded, event: SessionEvent): void {
   const next = step(folded.phase, event);
   folded.phase = next.phase;
   folded.effects.push(...next.effects);
-  for (const effect of next.effects) if (effect.kind === 'emit') folded.phaseAt.set(effect.stage, next.phase);
+  for (const effect of next.effects)
+    if (effect.kind === 'emit') folded.phaseAt.set(effect.stage, next.phase);
 }
 
 /**
@@ -42,7 +43,11 @@ function apply(folded: Folded, event: SessionEvent): void {
  * command of its own ("# sent: X" for X in `instead`), the given events happen there; `after`
  * happens at the end.
  */
-function fold(name: string, instead: Record<string, SessionEvent[]>, after: SessionEvent[]): Folded {
+function fold(
+  name: string,
+  instead: Record<string, SessionEvent[]>,
+  after: SessionEvent[],
+): Folded {
   const folded: Folded = { phase: INITIAL_PHASE, effects: [], phaseAt: new Map() };
   apply(folded, { type: 'prepared' });
   apply(folded, { type: 'management-connected' });
@@ -50,7 +55,9 @@ function fold(name: string, instead: Record<string, SessionEvent[]>, after: Sess
   const sent: string[] = [];
   let now = 0;
   let replies = 0;
-  for (const line of readFileSync(new URL(`fixtures/${name}`, import.meta.url), 'utf8').split('\n')) {
+  for (const line of readFileSync(new URL(`fixtures/${name}`, import.meta.url), 'utf8').split(
+    '\n',
+  )) {
     if (line === '') continue;
     if (line.startsWith('# sent: ')) {
       const command = line.slice('# sent: '.length);
@@ -60,9 +67,11 @@ function fold(name: string, instead: Record<string, SessionEvent[]>, after: Sess
       continue;
     }
     const parsed = parseManagementLine(line);
-    if (parsed.kind === 'notification' && parsed.notification.kind === 'state') now = parsed.notification.time * 1000;
+    if (parsed.kind === 'notification' && parsed.notification.kind === 'state')
+      now = parsed.notification.time * 1000;
     const assembled = assembler.push(line);
-    if (assembled?.kind === 'reply' && sent[replies++] === 'hold release') apply(folded, { type: 'release-answered' });
+    if (assembled?.kind === 'reply' && sent[replies++] === 'hold release')
+      apply(folded, { type: 'release-answered' });
     if (assembled?.kind !== 'notification') continue;
     const event = eventOf(assembled.notification, now);
     if (event !== null) apply(folded, event);
@@ -72,10 +81,15 @@ function fold(name: string, instead: Record<string, SessionEvent[]>, after: Sess
 }
 
 /** Stages as the page sees them: each emitted one, then the final one after the clean-up. */
-const stages = (f: Folded) => f.effects.flatMap((e) => (e.kind === 'emit' || e.kind === 'finish' ? [e.stage] : []));
+const stages = (f: Folded) =>
+  f.effects.flatMap((e) => (e.kind === 'emit' || e.kind === 'finish' ? [e.stage] : []));
 const sends = (f: Folded) => f.effects.flatMap((e) => (e.kind === 'send' ? [e.command] : []));
-const armed = (f: Folded) => f.effects.flatMap((e) => (e.kind === 'arm' ? [e.timer === 'hold' ? `hold ${e.ms}` : e.timer] : []));
-const count = (f: Folded, kind: SessionEffect['kind']) => f.effects.filter((e) => e.kind === kind).length;
+const armed = (f: Folded) =>
+  f.effects.flatMap((e) =>
+    e.kind === 'arm' ? [e.timer === 'hold' ? `hold ${e.ms}` : e.timer] : [],
+  );
+const count = (f: Folded, kind: SessionEffect['kind']) =>
+  f.effects.filter((e) => e.kind === kind).length;
 const finished = (f: Folded) => {
   const last = f.effects.at(-1);
   assert.equal(last?.kind, 'finish', 'the run ends with its clean-up');
@@ -96,7 +110,14 @@ describe('session phases over recorded transcripts', () => {
       { kind: 'remove-profile' },
     ]);
     assert.deepEqual(f.effects[4], { kind: 'open-management', commands: STARTUP_COMMANDS });
-    assert.deepEqual(stages(f), ['WAIT', 'AUTH', 'ASSIGN_IP', 'CONNECTED', 'EXITING', DISCONNECTED]);
+    assert.deepEqual(stages(f), [
+      'WAIT',
+      'AUTH',
+      'ASSIGN_IP',
+      'CONNECTED',
+      'EXITING',
+      DISCONNECTED,
+    ]);
     assert.deepEqual(f.phaseAt.get('CONNECTED'), {
       phase: 'running',
       releaseAnswered: true,
@@ -106,14 +127,40 @@ describe('session phases over recorded transcripts', () => {
     // The silence watch starts at CONNECTED and starts again with each byte count.
     assert.deepEqual(armed(f), ['start', 'silence', 'silence', 'silence']);
     assert.equal(count(f, 'terminate'), 1);
-    assert.ok(f.effects.some((e) => e.kind === 'cancel' && e.timer === 'silence'), 'no silence watch after EXITING');
-    assert.deepEqual(finished(f), { kind: 'finish', stage: DISCONNECTED, failed: false, why: 'stopped on request' });
+    assert.ok(
+      f.effects.some((e) => e.kind === 'cancel' && e.timer === 'silence'),
+      'no silence watch after EXITING',
+    );
+    assert.deepEqual(finished(f), {
+      kind: 'finish',
+      stage: DISCONNECTED,
+      failed: false,
+      why: 'stopped on request',
+    });
     assert.deepEqual(f.phase, { phase: 'ended', stage: DISCONNECTED });
   });
 
   it('TCP server killed: the reconnect window opens once, a restart hold is released after the back-off, and the window ends the run', () => {
-    const f = fold('transcript_tcp_kill.txt', { 'signal SIGTERM': [{ type: 'timer', timer: 'hold' }, { type: 'timer', timer: 'window' }] }, [exited]);
-    assert.deepEqual(stages(f), ['TCP_CONNECT', 'WAIT', 'AUTH', 'ASSIGN_IP', 'CONNECTED', 'RECONNECTING', 'EXITING', DISCONNECTED]);
+    const f = fold(
+      'transcript_tcp_kill.txt',
+      {
+        'signal SIGTERM': [
+          { type: 'timer', timer: 'hold' },
+          { type: 'timer', timer: 'window' },
+        ],
+      },
+      [exited],
+    );
+    assert.deepEqual(stages(f), [
+      'TCP_CONNECT',
+      'WAIT',
+      'AUTH',
+      'ASSIGN_IP',
+      'CONNECTED',
+      'RECONNECTING',
+      'EXITING',
+      DISCONNECTED,
+    ]);
     assert.deepEqual(armed(f), ['start', 'silence', 'window', 'hold 1000']);
     assert.deepEqual(sends(f), ['hold release']);
     assert.equal(count(f, 'terminate'), 1);
@@ -126,9 +173,15 @@ describe('session phases over recorded transcripts', () => {
   });
 
   it('TCP server killed and back within the window: connectedOn is kept, a late window timer does nothing', () => {
-    const back: SessionEvent[] = [{ type: 'state', state: 'CONNECTED', at: 1797714775000 }, { type: 'timer', timer: 'window' }, stop];
+    const back: SessionEvent[] = [
+      { type: 'state', state: 'CONNECTED', at: 1797714775000 },
+      { type: 'timer', timer: 'window' },
+      stop,
+    ];
     const f = fold('transcript_tcp_kill.txt', { 'signal SIGTERM': back }, [exited]);
-    const cancelsOfWindow = f.effects.filter((e) => e.kind === 'cancel' && e.timer === 'window').length;
+    const cancelsOfWindow = f.effects.filter(
+      (e) => e.kind === 'cancel' && e.timer === 'window',
+    ).length;
     assert.ok(cancelsOfWindow >= 2, 'cancelled on the first CONNECTED and on coming back');
     assert.deepEqual(f.phaseAt.get('CONNECTED'), {
       phase: 'running',
@@ -136,7 +189,12 @@ describe('session phases over recorded transcripts', () => {
       tunnel: { link: 'up', connectedOnMs: 1797714770000 },
     });
     assert.equal(count(f, 'terminate'), 1, 'only the stop ends it');
-    assert.deepEqual(finished(f), { kind: 'finish', stage: DISCONNECTED, failed: false, why: 'stopped on request' });
+    assert.deepEqual(finished(f), {
+      kind: 'finish',
+      stage: DISCONNECTED,
+      failed: false,
+      why: 'stopped on request',
+    });
   });
 
   const wrongCa: [string, SessionEvent[], object][] = [
@@ -182,29 +240,52 @@ describe('session phases around the transcript', () => {
   it('a stop while preparing ends the run once preparation is through, without starting openvpn', () => {
     const { phase, effects } = run([stop, stop, { type: 'prepared' }]);
     assert.deepEqual(phase, { phase: 'ended', stage: DISCONNECTED });
-    assert.deepEqual(effects, [{ kind: 'finish', stage: DISCONNECTED, failed: false, why: 'stopped on request' }]);
+    assert.deepEqual(effects, [
+      { kind: 'finish', stage: DISCONNECTED, failed: false, why: 'stopped on request' },
+    ]);
   });
 
   it('a refused profile ends with ERROR before anything runs', () => {
     const { effects } = run([{ type: 'setup-failed', reason: 'profile refused: "up"' }]);
-    assert.deepEqual(effects, [{ kind: 'finish', stage: ERROR, failed: true, why: 'profile refused: "up"' }]);
+    assert.deepEqual(effects, [
+      { kind: 'finish', stage: ERROR, failed: true, why: 'profile refused: "up"' },
+    ]);
   });
 
   it('openvpn that never opens its management interface is terminated, and a late connection is not taken', () => {
-    const { phase, effects } = run([{ type: 'prepared' }, { type: 'timer', timer: 'start' }, { type: 'management-connected' }]);
+    const { phase, effects } = run([
+      { type: 'prepared' },
+      { type: 'timer', timer: 'start' },
+      { type: 'management-connected' },
+    ]);
     assert.equal(phase.phase, 'stopping');
     assert.ok(effects.some((e) => e.kind === 'terminate'));
     assert.ok(!effects.some((e) => e.kind === 'open-management'));
     const end = step(phase, exited);
-    assert.deepEqual(end.effects, [{ kind: 'finish', stage: ERROR, failed: true, why: 'openvpn did not open its management interface in time' }]);
+    assert.deepEqual(end.effects, [
+      {
+        kind: 'finish',
+        stage: ERROR,
+        failed: true,
+        why: 'openvpn did not open its management interface in time',
+      },
+    ]);
   });
 
   it('the management connection closing stops openvpn; a stop after that still counts as asked for', () => {
-    const closed = run([{ type: 'prepared' }, { type: 'management-connected' }, { type: 'management-closed' }]);
+    const closed = run([
+      { type: 'prepared' },
+      { type: 'management-connected' },
+      { type: 'management-closed' },
+    ]);
     assert.ok(closed.effects.some((e) => e.kind === 'terminate'));
-    assert.deepEqual(step(closed.phase, exited).effects, [{ kind: 'finish', stage: ERROR, failed: true, why: 'openvpn exited (code 0)' }]);
+    assert.deepEqual(step(closed.phase, exited).effects, [
+      { kind: 'finish', stage: ERROR, failed: true, why: 'openvpn exited (code 0)' },
+    ]);
     const stopped = step(closed.phase, stop).phase;
-    assert.deepEqual(step(stopped, exited).effects, [{ kind: 'finish', stage: DISCONNECTED, failed: false, why: 'stopped on request' }]);
+    assert.deepEqual(step(stopped, exited).effects, [
+      { kind: 'finish', stage: DISCONNECTED, failed: false, why: 'stopped on request' },
+    ]);
   });
 
   const up: SessionEvent[] = [
@@ -219,33 +300,78 @@ describe('session phases around the transcript', () => {
 
   it('an openvpn that goes silent while connected is lost: RECONNECTING, the window, then killed and DISCONNECTED', () => {
     const lost = run([...up, bytecount, silence]);
-    assert.deepEqual(lost.phase, { phase: 'running', releaseAnswered: true, tunnel: { link: 'reconnecting', connectedOnMs: 5_000, silent: true } });
-    assert.deepEqual(lost.effects.slice(-4).map((e) => e.kind), ['cancel', 'arm', 'log', 'emit']);
+    assert.deepEqual(lost.phase, {
+      phase: 'running',
+      releaseAnswered: true,
+      tunnel: { link: 'reconnecting', connectedOnMs: 5_000, silent: true },
+    });
+    assert.deepEqual(
+      lost.effects.slice(-4).map((e) => e.kind),
+      ['cancel', 'arm', 'log', 'emit'],
+    );
     assert.deepEqual(lost.effects.at(-1), { kind: 'emit', stage: 'RECONNECTING' });
     const given = step(lost.phase, window);
     assert.deepEqual(given.effects.at(-1), { kind: 'terminate', kill: true });
-    assert.deepEqual(step(given.phase, { type: 'exited', how: 'openvpn exited (SIGKILL)' }).effects, [
-      { kind: 'finish', stage: DISCONNECTED, failed: true, why: 'the tunnel did not come back within the reconnect window' },
-    ]);
+    assert.deepEqual(
+      step(given.phase, { type: 'exited', how: 'openvpn exited (SIGKILL)' }).effects,
+      [
+        {
+          kind: 'finish',
+          stage: DISCONNECTED,
+          failed: true,
+          why: 'the tunnel did not come back within the reconnect window',
+        },
+      ],
+    );
   });
 
   it('a silent openvpn that talks again within the window is up again, with its first connectedOn', () => {
     const back = run([...up, silence, bytecount]);
-    assert.deepEqual(back.phase, { phase: 'running', releaseAnswered: true, tunnel: { link: 'up', connectedOnMs: 5_000 } });
-    assert.deepEqual(back.effects.slice(-3), [{ kind: 'cancel', timer: 'window' }, { kind: 'arm', timer: 'silence' }, { kind: 'emit', stage: 'CONNECTED' }]);
+    assert.deepEqual(back.phase, {
+      phase: 'running',
+      releaseAnswered: true,
+      tunnel: { link: 'up', connectedOnMs: 5_000 },
+    });
+    assert.deepEqual(back.effects.slice(-3), [
+      { kind: 'cancel', timer: 'window' },
+      { kind: 'arm', timer: 'silence' },
+      { kind: 'emit', stage: 'CONNECTED' },
+    ]);
     assert.deepEqual(step(back.phase, window).effects, [], 'a late window timer does nothing');
   });
 
   it('no silence watch before CONNECTED, while reconnecting, or while a restart hold waits for its back-off', () => {
     const cases: [string, SessionEvent[]][] = [
-      ['connecting', [{ type: 'prepared' }, { type: 'management-connected' }, { type: 'state', state: 'WAIT', at: 1 }]],
+      [
+        'connecting',
+        [
+          { type: 'prepared' },
+          { type: 'management-connected' },
+          { type: 'state', state: 'WAIT', at: 1 },
+        ],
+      ],
       ['reconnecting', [...up, { type: 'state', state: 'RECONNECTING', at: 6_000 }]],
-      ['holding', [...up, { type: 'state', state: 'RECONNECTING', at: 6_000 }, { type: 'hold', waitSeconds: 5 }]],
+      [
+        'holding',
+        [
+          ...up,
+          { type: 'state', state: 'RECONNECTING', at: 6_000 },
+          { type: 'hold', waitSeconds: 5 },
+        ],
+      ],
     ];
     for (const [what, events] of cases) {
       const { phase } = run(events);
       for (const event of [bytecount, silence]) {
-        assert.ok(!step(phase, event).effects.some((e) => (e.kind === 'arm' && e.timer === 'silence') || e.kind === 'emit' || e.kind === 'terminate'), `${what}: ${event.type}`);
+        assert.ok(
+          !step(phase, event).effects.some(
+            (e) =>
+              (e.kind === 'arm' && e.timer === 'silence') ||
+              e.kind === 'emit' ||
+              e.kind === 'terminate',
+          ),
+          `${what}: ${event.type}`,
+        );
       }
     }
     // openvpn's own RECONNECTING ends the watch; its window ends with a request to exit, not a kill.
@@ -256,7 +382,12 @@ describe('session phases around the transcript', () => {
 
   it('after the end nothing has any effect', () => {
     const { phase } = run([{ type: 'setup-failed', reason: 'x' }]);
-    for (const event of [stop, exited, { type: 'prepared' } as const, { type: 'timer', timer: 'window' } as const]) {
+    for (const event of [
+      stop,
+      exited,
+      { type: 'prepared' } as const,
+      { type: 'timer', timer: 'window' } as const,
+    ]) {
       assert.deepEqual(step(phase, event), { phase, effects: [] });
     }
   });
@@ -264,11 +395,31 @@ describe('session phases around the transcript', () => {
 
 describe('finalOutcome', () => {
   const cases: [string, Parameters<typeof finalOutcome>[0], ReturnType<typeof finalOutcome>][] = [
-    ['stopped before up', { stopRequested: true, failure: null, wasUp: false, how: 'openvpn exited (code 0)' }, { stage: DISCONNECTED, failed: false, why: 'stopped on request' }],
-    ['ended by itself before up', { stopRequested: false, failure: null, wasUp: false, how: 'openvpn exited (code 1)' }, { stage: ERROR, failed: true, why: 'openvpn exited (code 1)' }],
-    ['ended by itself after up', { stopRequested: false, failure: null, wasUp: true, how: 'openvpn exited (SIGKILL)' }, { stage: DISCONNECTED, failed: false, why: 'openvpn exited (SIGKILL)' }],
-    ['given up after up', { stopRequested: false, failure: 'window', wasUp: true }, { stage: DISCONNECTED, failed: true, why: 'window' }],
-    ['a failure before up wins over a later stop', { stopRequested: true, failure: 'management', wasUp: false }, { stage: ERROR, failed: true, why: 'management' }],
+    [
+      'stopped before up',
+      { stopRequested: true, failure: null, wasUp: false, how: 'openvpn exited (code 0)' },
+      { stage: DISCONNECTED, failed: false, why: 'stopped on request' },
+    ],
+    [
+      'ended by itself before up',
+      { stopRequested: false, failure: null, wasUp: false, how: 'openvpn exited (code 1)' },
+      { stage: ERROR, failed: true, why: 'openvpn exited (code 1)' },
+    ],
+    [
+      'ended by itself after up',
+      { stopRequested: false, failure: null, wasUp: true, how: 'openvpn exited (SIGKILL)' },
+      { stage: DISCONNECTED, failed: false, why: 'openvpn exited (SIGKILL)' },
+    ],
+    [
+      'given up after up',
+      { stopRequested: false, failure: 'window', wasUp: true },
+      { stage: DISCONNECTED, failed: true, why: 'window' },
+    ],
+    [
+      'a failure before up wins over a later stop',
+      { stopRequested: true, failure: 'management', wasUp: false },
+      { stage: ERROR, failed: true, why: 'management' },
+    ],
   ];
   for (const [what, end, expected] of cases) {
     it(what, () => assert.deepEqual(finalOutcome(end), expected));

@@ -39,8 +39,14 @@ describe('supervisor faults', () => {
     const log = recordStages(session);
     await session.ended;
     assert.deepEqual(log.stages, ['ERROR']);
-    assert.ok(warnings.some((w) => w.includes('did not exit in time')), warnings.join('\n'));
-    assert.ok(warnings.some((w) => w.includes('did not open its management interface')), warnings.join('\n'));
+    assert.ok(
+      warnings.some((w) => w.includes('did not exit in time')),
+      warnings.join('\n'),
+    );
+    assert.ok(
+      warnings.some((w) => w.includes('did not open its management interface')),
+      warnings.join('\n'),
+    );
     assert.deepEqual(await processesMentioning(stubborn), []);
     assert.deepEqual(await readdir(runtimeDir), []);
   });

@@ -13,7 +13,12 @@ describe('parseNetDev', () => {
   ].join('\n');
 
   it('reads the packet and byte counters of the named device only', () => {
-    assert.deepEqual(parseNetDev(text, 'ove1a2b3c4d'), { rxBytes: '1680', rxPackets: '20', txBytes: '1764', txPackets: '21' });
+    assert.deepEqual(parseNetDev(text, 'ove1a2b3c4d'), {
+      rxBytes: '1680',
+      rxPackets: '20',
+      txBytes: '1764',
+      txPackets: '21',
+    });
     assert.equal(parseNetDev(text, 'ove1a2b3c4'), null, 'a prefix is not a match');
     assert.equal(parseNetDev(text, 'ove1a2b3c4e'), null, 'a malformed line is not trusted');
   });

@@ -8,11 +8,24 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { OpenvpnSession } from '../src/openvpn/openvpn_session';
-import { createTestNetwork, listLinks, type TestNetwork, type TestServerSpec } from '../src/testnet';
+import {
+  createTestNetwork,
+  listLinks,
+  type TestNetwork,
+  type TestServerSpec,
+} from '../src/testnet';
 import type { Logger } from '../src/tunnel/logger';
-import { createTunnelManager, type TunnelManagerOptions } from '../src/openvpn/openvpn_tunnel_manager';
+import {
+  createTunnelManager,
+  type TunnelManagerOptions,
+} from '../src/openvpn/openvpn_tunnel_manager';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
-import { assertNothingLeft, processesMentioning, recordStages, sleep } from './support/tunnel_helpers';
+import {
+  assertNothingLeft,
+  processesMentioning,
+  recordStages,
+  sleep,
+} from './support/tunnel_helpers';
 
 const run = promisify(execFile);
 
@@ -75,7 +88,20 @@ async function waitFor(condition: () => Promise<boolean>, timeoutMs = 10_000): P
 }
 
 const ping = (ns: string, target: string, count: number) =>
-  run('ip', ['netns', 'exec', ns, 'ping', '-q', '-c', String(count), '-i', '0.05', '-W', '1', target]);
+  run('ip', [
+    'netns',
+    'exec',
+    ns,
+    'ping',
+    '-q',
+    '-c',
+    String(count),
+    '-i',
+    '0.05',
+    '-W',
+    '1',
+    target,
+  ]);
 
 describe('tunnels through the test network', { concurrency: true }, () => {
   for (const proto of ['udp', 'tcp'] as const) {
@@ -98,16 +124,27 @@ describe('tunnels through the test network', { concurrency: true }, () => {
         const after = session.status();
         assert.ok(after !== null);
         assert.equal(after.connectedOn, before.connectedOn);
-        assert.ok(Number(after.packetsOut) - Number(before.packetsOut) >= 20, `packets out ${before.packetsOut} -> ${after.packetsOut}`);
+        assert.ok(
+          Number(after.packetsOut) - Number(before.packetsOut) >= 20,
+          `packets out ${before.packetsOut} -> ${after.packetsOut}`,
+        );
         assert.ok(Number(after.packetsIn) - Number(before.packetsIn) >= 20);
         // 20 echo requests of 84 bytes, each wrapped: at least 20 * 84 more bytes each way.
-        assert.ok(Number(after.bytesOut) - Number(before.bytesOut) >= 20 * 84, `bytes out ${before.bytesOut} -> ${after.bytesOut}`);
+        assert.ok(
+          Number(after.bytesOut) - Number(before.bytesOut) >= 20 * 84,
+          `bytes out ${before.bytesOut} -> ${after.bytesOut}`,
+        );
         assert.ok(Number(after.bytesIn) - Number(before.bytesIn) >= 20 * 84);
         assert.match(after.duration, /^00:00:0[1-9]$/);
         await session.stop();
         assert.equal(log.stages.at(-1), 'DISCONNECTED');
         assert.equal(session.status(), null);
-        assert.ok(!logs.some((line) => line.includes('BEGIN') || line.includes(server.profile.slice(0, 40))), 'no profile text in the log');
+        assert.ok(
+          !logs.some(
+            (line) => line.includes('BEGIN') || line.includes(server.profile.slice(0, 40)),
+          ),
+          'no profile text in the log',
+        );
       }));
   }
 
@@ -153,9 +190,21 @@ describe('tunnels through the test network', { concurrency: true }, () => {
     }));
 
   const neverUp: [string, (net: TestNetwork) => string, string[]][] = [
-    ['a UDP port where nothing listens', (net) => net.profileFor(net.servers[0]!, { port: 1195 }), ['WAIT']],
-    ['a TCP port where nothing listens', (net) => net.profileFor(net.servers[1]!, { port: 1195 }), ['TCP_CONNECT']],
-    ['a server signed by another CA', (net) => net.profileFor(net.servers[0]!, { caCert: net.pki.otherCaCert }), ['RECONNECTING']],
+    [
+      'a UDP port where nothing listens',
+      (net) => net.profileFor(net.servers[0]!, { port: 1195 }),
+      ['WAIT'],
+    ],
+    [
+      'a TCP port where nothing listens',
+      (net) => net.profileFor(net.servers[1]!, { port: 1195 }),
+      ['TCP_CONNECT'],
+    ],
+    [
+      'a server signed by another CA',
+      (net) => net.profileFor(net.servers[0]!, { caCert: net.pki.otherCaCert }),
+      ['RECONNECTING'],
+    ],
   ];
   for (const [what, profileOf, seen] of neverUp) {
     it(`never reports CONNECTED for ${what}, and stops cleanly`, () =>
@@ -172,13 +221,18 @@ describe('tunnels through the test network', { concurrency: true }, () => {
 
   it('refuses a profile with a forbidden directive: ERROR, nothing spawned', () =>
     withTunnels([{ proto: 'udp' }], {}, async ({ net, start, runtimeDir, logs }) => {
-      const profile = net.profileFor(net.servers[0]!, { extraLines: ['script-security 2', 'up /bin/touch'] });
+      const profile = net.profileFor(net.servers[0]!, {
+        extraLines: ['script-security 2', 'up /bin/touch'],
+      });
       const { session, log } = start(profile);
       await session.ended;
       assert.deepEqual(log.stages, ['ERROR']);
       assert.equal(session.pid, null);
       assert.deepEqual(await processesMentioning(runtimeDir), []);
-      assert.ok(logs.some((line) => line.includes('"script-security"')), logs.join('\n'));
+      assert.ok(
+        logs.some((line) => line.includes('"script-security"')),
+        logs.join('\n'),
+      );
     }));
 
   const failing: [string, string][] = [
@@ -210,20 +264,36 @@ describe('tunnels through the test network', { concurrency: true }, () => {
   it('stops an openvpn left running by an engine that died as soon as the next engine starts, found by its command line', () =>
     withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir, logs }) => {
       const leftover = join(runtimeDir, '0123abcd.conf');
-      await writeFile(leftover, `${net.servers[0]!.profile}dev ove0123abcd\ndev-type tun\n`, { mode: 0o600 });
-      const orphan = spawn('ip', ['netns', 'exec', net.clientNamespace, 'openvpn', '--config', leftover], { stdio: 'ignore' });
+      await writeFile(leftover, `${net.servers[0]!.profile}dev ove0123abcd\ndev-type tun\n`, {
+        mode: 0o600,
+      });
+      const orphan = spawn(
+        'ip',
+        ['netns', 'exec', net.clientNamespace, 'openvpn', '--config', leftover],
+        { stdio: 'ignore' },
+      );
       const exited = new Promise((resolve) => orphan.once('exit', resolve));
       try {
         await waitFor(async () => (await listLinks(net.clientNamespace)).includes('ove0123abcd'));
         // As the dead engine would have: the profile is gone, a stale socket is not.
         await rm(leftover);
         await writeFile(join(runtimeDir, '0123abcd.sock'), '');
-        const next = createTunnelManager({ runtimeDir, namespace: net.clientNamespace, logger: { info: () => {}, warn: (m) => logs.push(m) } });
+        const next = createTunnelManager({
+          runtimeDir,
+          namespace: net.clientNamespace,
+          logger: { info: () => {}, warn: (m) => logs.push(m) },
+        });
         try {
-          await Promise.race([exited, sleep(8_000).then(() => assert.fail('the leftover openvpn still runs'))]);
+          await Promise.race([
+            exited,
+            sleep(8_000).then(() => assert.fail('the leftover openvpn still runs')),
+          ]);
           await waitFor(async () => (await readdir(runtimeDir)).length === 0, 5_000);
           assert.ok(!(await listLinks(net.clientNamespace)).includes('ove0123abcd'));
-          assert.ok(logs.some((line) => line.includes('left by an earlier engine run')), logs.join('\n'));
+          assert.ok(
+            logs.some((line) => line.includes('left by an earlier engine run')),
+            logs.join('\n'),
+          );
         } finally {
           await next.shutdown();
         }
@@ -233,28 +303,32 @@ describe('tunnels through the test network', { concurrency: true }, () => {
     }));
 
   it('gives up a connected tunnel whose openvpn hangs: RECONNECTING, then killed and DISCONNECTED after the window', () =>
-    withTunnels([{ proto: 'udp' }], { silenceTimeoutMs: 2_000, reconnectWindowMs: 1_500 }, async ({ net, start }) => {
-      const { session, log } = start(net.servers[0]!.profile);
-      await log.until(['CONNECTED']);
-      const pid = session.pid!;
-      process.kill(pid, 'SIGSTOP');
-      try {
-        const started = Date.now();
-        await log.until(['RECONNECTING'], 6_000);
-        assert.ok(Date.now() - started >= 1_500, 'not before the silence time');
-        assert.equal(session.status(), null, 'no report while it is not up');
-        await log.until(['DISCONNECTED'], 8_000);
-        await session.ended;
-        assert.deepEqual(log.stages.slice(-2), ['RECONNECTING', 'DISCONNECTED']);
-        assert.equal(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => 'gone'), 'gone');
-      } finally {
+    withTunnels(
+      [{ proto: 'udp' }],
+      { silenceTimeoutMs: 2_000, reconnectWindowMs: 1_500 },
+      async ({ net, start }) => {
+        const { session, log } = start(net.servers[0]!.profile);
+        await log.until(['CONNECTED']);
+        const pid = session.pid!;
+        process.kill(pid, 'SIGSTOP');
         try {
-          process.kill(pid, 'SIGCONT');
-        } catch {
-          // killed, as it should be
+          const started = Date.now();
+          await log.until(['RECONNECTING'], 6_000);
+          assert.ok(Date.now() - started >= 1_500, 'not before the silence time');
+          assert.equal(session.status(), null, 'no report while it is not up');
+          await log.until(['DISCONNECTED'], 8_000);
+          await session.ended;
+          assert.deepEqual(log.stages.slice(-2), ['RECONNECTING', 'DISCONNECTED']);
+          assert.equal(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => 'gone'), 'gone');
+        } finally {
+          try {
+            process.kill(pid, 'SIGCONT');
+          } catch {
+            // killed, as it should be
+          }
         }
-      }
-    }));
+      },
+    ));
 
   // "exit": the engine's exit handler kills openvpn; SIGKILL: no handler runs, and openvpn quits
   // by itself once its management connection is gone.
@@ -264,10 +338,24 @@ describe('tunnels through the test network', { concurrency: true }, () => {
         const profileFile = join(runtimeDir, '..', `${net.id}-crash-${death}.ovpn`);
         await writeFile(profileFile, net.servers[0]!.profile, { mode: 0o600 });
         const script = new URL('support/crash_after_connect.ts', import.meta.url).pathname;
-        const child = spawn(process.execPath, ['--import', 'tsx', script, runtimeDir, net.clientNamespace, profileFile, death === 'exit' ? 'exit' : 'hang'], {
-          stdio: ['ignore', 'pipe', 'inherit'],
-        });
-        const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            script,
+            runtimeDir,
+            net.clientNamespace,
+            profileFile,
+            death === 'exit' ? 'exit' : 'hang',
+          ],
+          {
+            stdio: ['ignore', 'pipe', 'inherit'],
+          },
+        );
+        const exited = new Promise<number | null>((resolve) =>
+          child.once('exit', (code) => resolve(code)),
+        );
         try {
           let out = '';
           child.stdout.setEncoding('utf8');
@@ -277,7 +365,12 @@ describe('tunnels through the test network', { concurrency: true }, () => {
           assert.ok(pid > 0, `the engine reported no openvpn pid: ${out}`);
           if (death === 'SIGKILL') child.kill('SIGKILL');
           assert.equal(await exited, death === 'exit' ? 3 : null);
-          await waitFor(async () => !(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes(runtimeDir));
+          await waitFor(
+            async () =>
+              !(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes(
+                runtimeDir,
+              ),
+          );
         } finally {
           child.kill('SIGKILL');
           await rm(profileFile, { force: true });

@@ -12,10 +12,20 @@ test('the secret-logging rule flags exactly the marked calls', async () => {
   const text = readFileSync(file, 'utf8');
   const eslint = new ESLint({
     overrideConfigFile: true,
-    overrideConfig: [{ files: ['**/*.ts'], languageOptions: { parser: tseslint.parser }, rules: { 'no-restricted-syntax': secretLoggingRule } }],
+    overrideConfig: [
+      {
+        files: ['**/*.ts'],
+        languageOptions: { parser: tseslint.parser },
+        rules: { 'no-restricted-syntax': secretLoggingRule },
+      },
+    ],
   });
   const [result] = await eslint.lintText(text, { filePath: file.pathname });
-  assert.deepEqual(result.messages.filter((m) => m.fatal), [], 'the cases parse');
+  assert.deepEqual(
+    result.messages.filter((m) => m.fatal),
+    [],
+    'the cases parse',
+  );
   const lines = text.split('\n');
   const marked = (word) => lines.flatMap((line, i) => (line.endsWith(`// ${word}`) ? [i + 1] : []));
   const reported = [...new Set(result.messages.map((m) => m.line))].sort((a, b) => a - b);

@@ -5,7 +5,12 @@ declare const logger: { warn(...a: unknown[]): void; [level: string]: (...a: unk
 declare const app: { log: { info(...a: unknown[]): void; error(...a: unknown[]): void } };
 declare const request: { log: { warn(...a: unknown[]): void } };
 declare const options: { log(...a: unknown[]): void; logger: { info(...a: unknown[]): void } };
-declare const password: string, token: string, secret: string, config: string, profileText: string, code: string;
+declare const password: string,
+  token: string,
+  secret: string,
+  config: string,
+  profileText: string,
+  code: string;
 declare const user: { recoveryCode: string; email: string };
 declare const level: string;
 

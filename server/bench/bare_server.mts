@@ -9,10 +9,17 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 
 const [certFile, keyFile, payloadDir] = process.argv.slice(2);
-if (!certFile || !keyFile || !payloadDir) throw new Error('usage: bare_server.mts <cert.pem> <key.pem> <payload dir>');
+if (!certFile || !keyFile || !payloadDir)
+  throw new Error('usage: bare_server.mts <cert.pem> <key.pem> <payload dir>');
 
-const bare = Fastify({ https: { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile) } } as FastifyServerOptions);
-bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) => done(null, body));
+const bare = Fastify({
+  https: { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile) },
+} as FastifyServerOptions);
+bare.addContentTypeParser(
+  'application/x-www-form-urlencoded',
+  { parseAs: 'string' },
+  (_r, body, done) => done(null, body),
+);
 bare.post('/bare', async () => ({ error: false, result: { ok: true } }));
 
 for (const name of fs.readdirSync(payloadDir)) {

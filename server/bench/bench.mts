@@ -24,7 +24,9 @@ const MANY_ACCOUNTS = Number(process.env.ORVANE_BENCH_ACCOUNTS ?? 1_000_000);
 const FEW_ACCOUNTS = 1_000;
 const WITH_POSTGRES = process.env.ORVANE_BENCH_POSTGRES !== '0';
 // A comma-separated list of case keys to run alone (with the bare references), for quick turns.
-const ONLY = process.env.ORVANE_BENCH_CASES ? new Set(process.env.ORVANE_BENCH_CASES.split(',').map((k) => k.trim())) : null;
+const ONLY = process.env.ORVANE_BENCH_CASES
+  ? new Set(process.env.ORVANE_BENCH_CASES.split(',').map((k) => k.trim()))
+  : null;
 const REFERENCES = ['bare', 'bytes100', 'bytes100br'];
 // What browsers send; the service answers Brotli to it.
 const COMPRESSED = 'gzip, deflate, br, zstd';
@@ -49,12 +51,18 @@ interface Target {
   token: string;
 }
 
-async function serviceFor(name: string, seed: (dataDir: string) => Promise<{ token: string; url?: string }>): Promise<Target> {
+async function serviceFor(
+  name: string,
+  seed: (dataDir: string) => Promise<{ token: string; url?: string }>,
+): Promise<Target> {
   const dataDir = path.join(work, name);
   fs.mkdirSync(dataDir, { mode: 0o700 });
   const t0 = performance.now();
   const seeded = await seed(dataDir);
-  const service = await startService(dataDir, { ORVANE_MAIL_OUTBOX: '1', ...(seeded.url ? { ORVANE_DATABASE_URL: seeded.url } : {}) });
+  const service = await startService(dataDir, {
+    ORVANE_MAIL_OUTBOX: '1',
+    ...(seeded.url ? { ORVANE_DATABASE_URL: seeded.url } : {}),
+  });
   services.push(service);
   console.log(`  ${name.padEnd(22)} ready in ${seconds(t0)}`);
   return { port: service.port, pid: service.pid, token: seeded.token };
@@ -108,11 +116,19 @@ const median = (values: number[]) => {
 };
 
 try {
-  console.log(`Seeding and starting the services (${MANY_ACCOUNTS.toLocaleString('en')} accounts for the large cases):`);
+  console.log(
+    `Seeding and starting the services (${MANY_ACCOUNTS.toLocaleString('en')} accounts for the large cases):`,
+  );
   const sqlite4 = await serviceFor('sqlite-1k-4-servers', (d) => seedSqlite(d, FEW_ACCOUNTS, 4));
-  const sqlite100 = await serviceFor('sqlite-1k-100-servers', (d) => seedSqlite(d, FEW_ACCOUNTS, 100));
-  const sqlite1000 = await serviceFor('sqlite-1k-1000-servers', (d) => seedSqlite(d, FEW_ACCOUNTS, 1000));
-  const sqliteMany = await serviceFor('sqlite-many-accounts', (d) => seedSqlite(d, MANY_ACCOUNTS, 4));
+  const sqlite100 = await serviceFor('sqlite-1k-100-servers', (d) =>
+    seedSqlite(d, FEW_ACCOUNTS, 100),
+  );
+  const sqlite1000 = await serviceFor('sqlite-1k-1000-servers', (d) =>
+    seedSqlite(d, FEW_ACCOUNTS, 1000),
+  );
+  const sqliteMany = await serviceFor('sqlite-many-accounts', (d) =>
+    seedSqlite(d, MANY_ACCOUNTS, 4),
+  );
   let pg100: Target | null = null;
   let pgMany: Target | null = null;
   if (WITH_POSTGRES) {
@@ -126,13 +142,24 @@ try {
   const payloads = path.join(work, 'payloads');
   fs.mkdirSync(payloads);
   const sizes: Array<{ servers: number; plain: number; gzip: number; br: number }> = [];
-  for (const [servers, target] of [[4, sqlite4], [100, sqlite100], [1000, sqlite1000]] as const) {
+  for (const [servers, target] of [
+    [4, sqlite4],
+    [100, sqlite100],
+    [1000, sqlite1000],
+  ] as const) {
     const ca = services.find((s) => s.port === target.port)!.ca;
     const form = `token=${target.token}`;
     const plain = await postForm(target.port, ca, '/api/vpn/get/servers', form);
-    const gzip = await postForm(target.port, ca, '/api/vpn/get/servers', form, { acceptEncoding: 'gzip' });
-    const br = await postForm(target.port, ca, '/api/vpn/get/servers', form, { acceptEncoding: COMPRESSED });
-    if (br.headers['content-encoding'] !== 'br' || !zlib.brotliDecompressSync(br.wire).equals(plain.wire)) {
+    const gzip = await postForm(target.port, ca, '/api/vpn/get/servers', form, {
+      acceptEncoding: 'gzip',
+    });
+    const br = await postForm(target.port, ca, '/api/vpn/get/servers', form, {
+      acceptEncoding: COMPRESSED,
+    });
+    if (
+      br.headers['content-encoding'] !== 'br' ||
+      !zlib.brotliDecompressSync(br.wire).equals(plain.wire)
+    ) {
       throw new Error(`the ${servers}-server answer in Brotli is not the plain answer`);
     }
     sizes.push({ servers, plain: plain.wire.length, gzip: gzip.wire.length, br: br.wire.length });
@@ -141,40 +168,131 @@ try {
   }
 
   const tlsDir = path.join(services[0]!.dataDir, 'tls');
-  bareChild = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'bare_server.mts'), path.join(tlsDir, 'cert.pem'), path.join(tlsDir, 'key.pem'), payloads], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  bareChild = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'bare_server.mts'),
+      path.join(tlsDir, 'cert.pem'),
+      path.join(tlsDir, 'key.pem'),
+      payloads,
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const firstLine = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: bareChild!.stdout! }).once('line', resolve);
     bareChild!.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
   });
-  const bare: Target = { port: (JSON.parse(firstLine) as { port: number }).port, pid: bareChild.pid!, token: 'unused' };
+  const bare: Target = {
+    port: (JSON.parse(firstLine) as { port: number }).port,
+    pid: bareChild.pid!,
+    token: 'unused',
+  };
 
   const cases: Case[] = [
     { key: 'bare', title: 'bare Fastify JSON route', target: bare, path: '/bare' },
-    { key: 'check', title: 'token check, 1,000 accounts', target: sqlite4, path: '/api/is-token-valid' },
-    { key: 'checkMany', title: `token check, ${MANY_ACCOUNTS.toLocaleString('en')} accounts`, target: sqliteMany, path: '/api/is-token-valid' },
+    {
+      key: 'check',
+      title: 'token check, 1,000 accounts',
+      target: sqlite4,
+      path: '/api/is-token-valid',
+    },
+    {
+      key: 'checkMany',
+      title: `token check, ${MANY_ACCOUNTS.toLocaleString('en')} accounts`,
+      target: sqliteMany,
+      path: '/api/is-token-valid',
+    },
     { key: 'cat4', title: 'catalogue, 4 servers', target: sqlite4, path: '/api/vpn/get/servers' },
-    { key: 'cat4br', title: 'catalogue, 4 servers, Brotli', target: sqlite4, path: '/api/vpn/get/servers', acceptEncoding: COMPRESSED },
-    { key: 'cat100', title: 'catalogue, 100 servers', target: sqlite100, path: '/api/vpn/get/servers' },
-    { key: 'cat100br', title: 'catalogue, 100 servers, Brotli', target: sqlite100, path: '/api/vpn/get/servers', acceptEncoding: COMPRESSED },
-    { key: 'cat1000', title: 'catalogue, 1,000 servers', target: sqlite1000, path: '/api/vpn/get/servers' },
-    { key: 'cat1000br', title: 'catalogue, 1,000 servers, Brotli', target: sqlite1000, path: '/api/vpn/get/servers', acceptEncoding: COMPRESSED },
-    { key: 'bytes100', title: 'bare, 100-server answer as bytes', target: bare, path: '/bytes/catalogue-100.json' },
-    { key: 'bytes100br', title: 'bare, 100-server Brotli bytes', target: bare, path: '/bytes/catalogue-100.br' },
+    {
+      key: 'cat4br',
+      title: 'catalogue, 4 servers, Brotli',
+      target: sqlite4,
+      path: '/api/vpn/get/servers',
+      acceptEncoding: COMPRESSED,
+    },
+    {
+      key: 'cat100',
+      title: 'catalogue, 100 servers',
+      target: sqlite100,
+      path: '/api/vpn/get/servers',
+    },
+    {
+      key: 'cat100br',
+      title: 'catalogue, 100 servers, Brotli',
+      target: sqlite100,
+      path: '/api/vpn/get/servers',
+      acceptEncoding: COMPRESSED,
+    },
+    {
+      key: 'cat1000',
+      title: 'catalogue, 1,000 servers',
+      target: sqlite1000,
+      path: '/api/vpn/get/servers',
+    },
+    {
+      key: 'cat1000br',
+      title: 'catalogue, 1,000 servers, Brotli',
+      target: sqlite1000,
+      path: '/api/vpn/get/servers',
+      acceptEncoding: COMPRESSED,
+    },
+    {
+      key: 'bytes100',
+      title: 'bare, 100-server answer as bytes',
+      target: bare,
+      path: '/bytes/catalogue-100.json',
+    },
+    {
+      key: 'bytes100br',
+      title: 'bare, 100-server Brotli bytes',
+      target: bare,
+      path: '/bytes/catalogue-100.br',
+    },
   ];
   if (pg100 && pgMany) {
     cases.push(
-      { key: 'pgCheck', title: 'PostgreSQL token check, 1,000 accounts', target: pg100, path: '/api/is-token-valid' },
-      { key: 'pgCheckMany', title: `PostgreSQL token check, ${MANY_ACCOUNTS.toLocaleString('en')}`, target: pgMany, path: '/api/is-token-valid' },
-      { key: 'pgCat100', title: 'PostgreSQL catalogue, 100 servers', target: pg100, path: '/api/vpn/get/servers' },
-      { key: 'pgCat100br', title: 'PostgreSQL catalogue, 100, Brotli', target: pg100, path: '/api/vpn/get/servers', acceptEncoding: COMPRESSED },
+      {
+        key: 'pgCheck',
+        title: 'PostgreSQL token check, 1,000 accounts',
+        target: pg100,
+        path: '/api/is-token-valid',
+      },
+      {
+        key: 'pgCheckMany',
+        title: `PostgreSQL token check, ${MANY_ACCOUNTS.toLocaleString('en')}`,
+        target: pgMany,
+        path: '/api/is-token-valid',
+      },
+      {
+        key: 'pgCat100',
+        title: 'PostgreSQL catalogue, 100 servers',
+        target: pg100,
+        path: '/api/vpn/get/servers',
+      },
+      {
+        key: 'pgCat100br',
+        title: 'PostgreSQL catalogue, 100, Brotli',
+        target: pg100,
+        path: '/api/vpn/get/servers',
+        acceptEncoding: COMPRESSED,
+      },
     );
   }
 
-  if (ONLY) cases.splice(0, cases.length, ...cases.filter((c) => ONLY.has(c.key) || REFERENCES.includes(c.key)));
+  if (ONLY)
+    cases.splice(
+      0,
+      cases.length,
+      ...cases.filter((c) => ONLY.has(c.key) || REFERENCES.includes(c.key)),
+    );
 
-  console.log(`\nWarm-up, then ${ROUNDS} rounds of ${cases.length} cases, ${DURATION_S} s each, ${CONNECTIONS} connections over TLS`);
+  console.log(
+    `\nWarm-up, then ${ROUNDS} rounds of ${cases.length} cases, ${DURATION_S} s each, ${CONNECTIONS} connections over TLS`,
+  );
   for (const c of cases) await measure(c, 1);
   const lines = new Map<string, Line[]>(cases.map((c) => [c.key, []]));
   for (let round = 0; round < ROUNDS; round++) {
@@ -182,24 +300,34 @@ try {
     for (const c of order) lines.get(c.key)!.push(await measure(c));
     const bareRps = lines.get('bare')![round]!.rps;
     const check = lines.get('check')?.[round];
-    console.log(`  round ${round + 1}: bare ${Math.round(bareRps)} req/s${check ? `, token check ${Math.round(check.rps)} req/s` : ''}`);
+    console.log(
+      `  round ${round + 1}: bare ${Math.round(bareRps)} req/s${check ? `, token check ${Math.round(check.rps)} req/s` : ''}`,
+    );
   }
 
   console.log('\nBytes per catalogue answer (as sent):');
   console.log('  servers        plain        gzip      Brotli   Brotli/plain');
   for (const s of sizes) {
-    console.log(`  ${String(s.servers).padStart(7)} ${String(s.plain).padStart(12)} ${String(s.gzip).padStart(11)} ${String(s.br).padStart(11)}   ${(s.br / s.plain).toFixed(4)}`);
+    console.log(
+      `  ${String(s.servers).padStart(7)} ${String(s.plain).padStart(12)} ${String(s.gzip).padStart(11)} ${String(s.br).padStart(11)}   ${(s.br / s.plain).toFixed(4)}`,
+    );
   }
 
   console.log('\nMedians over the rounds:');
-  console.log(`  ${'case'.padEnd(40)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'CPU µs/req'.padStart(11)} ${'bytes/answer'.padStart(13)}`);
+  console.log(
+    `  ${'case'.padEnd(40)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'CPU µs/req'.padStart(11)} ${'bytes/answer'.padStart(13)}`,
+  );
   let failures = 0;
   for (const c of cases) {
     const ls = lines.get(c.key)!;
     failures += ls.reduce((n, l) => n + l.failures, 0);
     console.log(
       `  ${c.title.padEnd(40)} ${String(Math.round(median(ls.map((l) => l.rps)))).padStart(8)} ${String(median(ls.map((l) => l.p99))).padStart(7)} ` +
-        `${median(ls.map((l) => l.cpuUs)).toFixed(0).padStart(11)} ${Math.round(median(ls.map((l) => l.bytesPerAnswer))).toString().padStart(13)}`,
+        `${median(ls.map((l) => l.cpuUs))
+          .toFixed(0)
+          .padStart(11)} ${Math.round(median(ls.map((l) => l.bytesPerAnswer)))
+          .toString()
+          .padStart(13)}`,
     );
   }
 
@@ -207,12 +335,20 @@ try {
     if (!lines.has(of) || !lines.has(to)) return;
     const pairs = lines.get(of)!.map((l, i) => l.rps / lines.get(to)![i]!.rps);
     const m = median(pairs);
-    const verdict = target === undefined ? '' : `   target >= ${target}: ${m >= target ? 'met' : 'NOT met'}`;
-    console.log(`  ${title.padEnd(52)} ${m.toFixed(2)}  (${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)})${verdict}`);
+    const verdict =
+      target === undefined ? '' : `   target >= ${target}: ${m >= target ? 'met' : 'NOT met'}`;
+    console.log(
+      `  ${title.padEnd(52)} ${m.toFixed(2)}  (${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)})${verdict}`,
+    );
   };
   console.log('\nPaired ratios of req/s, median (lowest–highest round):');
   ratio('token check, 1,000 accounts / bare', 'check', 'bare', 0.6);
-  ratio(`token check, ${MANY_ACCOUNTS.toLocaleString('en')} / 1,000 accounts`, 'checkMany', 'check', 0.9);
+  ratio(
+    `token check, ${MANY_ACCOUNTS.toLocaleString('en')} / 1,000 accounts`,
+    'checkMany',
+    'check',
+    0.9,
+  );
   ratio(`token check, ${MANY_ACCOUNTS.toLocaleString('en')} accounts / bare`, 'checkMany', 'bare');
   ratio('catalogue 100, Brotli / bare sending the same bytes', 'cat100br', 'bytes100br', 0.6);
   ratio('catalogue 100, plain / bare sending the same bytes', 'cat100', 'bytes100');
@@ -224,11 +360,18 @@ try {
   ratio('catalogue 1,000, Brotli / plain', 'cat1000br', 'cat1000');
   ratio('bare, 100-server answer as bytes / bare', 'bytes100', 'bare');
   ratio('PostgreSQL token check, 1,000 accounts / bare', 'pgCheck', 'bare', 0.6);
-  ratio(`PostgreSQL token check, ${MANY_ACCOUNTS.toLocaleString('en')} / 1,000 accounts`, 'pgCheckMany', 'pgCheck', 0.9);
+  ratio(
+    `PostgreSQL token check, ${MANY_ACCOUNTS.toLocaleString('en')} / 1,000 accounts`,
+    'pgCheckMany',
+    'pgCheck',
+    0.9,
+  );
   ratio('PostgreSQL catalogue 100, Brotli / bare, same bytes', 'pgCat100br', 'bytes100br', 0.6);
   ratio('PostgreSQL catalogue 100, plain / bare, same bytes', 'pgCat100', 'bytes100');
   const big = sizes.find((s) => s.servers === 1000)!;
-  console.log(`  ${'catalogue 1,000 bytes, Brotli / plain'.padEnd(52)} ${(big.br / big.plain).toFixed(4)}   target <= 0.25: ${big.br / big.plain <= 0.25 ? 'met' : 'NOT met'}`);
+  console.log(
+    `  ${'catalogue 1,000 bytes, Brotli / plain'.padEnd(52)} ${(big.br / big.plain).toFixed(4)}   target <= 0.25: ${big.br / big.plain <= 0.25 ? 'met' : 'NOT met'}`,
+  );
   if (failures > 0) console.log(`\n${failures} requests failed (non-2xx, errors or time-outs)`);
 } finally {
   bareChild?.kill('SIGTERM');

@@ -27,7 +27,11 @@ async function addServers(repo: Repository, servers: number): Promise<void> {
   for (const server of providerCatalogue(servers)) await repo.upsertServer(server);
 }
 
-export async function seedSqlite(dataDir: string, accounts: number, servers: number): Promise<Seeded> {
+export async function seedSqlite(
+  dataDir: string,
+  accounts: number,
+  servers: number,
+): Promise<Seeded> {
   const file = path.join(dataDir, 'orvane.sqlite');
   const repo = new SqliteRepository(file);
   await addServers(repo, servers);
@@ -40,7 +44,9 @@ export async function seedSqlite(dataDir: string, accounts: number, servers: num
   const account = db.prepare(
     'INSERT INTO accounts (id, email, email_key, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, 0, 0)',
   );
-  const login = db.prepare('INSERT INTO login_tokens (token_hash, account_id, created_at) VALUES (?, ?, 0)');
+  const login = db.prepare(
+    'INSERT INTO login_tokens (token_hash, account_id, created_at) VALUES (?, ?, 0)',
+  );
   db.transaction(() => {
     for (let i = 1; i <= accounts; i++) {
       const email = `user${i}@example.com`;
@@ -54,7 +60,11 @@ export async function seedSqlite(dataDir: string, accounts: number, servers: num
 }
 
 /** A fresh database on the cluster, filled the same way. */
-export async function seedPostgres(clusterUrl: string, accounts: number, servers: number): Promise<Seeded & { url: string }> {
+export async function seedPostgres(
+  clusterUrl: string,
+  accounts: number,
+  servers: number,
+): Promise<Seeded & { url: string }> {
   const name = `bench_${crypto.randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();

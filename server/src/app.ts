@@ -1,6 +1,11 @@
 // Builds the backend as a Fastify instance from its parts; server.ts decides which parts and starts it.
 // Outside plugins (security headers, static files) come first, then the routes by area.
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { RateLimitSettings, TimeoutSettings, TrustProxy } from './config/settings';
 import { AccountService } from './accounts/account_service';
 import { PasswordHasher } from './accounts/passwords';
@@ -24,7 +29,12 @@ import { CatalogueAnswer } from './catalogue/catalogue_answer';
 const BODY_LIMIT = 4096;
 const PRUNE_EVERY_MS = 60 * 60_000;
 
-export const DEFAULT_TIMEOUTS: TimeoutSettings = { requestMs: 30_000, headersMs: 10_000, idleMs: 60_000, keepAliveMs: 5_000 };
+export const DEFAULT_TIMEOUTS: TimeoutSettings = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+};
 
 /**
  * Node looks for requests past their time-out only this often (30 s unless told), so a slow
@@ -124,7 +134,9 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   catalogueRoutes(app, new CatalogueAnswer(parts.repo));
 
   const prune = setInterval(() => {
-    recovery.prune().catch((err: unknown) => app.log.warn({ err }, 'pruning old recovery codes failed'));
+    recovery
+      .prune()
+      .catch((err: unknown) => app.log.warn({ err }, 'pruning old recovery codes failed'));
   }, PRUNE_EVERY_MS);
   prune.unref();
   app.addHook('onClose', async () => {

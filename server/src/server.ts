@@ -23,7 +23,10 @@ async function main(): Promise<void> {
   }
 
   ensurePrivateDir(settings.dataDir);
-  const tls = await loadOrCreateCertificate({ cert: settings.tlsCert, key: settings.tlsKey }, settings.dataDir);
+  const tls = await loadOrCreateCertificate(
+    { cert: settings.tlsCert, key: settings.tlsKey },
+    settings.dataDir,
+  );
   const repo = await openRepository(settings);
   const mailer = createMailer(settings.mail, settings.dataDir);
   const codeKey = readOrCreateSecret(path.join(settings.dataDir, 'code_key'));
@@ -73,7 +76,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  app.log.info(`Orvane VPN backend on https://${shown === '127.0.0.1' ? 'localhost' : shown}:${settings.port}/`);
+  app.log.info(
+    `Orvane VPN backend on https://${shown === '127.0.0.1' ? 'localhost' : shown}:${settings.port}/`,
+  );
 }
 
 main().catch((err: unknown) => {

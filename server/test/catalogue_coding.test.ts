@@ -42,7 +42,10 @@ describe('catalogue answer codings over TLS', () => {
     await h.app.listen({ host: '127.0.0.1', port: 0 });
     port = (h.app.server.address() as AddressInfo).port;
     await h.post('/api/sign-up', { email: 'coding@example.com', password: 'coding password' });
-    const login = await h.post('/api/sign-in', { email: 'coding@example.com', password: 'coding password' });
+    const login = await h.post('/api/sign-in', {
+      email: 'coding@example.com',
+      password: 'coding password',
+    });
     form = `token=${(login.body.result as { token: string }).token}`;
   });
   after(async () => {
@@ -55,7 +58,10 @@ describe('catalogue answer codings over TLS', () => {
     const plain = await post(port, ca, '/api/vpn/get/servers', form);
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.equal(plain.headers['content-type'], 'application/json; charset=utf-8');
-    const body = JSON.parse(plain.wire.toString('utf8')) as { error: boolean; result: Array<{ name: string }> };
+    const body = JSON.parse(plain.wire.toString('utf8')) as {
+      error: boolean;
+      result: Array<{ name: string }>;
+    };
     assert.equal(body.error, false);
     assert.equal(body.result.length, 60);
     assert.ok(body.result.some((s) => s.name === 'Zürich 1'));
@@ -79,14 +85,19 @@ describe('catalogue answer codings over TLS', () => {
     }
     // A provider's profiles share their keys: the compressed answer is a small part of the plain one.
     const br = await post(port, ca, '/api/vpn/get/servers', form, 'br');
-    assert.ok(br.wire.length * 10 < plain.wire.length, `${br.wire.length} of ${plain.wire.length} bytes`);
+    assert.ok(
+      br.wire.length * 10 < plain.wire.length,
+      `${br.wire.length} of ${plain.wire.length} bytes`,
+    );
   });
 
   test('a catalogue change is encoded afresh', async () => {
     const before = decode(await post(port, ca, '/api/vpn/get/servers', form, 'br'));
     assert.equal(await repo.setServerLoad('Zürich 1', 0.01), true);
     for (const accept of ['br', 'gzip', undefined]) {
-      const after = JSON.parse(decode(await post(port, ca, '/api/vpn/get/servers', form, accept)).toString('utf8')) as {
+      const after = JSON.parse(
+        decode(await post(port, ca, '/api/vpn/get/servers', form, accept)).toString('utf8'),
+      ) as {
         result: Array<{ name: string; load: number }>;
       };
       assert.equal(after.result.find((s) => s.name === 'Zürich 1')?.load, 0.01, accept);
@@ -95,7 +106,13 @@ describe('catalogue answer codings over TLS', () => {
   });
 
   test('a refused token: the short envelope, uncompressed, with Vary all the same', async () => {
-    const answer = await post(port, ca, '/api/vpn/get/servers', `token=${'A'.repeat(43)}`, 'br, gzip');
+    const answer = await post(
+      port,
+      ca,
+      '/api/vpn/get/servers',
+      `token=${'A'.repeat(43)}`,
+      'br, gzip',
+    );
     assert.equal(answer.headers['content-encoding'], undefined);
     assert.equal(answer.headers.vary, 'accept-encoding');
     assert.equal((JSON.parse(answer.wire.toString('utf8')) as { error: boolean }).error, true);

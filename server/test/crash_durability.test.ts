@@ -31,7 +31,11 @@ async function freshPostgres(): Promise<string | null> {
 }
 
 /** Each worker signs up new accounts and signs in with them until the service stops answering. */
-async function load(service: RestartableService, run: string, acknowledged: Acknowledged[]): Promise<void> {
+async function load(
+  service: RestartableService,
+  run: string,
+  acknowledged: Acknowledged[],
+): Promise<void> {
   let stop = false;
   const workers = Array.from({ length: WORKERS }, async (_, worker) => {
     for (let n = 0; !stop; n++) {
@@ -67,15 +71,22 @@ describe('SIGKILL under sign-up and sign-in load', { timeout: 180_000 }, () => {
   for (const target of targets) {
     test(`every acknowledged account survives (${target.name})`, async () => {
       const databaseUrl = await target.databaseUrl();
-      if (target.name === 'PostgreSQL') assert.ok(databaseUrl, 'ORVANE_TEST_POSTGRES_URL is not set: run `npm test -w server`');
+      if (target.name === 'PostgreSQL')
+        assert.ok(databaseUrl, 'ORVANE_TEST_POSTGRES_URL is not set: run `npm test -w server`');
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-crash-'));
-      const service = await RestartableService.start({ dataDir, ...(databaseUrl ? { databaseUrl } : {}) });
+      const service = await RestartableService.start({
+        dataDir,
+        ...(databaseUrl ? { databaseUrl } : {}),
+      });
       try {
         const acknowledged: Acknowledged[] = [];
         await load(service, crypto.randomBytes(3).toString('hex'), acknowledged);
         const killed = await service.kill();
         assert.equal(killed.signal, 'SIGKILL');
-        assert.ok(acknowledged.length >= WORKERS, `too few sign-ups before the kill (${acknowledged.length}) to mean anything`);
+        assert.ok(
+          acknowledged.length >= WORKERS,
+          `too few sign-ups before the kill (${acknowledged.length}) to mean anything`,
+        );
 
         await service.startAgain();
         const lost: string[] = [];

@@ -28,10 +28,18 @@ test('a failing database call: the envelope for the person, and only type, messa
   };
   const h = await startHarness(failing, { logger: serviceLogger('info', stream) });
   try {
-    const res = await h.post('/api/sign-up', { email: 'leak@example.com', password: 'leak password' });
+    const res = await h.post('/api/sign-up', {
+      email: 'leak@example.com',
+      password: 'leak password',
+    });
     assert.equal(res.status, 500);
-    assert.deepEqual(res.body, { error: true, result: 'Something went wrong on our side. Please try again later.' });
-    const logged = lines.map((l) => JSON.parse(l) as { msg: string; err?: Record<string, unknown> }).find((l) => l.err !== undefined);
+    assert.deepEqual(res.body, {
+      error: true,
+      result: 'Something went wrong on our side. Please try again later.',
+    });
+    const logged = lines
+      .map((l) => JSON.parse(l) as { msg: string; err?: Record<string, unknown> })
+      .find((l) => l.err !== undefined);
     assert.ok(logged, lines.join('\n'));
     assert.deepEqual(Object.keys(logged.err!).sort(), ['message', 'stack', 'type']);
     assert.equal(logged.err!.type, 'DatabaseError');

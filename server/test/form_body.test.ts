@@ -24,8 +24,25 @@ function parsed(body: string): Array<[string, string]> | string {
 }
 
 test('reads bodies as URLSearchParams does, on both paths', () => {
-  const bodies = ['', 'token=abc', 'a=1&b=2', '&&a=1&&', '?a=1', '??a=1', 'a', 'a=', '=v', 'a==b', 'a=b=c&d',
-    'email=ann%40example.com&password=p+w%20d', 'x=%zz&y=%E2%82', 'caf\u00e9=th\u00e9', 'a=1&a=2', 'a=1&a', '%61=1&a=2'];
+  const bodies = [
+    '',
+    'token=abc',
+    'a=1&b=2',
+    '&&a=1&&',
+    '?a=1',
+    '??a=1',
+    'a',
+    'a=',
+    '=v',
+    'a==b',
+    'a=b=c&d',
+    'email=ann%40example.com&password=p+w%20d',
+    'x=%zz&y=%E2%82',
+    'caf\u00e9=th\u00e9',
+    'a=1&a=2',
+    'a=1&a',
+    '%61=1&a=2',
+  ];
   for (const body of bodies) assert.deepEqual(parsed(body), reference(body), JSON.stringify(body));
   assert.equal(parsed('a=1&a=2'), 'repeated a');
   assert.equal(parsed('a=%31&a=2'), 'repeated a');

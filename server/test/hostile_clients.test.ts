@@ -19,7 +19,12 @@ interface Exchange {
 }
 
 /** Writes the chunks with a pause before each but the first, and reads until the server closes (at most `giveUpMs`). */
-function exchange(port: number, chunks: string[], gapMs: number, giveUpMs = 8_000): Promise<Exchange> {
+function exchange(
+  port: number,
+  chunks: string[],
+  gapMs: number,
+  giveUpMs = 8_000,
+): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     const started = Date.now();
@@ -28,7 +33,11 @@ function exchange(port: number, chunks: string[], gapMs: number, giveUpMs = 8_00
     let timer: NodeJS.Timeout | undefined;
     const giveUp = setTimeout(() => {
       socket.destroy();
-      reject(new Error(`the server kept the connection open for ${giveUpMs} ms (${sent} of ${chunks.length} chunks sent)`));
+      reject(
+        new Error(
+          `the server kept the connection open for ${giveUpMs} ms (${sent} of ${chunks.length} chunks sent)`,
+        ),
+      );
     }, giveUpMs);
     const sendNext = () => {
       if (sent >= chunks.length || socket.destroyed) return;
@@ -48,7 +57,13 @@ function exchange(port: number, chunks: string[], gapMs: number, giveUpMs = 8_00
         const colon = line.indexOf(':');
         if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
       }
-      resolve({ status: Number(statusLine.split(' ')[1] ?? 0), headers, body, closedAfterMs: Date.now() - started, chunksSent: sent });
+      resolve({
+        status: Number(statusLine.split(' ')[1] ?? 0),
+        headers,
+        body,
+        closedAfterMs: Date.now() - started,
+        chunksSent: sent,
+      });
     });
   });
 }
@@ -56,7 +71,10 @@ function exchange(port: number, chunks: string[], gapMs: number, giveUpMs = 8_00
 function assertApiEnvelope(answer: Exchange, status: number, message: string): void {
   assert.equal(answer.status, status, JSON.stringify(answer));
   assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
-  assert.equal(answer.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'");
+  assert.equal(
+    answer.headers['content-security-policy'],
+    "default-src 'none'; frame-ancestors 'none'",
+  );
   assert.equal(answer.headers['cache-control'], 'no-store');
   assert.equal(answer.headers['x-content-type-options'], 'nosniff');
   assert.ok(answer.headers['strict-transport-security']);
@@ -89,13 +107,21 @@ function listeningHarness(timeouts: TimeoutSettings): () => number {
 }
 
 describe('time-outs', () => {
-  const port = listeningHarness({ requestMs: 1_000, headersMs: 600, idleMs: 1_500, keepAliveMs: 400 });
+  const port = listeningHarness({
+    requestMs: 1_000,
+    headersMs: 600,
+    idleMs: 1_500,
+    keepAliveMs: 400,
+  });
 
   test('a body sent a byte at a time is cut off with 408 once the request time is up', async () => {
     const body = 'email=slow%40example.com&password=slowly+typed';
     const answer = await exchange(port(), [FORM_HEAD(body.length), ...body], 150);
     assertApiEnvelope(answer, 408, 'The request took too long.');
-    assert.ok(answer.chunksSent < body.length, `the whole body went through (${answer.chunksSent} chunks)`);
+    assert.ok(
+      answer.chunksSent < body.length,
+      `the whole body went through (${answer.chunksSent} chunks)`,
+    );
     assert.ok(answer.closedAfterMs < 3_000, `closed after ${answer.closedAfterMs} ms`);
   });
 
@@ -112,7 +138,13 @@ describe('time-outs', () => {
     assert.ok(silent.closedAfterMs < 2_500, `closed after ${silent.closedAfterMs} ms`);
 
     const body = 'token=';
-    const kept = await exchange(port(), [`POST /api/is-token-valid HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`], 0);
+    const kept = await exchange(
+      port(),
+      [
+        `POST /api/is-token-valid HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      ],
+      0,
+    );
     assert.equal(kept.status, 200);
     // Node keeps a connection a second longer than its keep-alive time (a margin for the client's own timer).
     assert.ok(kept.closedAfterMs < 2_200, `kept alive for ${kept.closedAfterMs} ms`);
@@ -120,17 +152,52 @@ describe('time-outs', () => {
 });
 
 describe('answers to requests that are not HTTP the API understands', () => {
-  const port = listeningHarness({ requestMs: 5_000, headersMs: 5_000, idleMs: 5_000, keepAliveMs: 300 });
+  const port = listeningHarness({
+    requestMs: 5_000,
+    headersMs: 5_000,
+    idleMs: 5_000,
+    keepAliveMs: 300,
+  });
 
   // Every request carries the marker "zq7", which must not come back in any answer.
   const cases: Array<[string, string, number, string]> = [
     ['bytes that are not HTTP', 'zq7 NONSENSE\r\n\r\n', 400, 'The request could not be read.'],
-    ['a path that is not valid percent-encoding', 'POST /api/zq7%ff HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\n\r\n', 400, 'The request could not be read.'],
-    ['headers over the size limit', `POST /api/sign-in HTTP/1.1\r\nHost: localhost\r\nX-Zq7: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large.'],
-    ['a request without Host', 'POST /api/sign-in?zq7 HTTP/1.1\r\nContent-Length: 0\r\n\r\n', 400, 'The request could not be read.'],
-    ['a broken chunked body', `${FORM_HEAD(0).replace('Content-Length: 0', 'Transfer-Encoding: chunked')}zq7\r\n\r\n`, 400, 'The request could not be read.'],
-    ['an unknown path', 'POST /api/zq7 HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\n\r\n', 404, 'There is no such endpoint.'],
-    ['a field sent twice', `${FORM_HEAD(13)}zq7=1&zq7=2\r\n`, 400, 'A field was sent more than once.'],
+    [
+      'a path that is not valid percent-encoding',
+      'POST /api/zq7%ff HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\n\r\n',
+      400,
+      'The request could not be read.',
+    ],
+    [
+      'headers over the size limit',
+      `POST /api/sign-in HTTP/1.1\r\nHost: localhost\r\nX-Zq7: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large.',
+    ],
+    [
+      'a request without Host',
+      'POST /api/sign-in?zq7 HTTP/1.1\r\nContent-Length: 0\r\n\r\n',
+      400,
+      'The request could not be read.',
+    ],
+    [
+      'a broken chunked body',
+      `${FORM_HEAD(0).replace('Content-Length: 0', 'Transfer-Encoding: chunked')}zq7\r\n\r\n`,
+      400,
+      'The request could not be read.',
+    ],
+    [
+      'an unknown path',
+      'POST /api/zq7 HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\n\r\n',
+      404,
+      'There is no such endpoint.',
+    ],
+    [
+      'a field sent twice',
+      `${FORM_HEAD(13)}zq7=1&zq7=2\r\n`,
+      400,
+      'A field was sent more than once.',
+    ],
   ];
   for (const [what, request, status, message] of cases) {
     test(`${what}: the envelope with a fixed message and the API's headers`, async () => {

@@ -28,15 +28,75 @@ describe('requests the API does not expect', () => {
   });
 
   const cases: Array<[string, InjectOptions, number, string]> = [
-    ['an unknown path', { method: 'POST', url: '/api/nothing-here', headers: FORM, payload: 'a=b' }, 404, 'There is no such endpoint.'],
-    ['a GET of an endpoint', { method: 'GET', url: '/api/sign-in' }, 405, 'This endpoint takes POST requests only.'],
-    ['a GET of the catalogue endpoint', { method: 'GET', url: '/api/vpn/get/servers' }, 405, 'This endpoint takes POST requests only.'],
-    ['a JSON body', { method: 'POST', url: '/api/sign-in', headers: { 'content-type': 'application/json' }, payload: '{"email":"a@b.co"}' }, 415, 'The request must be a URL-encoded form.'],
-    ['no body at all', { method: 'POST', url: '/api/sign-in' }, 415, 'The request must be a URL-encoded form.'],
-    ['a missing field', { method: 'POST', url: '/api/sign-in', headers: FORM, payload: 'email=a%40b.co' }, 400, 'The request lacks the field "password".'],
-    ['a field sent twice', { method: 'POST', url: '/api/sign-up', headers: FORM, payload: 'email=a%40b.co&email=c%40d.co&password=12345678' }, 400, 'A field was sent more than once.'],
-    ['a body over the limit', { method: 'POST', url: '/api/sign-in', headers: FORM, payload: `email=a%40b.co&password=${'x'.repeat(5000)}` }, 413, 'The request is too large.'],
-    ['a missing token for the catalogue', { method: 'POST', url: '/api/vpn/get/servers', headers: FORM, payload: '' }, 400, 'The request lacks the field "token".'],
+    [
+      'an unknown path',
+      { method: 'POST', url: '/api/nothing-here', headers: FORM, payload: 'a=b' },
+      404,
+      'There is no such endpoint.',
+    ],
+    [
+      'a GET of an endpoint',
+      { method: 'GET', url: '/api/sign-in' },
+      405,
+      'This endpoint takes POST requests only.',
+    ],
+    [
+      'a GET of the catalogue endpoint',
+      { method: 'GET', url: '/api/vpn/get/servers' },
+      405,
+      'This endpoint takes POST requests only.',
+    ],
+    [
+      'a JSON body',
+      {
+        method: 'POST',
+        url: '/api/sign-in',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email":"a@b.co"}',
+      },
+      415,
+      'The request must be a URL-encoded form.',
+    ],
+    [
+      'no body at all',
+      { method: 'POST', url: '/api/sign-in' },
+      415,
+      'The request must be a URL-encoded form.',
+    ],
+    [
+      'a missing field',
+      { method: 'POST', url: '/api/sign-in', headers: FORM, payload: 'email=a%40b.co' },
+      400,
+      'The request lacks the field "password".',
+    ],
+    [
+      'a field sent twice',
+      {
+        method: 'POST',
+        url: '/api/sign-up',
+        headers: FORM,
+        payload: 'email=a%40b.co&email=c%40d.co&password=12345678',
+      },
+      400,
+      'A field was sent more than once.',
+    ],
+    [
+      'a body over the limit',
+      {
+        method: 'POST',
+        url: '/api/sign-in',
+        headers: FORM,
+        payload: `email=a%40b.co&password=${'x'.repeat(5000)}`,
+      },
+      413,
+      'The request is too large.',
+    ],
+    [
+      'a missing token for the catalogue',
+      { method: 'POST', url: '/api/vpn/get/servers', headers: FORM, payload: '' },
+      400,
+      'The request lacks the field "token".',
+    ],
   ];
   for (const [what, request, status, message] of cases) {
     test(`${what} gets the envelope with a message`, async () => {
@@ -48,8 +108,16 @@ describe('requests the API does not expect', () => {
   }
 
   test('API answers carry the short header set and are never cached', async () => {
-    const res = await h.app.inject({ method: 'POST', url: '/api/is-token-valid', headers: FORM, payload: 'token=' });
-    assert.equal(res.headers['content-security-policy'], "default-src 'none'; frame-ancestors 'none'");
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/is-token-valid',
+      headers: FORM,
+      payload: 'token=',
+    });
+    assert.equal(
+      res.headers['content-security-policy'],
+      "default-src 'none'; frame-ancestors 'none'",
+    );
     assert.equal(res.headers['cache-control'], 'no-store');
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     assert.ok(res.headers['strict-transport-security']);
@@ -103,8 +171,14 @@ describe('the web export on the same origin', () => {
     const deep = await h.app.inject({ method: 'GET', url: '/settings' });
     assert.equal(deep.body, '<!doctype html><title>app</title>');
     // API paths never fall back to the page.
-    assert.equal((await h.app.inject({ method: 'GET', url: '/api/unknown' })).json<{ error: boolean }>().error, true);
-    assert.equal((await h.app.inject({ method: 'GET', url: '/../../etc/passwd' })).body, '<!doctype html><title>app</title>');
+    assert.equal(
+      (await h.app.inject({ method: 'GET', url: '/api/unknown' })).json<{ error: boolean }>().error,
+      true,
+    );
+    assert.equal(
+      (await h.app.inject({ method: 'GET', url: '/../../etc/passwd' })).body,
+      '<!doctype html><title>app</title>',
+    );
   });
 });
 
@@ -114,7 +188,9 @@ describe('rate limits', () => {
   before(async () => {
     const db = await backends[0]!.fresh();
     cleanup = db.cleanup;
-    h = await startHarness(db.repo, { rateLimits: { perClientMax: 6, perAddressMax: 3, mailPerAddressMax: 2, windowMs: 60_000 } });
+    h = await startHarness(db.repo, {
+      rateLimits: { perClientMax: 6, perAddressMax: 3, mailPerAddressMax: 2, windowMs: 60_000 },
+    });
   });
   after(async () => {
     await h.close();
@@ -123,15 +199,34 @@ describe('rate limits', () => {
 
   test('per address, then per client address, with a message in the envelope', async () => {
     const signIn = (email: string) => h.post('/api/sign-in', { email, password: 'whatever pw' });
-    const one = [await signIn('a@example.com'), await signIn('a@example.com'), await signIn('A@Example.com '), await signIn('a@example.com')];
-    assert.deepEqual(one.map((r) => r.status), [200, 200, 200, 429]);
-    assert.deepEqual(one[3]!.body, { error: true, result: 'Too many attempts. Please try again in 1 minute.' });
+    const one = [
+      await signIn('a@example.com'),
+      await signIn('a@example.com'),
+      await signIn('A@Example.com '),
+      await signIn('a@example.com'),
+    ];
+    assert.deepEqual(
+      one.map((r) => r.status),
+      [200, 200, 200, 429],
+    );
+    assert.deepEqual(one[3]!.body, {
+      error: true,
+      result: 'Too many attempts. Please try again in 1 minute.',
+    });
     // Other addresses from the same client go on until the client's own limit.
-    const others = [await signIn('b@example.com'), await signIn('c@example.com'), await signIn('d@example.com')];
-    assert.deepEqual(others.map((r) => r.status), [200, 200, 429]);
+    const others = [
+      await signIn('b@example.com'),
+      await signIn('c@example.com'),
+      await signIn('d@example.com'),
+    ];
+    assert.deepEqual(
+      others.map((r) => r.status),
+      [200, 200, 429],
+    );
     // Endpoints count apart; mails to one address have their own tighter limit.
     const mails = [];
-    for (let i = 0; i < 3; i++) mails.push((await h.post('/api/send-verification-code', { email: 'a@example.com' })).status);
+    for (let i = 0; i < 3; i++)
+      mails.push((await h.post('/api/send-verification-code', { email: 'a@example.com' })).status);
     assert.deepEqual(mails, [200, 200, 429]);
   });
 });
@@ -143,8 +238,14 @@ describe('client addresses behind a reverse proxy', () => {
     test(`ORVANE_TRUST_PROXY=${setting}: limits count the address the proxy saw, not the ones the client forged`, async () => {
       const db = await backends[0]!.fresh();
       const h = await startHarness(db.repo, {
-        trustProxy: loadServiceSettings({ ORVANE_MAIL_OUTBOX: '1', ORVANE_TRUST_PROXY: setting }).trustProxy,
-        rateLimits: { perClientMax: 5, perAddressMax: 100, mailPerAddressMax: 100, windowMs: 60_000 },
+        trustProxy: loadServiceSettings({ ORVANE_MAIL_OUTBOX: '1', ORVANE_TRUST_PROXY: setting })
+          .trustProxy,
+        rateLimits: {
+          perClientMax: 5,
+          perAddressMax: 100,
+          mailPerAddressMax: 100,
+          windowMs: 60_000,
+        },
       });
       try {
         const statuses = [];
@@ -171,17 +272,36 @@ for (const backend of backends) {
   test(`per-address limits on ${backend.name} live in the database: two instances count together, and a flood of other clients resets nothing`, async () => {
     const db = await backend.fresh();
     const second = await openRepository(db.storage);
-    const limits = { perClientMax: 1_000, perAddressMax: 4, mailPerAddressMax: 100, windowMs: 60_000 };
+    const limits = {
+      perClientMax: 1_000,
+      perAddressMax: 4,
+      mailPerAddressMax: 100,
+      windowMs: 60_000,
+    };
     // Tiny per-client maps, so pushing counts out of memory takes a few hundred requests.
-    const one = await startHarness(db.repo, { rateLimits: limits, clientCapacity: { perEndpoint: 50, perNetwork: 256 } });
-    const two = await startHarness(second, { rateLimits: limits, clientCapacity: { perEndpoint: 50, perNetwork: 256 } });
+    const one = await startHarness(db.repo, {
+      rateLimits: limits,
+      clientCapacity: { perEndpoint: 50, perNetwork: 256 },
+    });
+    const two = await startHarness(second, {
+      rateLimits: limits,
+      clientCapacity: { perEndpoint: 50, perNetwork: 256 },
+    });
     try {
       const signIn = (h: Harness, email: string, remoteAddress = '127.0.0.1') =>
-        h.app.inject({ method: 'POST', url: '/api/sign-in', headers: FORM, remoteAddress, payload: new URLSearchParams({ email, password: 'guessing' }).toString() });
+        h.app.inject({
+          method: 'POST',
+          url: '/api/sign-in',
+          headers: FORM,
+          remoteAddress,
+          payload: new URLSearchParams({ email, password: 'guessing' }).toString(),
+        });
       const statuses = [];
-      for (const h of [one, two, one, two]) statuses.push((await signIn(h, 'victim@example.com')).statusCode);
+      for (const h of [one, two, one, two])
+        statuses.push((await signIn(h, 'victim@example.com')).statusCode);
       assert.deepEqual(statuses, [200, 200, 200, 200]);
-      for (let i = 0; i < 200; i++) await signIn(one, `other${i}@example.com`, `10.${i >> 8}.${i & 255}.1`);
+      for (let i = 0; i < 200; i++)
+        await signIn(one, `other${i}@example.com`, `10.${i >> 8}.${i & 255}.1`);
       assert.equal((await signIn(one, 'victim@example.com')).statusCode, 429);
       assert.equal((await signIn(two, 'Victim@Example.com')).statusCode, 429);
     } finally {
@@ -214,7 +334,7 @@ describe('per-client counters', () => {
     });
   }
 
-  test('clients past their network\'s share count together; windows end and start again', () => {
+  test("clients past their network's share count together; windows end and start again", () => {
     const c = new ClientCounters(options);
     for (let i = 0; i < 8; i++) assert.equal(c.hit(`192.0.2.${i}`, 0).hits, 1);
     assert.equal(c.hit('192.0.2.100', 0).hits, 1);

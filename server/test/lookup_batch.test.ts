@@ -10,7 +10,12 @@ test('one read per turn, each key its own answer, a repeated key read once', asy
     reads.push(keys);
     return (key) => (key.startsWith('known') ? `owner of ${key}` : null);
   });
-  const first = await Promise.all([batch.lookup('known-a'), batch.lookup('unknown'), batch.lookup('known-b'), batch.lookup('known-a')]);
+  const first = await Promise.all([
+    batch.lookup('known-a'),
+    batch.lookup('unknown'),
+    batch.lookup('known-b'),
+    batch.lookup('known-a'),
+  ]);
   assert.deepEqual(first, ['owner of known-a', null, 'owner of known-b', 'owner of known-a']);
   assert.deepEqual(reads, [['known-a', 'unknown', 'known-b']]);
   assert.equal(await batch.lookup('known-c'), 'owner of known-c');
@@ -23,8 +28,15 @@ test('a failed read rejects every lookup of its batch, and the next turn reads a
     if (fail) throw new Error('connection lost');
     return () => 1;
   });
-  const results = await Promise.allSettled([batch.lookup('a'), batch.lookup('b'), batch.lookup('a')]);
-  assert.deepEqual(results.map((r) => r.status), ['rejected', 'rejected', 'rejected']);
+  const results = await Promise.allSettled([
+    batch.lookup('a'),
+    batch.lookup('b'),
+    batch.lookup('a'),
+  ]);
+  assert.deepEqual(
+    results.map((r) => r.status),
+    ['rejected', 'rejected', 'rejected'],
+  );
   fail = false;
   assert.equal(await batch.lookup('a'), 1);
 });

@@ -26,7 +26,15 @@ interface Case {
   cutAt: number | null;
 }
 
-const API = ['/api/sign-up', '/api/sign-in', '/api/is-token-valid', '/api/send-verification-code', '/api/check-verification-code', '/api/change-password', '/api/vpn/get/servers'];
+const API = [
+  '/api/sign-up',
+  '/api/sign-in',
+  '/api/is-token-valid',
+  '/api/send-verification-code',
+  '/api/check-verification-code',
+  '/api/change-password',
+  '/api/vpn/get/servers',
+];
 const FIELDS = ['email', 'password', 'token', 'code'];
 
 const sqlTricks = fc.constantFrom(
@@ -36,7 +44,7 @@ const sqlTricks = fc.constantFrom(
   '1; SELECT pg_sleep(5)',
   "' UNION SELECT password_hash FROM accounts --",
   '%27%20OR%201%3D1',
-  '\\\'; --',
+  "\\'; --",
   'Robert"); DELETE FROM servers;--',
 );
 const pathTricks = fc.constantFrom(
@@ -59,7 +67,18 @@ const pathTricks = fc.constantFrom(
   '*',
   'http://evil.example/api/sign-in',
 );
-const badEncodings = fc.constantFrom('%', '%zz', '%C3%28', '%FF%FE', '%ED%A0%80', '+%', '%%%', '%u0041', '\u0000', '%00');
+const badEncodings = fc.constantFrom(
+  '%',
+  '%zz',
+  '%C3%28',
+  '%FF%FE',
+  '%ED%A0%80',
+  '+%',
+  '%%%',
+  '%u0041',
+  '\u0000',
+  '%00',
+);
 const text = fc.oneof(
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 40 }),
@@ -69,8 +88,16 @@ const text = fc.oneof(
 );
 
 const formBody = fc
-  .array(fc.tuple(fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 10 }), badEncodings), text), { maxLength: 6 })
-  .map((pairs) => Buffer.from(pairs.map(([k, v]) => `${encodeMaybe(k)}=${encodeMaybe(v)}`).join('&'), 'latin1'));
+  .array(
+    fc.tuple(
+      fc.oneof(fc.constantFrom(...FIELDS), fc.string({ maxLength: 10 }), badEncodings),
+      text,
+    ),
+    { maxLength: 6 },
+  )
+  .map((pairs) =>
+    Buffer.from(pairs.map(([k, v]) => `${encodeMaybe(k)}=${encodeMaybe(v)}`).join('&'), 'latin1'),
+  );
 
 /** Sometimes properly encoded, sometimes raw, so both the parser's paths see the text. */
 function encodeMaybe(value: string): string {
@@ -80,8 +107,18 @@ function encodeMaybe(value: string): string {
 const body = fc.oneof(
   { weight: 6, arbitrary: formBody },
   { weight: 2, arbitrary: fc.uint8Array({ maxLength: 600 }).map((b) => Buffer.from(b)) },
-  { weight: 1, arbitrary: fc.integer({ min: 4_000, max: 300_000 }).map((n) => Buffer.alloc(n, 'a=b&')) },
-  { weight: 1, arbitrary: fc.constantFrom(Buffer.from('{"email":"a@example.com","password":"x"}'), Buffer.from('<xml/>'), Buffer.alloc(0)) },
+  {
+    weight: 1,
+    arbitrary: fc.integer({ min: 4_000, max: 300_000 }).map((n) => Buffer.alloc(n, 'a=b&')),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      Buffer.from('{"email":"a@example.com","password":"x"}'),
+      Buffer.from('<xml/>'),
+      Buffer.alloc(0),
+    ),
+  },
 );
 
 const contentType = fc.oneof(
@@ -104,7 +141,20 @@ const contentType = fc.oneof(
 
 const method = fc.oneof(
   { weight: 6, arbitrary: fc.constant('POST') },
-  { weight: 3, arbitrary: fc.constantFrom('GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'PROPFIND', 'post') },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      'GET',
+      'HEAD',
+      'PUT',
+      'DELETE',
+      'PATCH',
+      'OPTIONS',
+      'TRACE',
+      'PROPFIND',
+      'post',
+    ),
+  },
   { weight: 1, arbitrary: fc.stringMatching(/^[A-Za-z!#$%&'*+.^_|~-]{1,12}$/) },
 );
 
@@ -112,11 +162,24 @@ const target = fc.oneof(
   { weight: 6, arbitrary: fc.constantFrom(...API) },
   { weight: 2, arbitrary: pathTricks },
   { weight: 1, arbitrary: fc.string({ maxLength: 30 }).map((s) => `/${encodeURIComponent(s)}`) },
-  { weight: 1, arbitrary: fc.integer({ min: 2_000, max: 20_000 }).map((n) => `/api/${'a'.repeat(n)}`) },
+  {
+    weight: 1,
+    arbitrary: fc.integer({ min: 2_000, max: 20_000 }).map((n) => `/api/${'a'.repeat(n)}`),
+  },
 );
 
 /** How the body's length is told: right, wrong, twice, chunked (well or badly), or not at all. */
-const framing = fc.constantFrom('length', 'length', 'length', 'none', 'short', 'twice', 'chunked', 'bad-chunked', 'both');
+const framing = fc.constantFrom(
+  'length',
+  'length',
+  'length',
+  'none',
+  'short',
+  'twice',
+  'chunked',
+  'bad-chunked',
+  'both',
+);
 
 const extraHeaders = fc.array(
   fc.oneof(
@@ -130,13 +193,28 @@ const extraHeaders = fc.array(
       ['Content-Encoding', 'gzip'],
       ['Transfer-Encoding', 'identity'],
     ),
-    fc.tuple(fc.stringMatching(/^[A-Za-z-]{1,20}$/), fc.string({ unit: 'binary', maxLength: 30 }).map((s) => s.replace(/[\r\n]/g, ''))),
+    fc.tuple(
+      fc.stringMatching(/^[A-Za-z-]{1,20}$/),
+      fc.string({ unit: 'binary', maxLength: 30 }).map((s) => s.replace(/[\r\n]/g, '')),
+    ),
   ),
   { maxLength: 3 },
 );
 
 const requestCase: fc.Arbitrary<Case> = fc
-  .record({ method, target, contentType, body, framing, extraHeaders, repeatType: fc.boolean(), cut: fc.oneof({ weight: 9, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.double({ min: 0.05, max: 0.95, noNaN: true }) }) })
+  .record({
+    method,
+    target,
+    contentType,
+    body,
+    framing,
+    extraHeaders,
+    repeatType: fc.boolean(),
+    cut: fc.oneof(
+      { weight: 9, arbitrary: fc.constant(null) },
+      { weight: 1, arbitrary: fc.double({ min: 0.05, max: 0.95, noNaN: true }) },
+    ),
+  })
   .map(({ method, target, contentType, body, framing, extraHeaders, repeatType, cut }) => {
     const headers: [string, string][] = [];
     if (contentType !== '') headers.push(['Content-Type', contentType]);
@@ -150,11 +228,18 @@ const requestCase: fc.Arbitrary<Case> = fc
         headers.push(['Content-Length', String(Math.max(0, body.length - 3))]);
         break;
       case 'twice':
-        headers.push(['Content-Length', String(body.length)], ['Content-Length', String(body.length + 1)]);
+        headers.push(
+          ['Content-Length', String(body.length)],
+          ['Content-Length', String(body.length + 1)],
+        );
         break;
       case 'chunked':
         headers.push(['Transfer-Encoding', 'chunked']);
-        payload = Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')]);
+        payload = Buffer.concat([
+          Buffer.from(`${body.length.toString(16)}\r\n`),
+          body,
+          Buffer.from('\r\n0\r\n\r\n'),
+        ]);
         break;
       case 'bad-chunked':
         headers.push(['Transfer-Encoding', 'chunked']);
@@ -168,11 +253,24 @@ const requestCase: fc.Arbitrary<Case> = fc
     }
     headers.push(...extraHeaders);
     const whole = serialise({ method, target, headers, body: payload, cutAt: null }).length;
-    return { method, target, headers, body: payload, cutAt: cut === null ? null : Math.floor(whole * cut) };
+    return {
+      method,
+      target,
+      headers,
+      body: payload,
+      cutAt: cut === null ? null : Math.floor(whole * cut),
+    };
   });
 
 function serialise(c: Case, host = 'localhost'): Buffer {
-  const head = [`${c.method} ${c.target} HTTP/1.1`, `Host: ${host}`, ...c.headers.map(([k, v]) => `${k}: ${v}`), 'Connection: close', '', ''].join('\r\n');
+  const head = [
+    `${c.method} ${c.target} HTTP/1.1`,
+    `Host: ${host}`,
+    ...c.headers.map(([k, v]) => `${k}: ${v}`),
+    'Connection: close',
+    '',
+    '',
+  ].join('\r\n');
   return Buffer.concat([Buffer.from(head, 'latin1'), c.body]);
 }
 
@@ -218,7 +316,12 @@ function send(port: number, ca: string, c: Case): Promise<Outcome> {
           interim = true;
           continue;
         }
-        resolve({ status: status ? Number(status[1]) : null, interim, headers: head.toLowerCase(), body: split < 0 ? '' : rest.slice(split + 4) });
+        resolve({
+          status: status ? Number(status[1]) : null,
+          interim,
+          headers: head.toLowerCase(),
+          body: split < 0 ? '' : rest.slice(split + 4),
+        });
         return;
       }
     });
@@ -227,7 +330,10 @@ function send(port: number, ca: string, c: Case): Promise<Outcome> {
 
 function describeCase(c: Case): string {
   const shown = serialise(c).toString('latin1');
-  return JSON.stringify(shown.length > 400 ? `${shown.slice(0, 400)}… (${shown.length} bytes)` : shown) + (c.cutAt === null ? '' : ` cut at ${c.cutAt}`);
+  return (
+    JSON.stringify(shown.length > 400 ? `${shown.slice(0, 400)}… (${shown.length} bytes)` : shown) +
+    (c.cutAt === null ? '' : ` cut at ${c.cutAt}`)
+  );
 }
 
 interface Tally {
@@ -260,16 +366,25 @@ async function runCases(service: RestartableService, cases: Case[], tally: Tally
           tally.answered++;
           tally.byStatus.set(outcome.status, (tally.byStatus.get(outcome.status) ?? 0) + 1);
         }
-        if (outcome.status !== null && outcome.status >= 500) tally.serverErrors.push(`${outcome.status} for ${describeCase(c)}`);
-        if (/PRIVATE KEY|ORVANE-OUTSIDE|root:x:0:0|\.ts:\d+/.test(outcome.body)) tally.leaks.push(describeCase(c));
-        if (outcome.status !== null && outcome.headers.includes('application/json') && c.method !== 'HEAD') {
+        if (outcome.status !== null && outcome.status >= 500)
+          tally.serverErrors.push(`${outcome.status} for ${describeCase(c)}`);
+        if (/PRIVATE KEY|ORVANE-OUTSIDE|root:x:0:0|\.ts:\d+/.test(outcome.body))
+          tally.leaks.push(describeCase(c));
+        if (
+          outcome.status !== null &&
+          outcome.headers.includes('application/json') &&
+          c.method !== 'HEAD'
+        ) {
           let envelope: { error?: unknown } = {};
           try {
             envelope = JSON.parse(outcome.body) as { error?: unknown };
           } catch {
             // counted below
           }
-          if (typeof envelope.error !== 'boolean') tally.leaks.push(`not an envelope (${outcome.body.slice(0, 200)}) for ${describeCase(c)}`);
+          if (typeof envelope.error !== 'boolean')
+            tally.leaks.push(
+              `not an envelope (${outcome.body.slice(0, 200)}) for ${describeCase(c)}`,
+            );
         }
       }
     }),
@@ -277,7 +392,13 @@ async function runCases(service: RestartableService, cases: Case[], tally: Tally
 }
 
 /** Writes a request in pieces with pauses and reports when the service closed the connection. */
-function trickle(port: number, ca: string, c: Case, pieces: number, gapMs: number): Promise<{ status: number | null; closedAfterMs: number }> {
+function trickle(
+  port: number,
+  ca: string,
+  c: Case,
+  pieces: number,
+  gapMs: number,
+): Promise<{ status: number | null; closedAfterMs: number }> {
   return new Promise((resolve) => {
     const bytes = serialise(c, `localhost:${port}`);
     const size = Math.max(1, Math.ceil(bytes.length / pieces));
@@ -333,17 +454,35 @@ describe('malformed requests against the running service', { timeout: 600_000 },
   });
 
   test(`${REQUESTS} generated requests: no 5xx, nothing outside the web root, memory back to its level, correct answers after`, async () => {
-    const signUp = await service.post('/api/sign-up', { email: 'fuzz@example.com', password: 'fuzz password' });
+    const signUp = await service.post('/api/sign-up', {
+      email: 'fuzz@example.com',
+      password: 'fuzz password',
+    });
     assert.equal(signUp.body.error, false);
 
     const [warmUp, cases] = [
       fc.sample(requestCase, { numRuns: WARM_UP, seed: SEED + 1 }),
       fc.sample(requestCase, { numRuns: REQUESTS, seed: SEED }),
     ];
-    const tally: Tally = { tried: 0, answered: 0, cut: 0, serverErrors: [], leaks: [], silent: [], closedAfterContinue: 0, byStatus: new Map() };
+    const tally: Tally = {
+      tried: 0,
+      answered: 0,
+      cut: 0,
+      serverErrors: [],
+      leaks: [],
+      silent: [],
+      closedAfterContinue: 0,
+      byStatus: new Map(),
+    };
     // The same kinds of request first, so what stays allocated for good (compiled code, pools)
     // is in the level the run is compared with.
-    await runCases(service, warmUp, { ...tally, byStatus: new Map(), serverErrors: tally.serverErrors, leaks: tally.leaks, silent: tally.silent });
+    await runCases(service, warmUp, {
+      ...tally,
+      byStatus: new Map(),
+      serverErrors: tally.serverErrors,
+      leaks: tally.leaks,
+      silent: tally.silent,
+    });
     const before = await service.rssAfterGc();
     const started = Date.now();
     await runCases(service, cases, tally);
@@ -351,7 +490,10 @@ describe('malformed requests against the running service', { timeout: 600_000 },
     const afterRun = await service.rssAfterGc();
     const ratio = afterRun / before;
 
-    const statuses = [...tally.byStatus].sort(([a], [b]) => a - b).map(([s, n]) => `${s}:${n}`).join(' ');
+    const statuses = [...tally.byStatus]
+      .sort(([a], [b]) => a - b)
+      .map(([s, n]) => `${s}:${n}`)
+      .join(' ');
     console.log(
       `fuzz: ${tally.tried} requests tried in ${seconds.toFixed(1)} s (seed ${SEED}), ${tally.answered} answered, ${tally.cut} cut off, ` +
         `${tally.closedAfterContinue} closed after 100 Continue; ` +
@@ -366,21 +508,42 @@ describe('malformed requests against the running service', { timeout: 600_000 },
     assert.ok(ratio <= 1.2, `resident memory grew by ${((ratio - 1) * 100).toFixed(1)} %`);
 
     // Still the same service: sign-in, token check, catalogue.
-    const signIn = await service.post('/api/sign-in', { email: 'fuzz@example.com', password: 'fuzz password' });
+    const signIn = await service.post('/api/sign-in', {
+      email: 'fuzz@example.com',
+      password: 'fuzz password',
+    });
     assert.equal(signIn.body.error, false);
     const token = (signIn.body.result as { token: string }).token;
-    assert.deepEqual((await service.post('/api/is-token-valid', { token })).body, { error: false, result: { token, email: 'fuzz@example.com' } });
-    assert.deepEqual((await service.post('/api/vpn/get/servers', { token })).body, { error: false, result: [] });
-    assert.equal((await service.post('/api/sign-in', { email: 'fuzz@example.com', password: "' OR '1'='1" })).body.error, true);
+    assert.deepEqual((await service.post('/api/is-token-valid', { token })).body, {
+      error: false,
+      result: { token, email: 'fuzz@example.com' },
+    });
+    assert.deepEqual((await service.post('/api/vpn/get/servers', { token })).body, {
+      error: false,
+      result: [],
+    });
+    assert.equal(
+      (await service.post('/api/sign-in', { email: 'fuzz@example.com', password: "' OR '1'='1" }))
+        .body.error,
+      true,
+    );
   });
 
   test('requests that trickle in are closed by the time-outs while others are answered', async () => {
     // Settings above: headers within 2 s, the whole request within 3 s.
     const slow = fc.sample(
-      fc.record({ c: requestCase, pieces: fc.integer({ min: 20, max: 200 }), gapMs: fc.integer({ min: 150, max: 600 }) }),
+      fc.record({
+        c: requestCase,
+        pieces: fc.integer({ min: 20, max: 200 }),
+        gapMs: fc.integer({ min: 150, max: 600 }),
+      }),
       { numRuns: 40, seed: SEED + 2 },
     );
-    const trickles = Promise.all(slow.map(({ c, pieces, gapMs }) => trickle(service.port, service.ca, { ...c, cutAt: null }, pieces, gapMs)));
+    const trickles = Promise.all(
+      slow.map(({ c, pieces, gapMs }) =>
+        trickle(service.port, service.ca, { ...c, cutAt: null }, pieces, gapMs),
+      ),
+    );
     // Meanwhile the service keeps answering at full speed.
     const answers: number[] = [];
     for (let i = 0; i < 20; i++) {
@@ -390,9 +553,17 @@ describe('malformed requests against the running service', { timeout: 600_000 },
     const closed = await trickles;
     const longest = Math.max(...closed.map((t) => t.closedAfterMs));
     const statuses = closed.map((t) => t.status);
-    console.log(`fuzz: ${slow.length} trickling requests, the last closed after ${longest} ms; answers ${[...new Set(statuses)].join(' ')}; 5xx seen: ${statuses.filter((s) => s !== null && s >= 500).length}`);
-    assert.deepEqual(answers, answers.map(() => 200));
-    assert.ok(statuses.every((s) => s === null || s < 500), statuses.join(' '));
+    console.log(
+      `fuzz: ${slow.length} trickling requests, the last closed after ${longest} ms; answers ${[...new Set(statuses)].join(' ')}; 5xx seen: ${statuses.filter((s) => s !== null && s >= 500).length}`,
+    );
+    assert.deepEqual(
+      answers,
+      answers.map(() => 200),
+    );
+    assert.ok(
+      statuses.every((s) => s === null || s < 500),
+      statuses.join(' '),
+    );
     // 3 s for the request plus Node's check interval and the TLS handshake.
     assert.ok(longest < 8_000, `a trickling request lived ${longest} ms`);
     assert.ok(service.running());

@@ -10,7 +10,10 @@ test('the outbox keeps the newest 1,000 mails and leaves other files alone', asy
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-server-outbox-'));
   try {
     const mailer = new OutboxMailer(dir, 'Orvane VPN <no-reply@orvane.invalid>');
-    const old = Array.from({ length: OUTBOX_KEEPS }, (_, i) => `2020-01-01T00-00-00-${String(i).padStart(4, '0')}Z-00000000.eml`);
+    const old = Array.from(
+      { length: OUTBOX_KEEPS },
+      (_, i) => `2020-01-01T00-00-00-${String(i).padStart(4, '0')}Z-00000000.eml`,
+    );
     for (const name of old) fs.writeFileSync(path.join(dir, name), 'old');
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'kept');
 
@@ -21,7 +24,10 @@ test('the outbox keeps the newest 1,000 mails and leaves other files alone', asy
     assert.equal(names.filter((n) => n.endsWith('.eml')).length, OUTBOX_KEEPS);
     assert.ok(!names.includes(old[0]!) && !names.includes(old[1]!));
     assert.ok(names.includes(old[2]!) && names.includes('notes.txt'));
-    const newest = names.filter((n) => n.endsWith('.eml')).slice(-2).map((n) => fs.readFileSync(path.join(dir, n), 'utf8'));
+    const newest = names
+      .filter((n) => n.endsWith('.eml'))
+      .slice(-2)
+      .map((n) => fs.readFileSync(path.join(dir, n), 'utf8'));
     assert.ok(newest.some((m) => m.includes('first')) && newest.some((m) => m.includes('second')));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -49,18 +49,44 @@ for (const backend of backends) {
       const code = await requestCode(email);
       assert.match(h.smtp.received.at(-1)!.raw, /Subject: Your Orvane VPN recovery code/);
 
-      assert.deepEqual((await h.post('/api/check-verification-code', { email, code })).body, { error: false, result: 'The code is correct.' });
+      assert.deepEqual((await h.post('/api/check-verification-code', { email, code })).body, {
+        error: false,
+        result: 'The code is correct.',
+      });
       // Checking does not use the code up.
-      assert.equal((await h.post('/api/check-verification-code', { email, code })).body.error, false);
-      const changed = await h.post('/api/change-password', { email, code, password: 'new password' });
-      assert.deepEqual(changed.body, { error: false, result: 'Your password has been changed. Please sign in.' });
+      assert.equal(
+        (await h.post('/api/check-verification-code', { email, code })).body.error,
+        false,
+      );
+      const changed = await h.post('/api/change-password', {
+        email,
+        code,
+        password: 'new password',
+      });
+      assert.deepEqual(changed.body, {
+        error: false,
+        result: 'Your password has been changed. Please sign in.',
+      });
 
       assert.deepEqual((await h.post('/api/is-token-valid', { token })).body.result, false);
       assert.equal((await h.post('/api/vpn/get/servers', { token })).body.error, true);
-      assert.equal((await h.post('/api/sign-in', { email, password: 'old password' })).body.error, true);
-      assert.equal((await h.post('/api/sign-in', { email, password: 'new password' })).body.error, false);
-      const reuse = await h.post('/api/change-password', { email, code, password: 'third password' });
-      assert.deepEqual(reuse.body, { error: true, result: 'There is no valid code for this address. Please request a new code.' });
+      assert.equal(
+        (await h.post('/api/sign-in', { email, password: 'old password' })).body.error,
+        true,
+      );
+      assert.equal(
+        (await h.post('/api/sign-in', { email, password: 'new password' })).body.error,
+        false,
+      );
+      const reuse = await h.post('/api/change-password', {
+        email,
+        code,
+        password: 'third password',
+      });
+      assert.deepEqual(reuse.body, {
+        error: true,
+        result: 'There is no valid code for this address. Please request a new code.',
+      });
     });
 
     test('unknown and guest addresses get the same answer and no mail', async () => {
@@ -68,33 +94,56 @@ for (const backend of backends) {
       await h.post('/api/sign-up', { email: guest, password: 'guest password 123' });
       const known = await account();
       const answers = [];
-      for (const email of ['nobody@example.com', guest, known.email]) answers.push((await h.post('/api/send-verification-code', { email })).body);
+      for (const email of ['nobody@example.com', guest, known.email])
+        answers.push((await h.post('/api/send-verification-code', { email })).body);
       assert.equal(new Set(answers.map((a) => JSON.stringify(a))).size, 1);
       await h.mailQueue.drain();
       const mails = await h.smtp.waitFor(1);
-      assert.equal(mails.filter((m) => m.to.includes('nobody@example.com') || m.to.includes(guest)).length, 0);
-      assert.deepEqual((await h.post('/api/send-verification-code', { email: 'bad address' })).body, { error: true, result: 'Please enter a valid e-mail address.' });
-      assert.deepEqual((await h.post('/api/check-verification-code', { email: 'never-asked@example.com', code: '123456' })).body.result,
-        'There is no valid code for this address. Please request a new code.');
+      assert.equal(
+        mails.filter((m) => m.to.includes('nobody@example.com') || m.to.includes(guest)).length,
+        0,
+      );
+      assert.deepEqual(
+        (await h.post('/api/send-verification-code', { email: 'bad address' })).body,
+        { error: true, result: 'Please enter a valid e-mail address.' },
+      );
+      assert.deepEqual(
+        (
+          await h.post('/api/check-verification-code', {
+            email: 'never-asked@example.com',
+            code: '123456',
+          })
+        ).body.result,
+        'There is no valid code for this address. Please request a new code.',
+      );
     });
 
     test('after a code request, wrong codes get the same answers for known and unknown addresses, lock-outs included', async () => {
       const known = (await account()).email;
       const unknown = `nobody${++n}@example.com`;
       const knownCode = await requestCode(known);
-      assert.equal((await h.post('/api/send-verification-code', { email: unknown })).body.error, false);
+      assert.equal(
+        (await h.post('/api/send-verification-code', { email: unknown })).body.error,
+        false,
+      );
       await h.mailQueue.drain();
       const wrong = wrongCodeFor(knownCode);
       async function story(email: string): Promise<unknown[]> {
         const texts = [];
-        for (let i = 0; i < 3; i++) texts.push((await h.post('/api/check-verification-code', { email, code: wrong })).body);
-        texts.push((await h.post('/api/change-password', { email, code: wrong, password: 'new password' })).body);
-        for (let i = 0; i < 2; i++) texts.push((await h.post('/api/check-verification-code', { email, code: wrong })).body);
+        for (let i = 0; i < 3; i++)
+          texts.push((await h.post('/api/check-verification-code', { email, code: wrong })).body);
+        texts.push(
+          (await h.post('/api/change-password', { email, code: wrong, password: 'new password' }))
+            .body,
+        );
+        for (let i = 0; i < 2; i++)
+          texts.push((await h.post('/api/check-verification-code', { email, code: wrong })).body);
         // Three more codes, five wrong tries each: the daily cap.
         for (let round = 0; round < 3; round++) {
           await h.post('/api/send-verification-code', { email });
           await h.mailQueue.drain();
-          for (let i = 0; i < 5; i++) await h.post('/api/check-verification-code', { email, code: wrong });
+          for (let i = 0; i < 5; i++)
+            await h.post('/api/check-verification-code', { email, code: wrong });
         }
         await h.post('/api/send-verification-code', { email });
         await h.mailQueue.drain();
@@ -102,8 +151,14 @@ for (const backend of backends) {
         return texts;
       }
       const knownStory = await story(known);
-      assert.deepEqual(knownStory.slice(0, 2), [{ error: true, result: 'The code is wrong. 4 tries left.' }, { error: true, result: 'The code is wrong. 3 tries left.' }]);
-      assert.deepEqual(knownStory.at(-1), { error: true, result: 'Too many wrong tries today. Please try again tomorrow.' });
+      assert.deepEqual(knownStory.slice(0, 2), [
+        { error: true, result: 'The code is wrong. 4 tries left.' },
+        { error: true, result: 'The code is wrong. 3 tries left.' },
+      ]);
+      assert.deepEqual(knownStory.at(-1), {
+        error: true,
+        result: 'Too many wrong tries today. Please try again tomorrow.',
+      });
       assert.deepEqual(await story(unknown), knownStory);
     });
 
@@ -138,7 +193,10 @@ for (const backend of backends) {
         release();
         await held_h.mailQueue.drain();
         const mails = await held_h.smtp.waitFor(1);
-        assert.deepEqual(mails.map((m) => m.to), [[known]]);
+        assert.deepEqual(
+          mails.map((m) => m.to),
+          [[known]],
+        );
         assert.deepEqual(touched.filter((t) => t === 'saveRecoveryCode').length, 2);
       } finally {
         release();
@@ -152,13 +210,24 @@ for (const backend of backends) {
       h.clock.advance(9 * MINUTE);
       const second = await requestCode(email);
       if (first !== second) {
-        assert.match(String((await h.post('/api/check-verification-code', { email, code: first })).body.result), /^The code is wrong/);
+        assert.match(
+          String(
+            (await h.post('/api/check-verification-code', { email, code: first })).body.result,
+          ),
+          /^The code is wrong/,
+        );
       }
       h.clock.advance(10 * MINUTE - 1);
-      assert.equal((await h.post('/api/check-verification-code', { email, code: second })).body.error, false);
+      assert.equal(
+        (await h.post('/api/check-verification-code', { email, code: second })).body.error,
+        false,
+      );
       h.clock.advance(1);
-      assert.deepEqual((await h.post('/api/change-password', { email, code: second, password: 'new password' })).body,
-        { error: true, result: 'This code has expired. Please request a new code.' });
+      assert.deepEqual(
+        (await h.post('/api/change-password', { email, code: second, password: 'new password' }))
+          .body,
+        { error: true, result: 'This code has expired. Please request a new code.' },
+      );
     });
 
     test('five wrong tries end a code, even for the right one afterwards', async () => {
@@ -166,51 +235,87 @@ for (const backend of backends) {
       const code = await requestCode(email);
       const wrong = wrongCodeFor(code);
       const texts = [];
-      for (let i = 0; i < 5; i++) texts.push((await h.post('/api/check-verification-code', { email, code: wrong })).body.result);
-      assert.deepEqual(texts, ['The code is wrong. 4 tries left.', 'The code is wrong. 3 tries left.', 'The code is wrong. 2 tries left.',
-        'The code is wrong. 1 try left.', 'The code is wrong. Please request a new code.']);
-      assert.deepEqual((await h.post('/api/change-password', { email, code, password: 'new password' })).body,
-        { error: true, result: 'Too many wrong tries. Please request a new code.' });
+      for (let i = 0; i < 5; i++)
+        texts.push(
+          (await h.post('/api/check-verification-code', { email, code: wrong })).body.result,
+        );
+      assert.deepEqual(texts, [
+        'The code is wrong. 4 tries left.',
+        'The code is wrong. 3 tries left.',
+        'The code is wrong. 2 tries left.',
+        'The code is wrong. 1 try left.',
+        'The code is wrong. Please request a new code.',
+      ]);
+      assert.deepEqual(
+        (await h.post('/api/change-password', { email, code, password: 'new password' })).body,
+        { error: true, result: 'Too many wrong tries. Please request a new code.' },
+      );
       // Malformed codes are refused without costing a try.
       const fresh = await requestCode(email);
       for (const bad of ['12345', '1234567', 'abcdef', ' 123456']) {
-        assert.deepEqual((await h.post('/api/check-verification-code', { email, code: bad })).body, { error: true, result: 'The code consists of 6 digits.' });
+        assert.deepEqual(
+          (await h.post('/api/check-verification-code', { email, code: bad })).body,
+          { error: true, result: 'The code consists of 6 digits.' },
+        );
       }
-      assert.equal((await h.post('/api/check-verification-code', { email, code: fresh })).body.error, false);
+      assert.equal(
+        (await h.post('/api/check-verification-code', { email, code: fresh })).body.error,
+        false,
+      );
     });
 
     test('concurrent wrong tries are counted one by one', async () => {
       const { email } = await account();
       const code = await requestCode(email);
       const answers = await Promise.all(
-        Array.from({ length: 12 }, () => h.post('/api/check-verification-code', { email, code: wrongCodeFor(code) })),
+        Array.from({ length: 12 }, () =>
+          h.post('/api/check-verification-code', { email, code: wrongCodeFor(code) }),
+        ),
       );
-      const wrongOnes = answers.filter((a) => String(a.body.result).startsWith('The code is wrong'));
+      const wrongOnes = answers.filter((a) =>
+        String(a.body.result).startsWith('The code is wrong'),
+      );
       assert.equal(wrongOnes.length, 5);
       assert.equal(answers.length - wrongOnes.length, 7);
-      assert.equal((await h.post('/api/check-verification-code', { email, code })).body.result, 'Too many wrong tries. Please request a new code.');
+      assert.equal(
+        (await h.post('/api/check-verification-code', { email, code })).body.result,
+        'Too many wrong tries. Please request a new code.',
+      );
     });
 
     test('wrong tries are capped per day across new codes', async () => {
       const { email } = await account();
       for (let round = 0; round < 4; round++) {
         const code = await requestCode(email);
-        for (let i = 0; i < 5; i++) await h.post('/api/check-verification-code', { email, code: wrongCodeFor(code) });
+        for (let i = 0; i < 5; i++)
+          await h.post('/api/check-verification-code', { email, code: wrongCodeFor(code) });
       }
       const code = await requestCode(email);
-      assert.deepEqual((await h.post('/api/check-verification-code', { email, code })).body,
-        { error: true, result: 'Too many wrong tries today. Please try again tomorrow.' });
+      assert.deepEqual((await h.post('/api/check-verification-code', { email, code })).body, {
+        error: true,
+        result: 'Too many wrong tries today. Please try again tomorrow.',
+      });
       h.clock.advance(24 * 60 * MINUTE);
       const tomorrow = await requestCode(email);
-      assert.equal((await h.post('/api/change-password', { email, code: tomorrow, password: 'new password' })).body.error, false);
+      assert.equal(
+        (await h.post('/api/change-password', { email, code: tomorrow, password: 'new password' }))
+          .body.error,
+        false,
+      );
     });
 
     test('the new password must meet the rules before the code is tried', async () => {
       const { email } = await account();
       const code = await requestCode(email);
-      assert.deepEqual((await h.post('/api/change-password', { email, code, password: 'short' })).body,
-        { error: true, result: 'The password must be at least 8 characters long.' });
-      assert.equal((await h.post('/api/change-password', { email, code, password: 'long enough now' })).body.error, false);
+      assert.deepEqual(
+        (await h.post('/api/change-password', { email, code, password: 'short' })).body,
+        { error: true, result: 'The password must be at least 8 characters long.' },
+      );
+      assert.equal(
+        (await h.post('/api/change-password', { email, code, password: 'long enough now' })).body
+          .error,
+        false,
+      );
     });
 
     test('pruning drops codes past their lifetime and keeps live ones', async () => {
@@ -221,9 +326,16 @@ for (const backend of backends) {
       const liveCode = await requestCode(live.email);
       h.clock.advance(3 * MINUTE);
       await repo.pruneRecovery(h.clock.now());
-      assert.equal((await h.post('/api/check-verification-code', { email: old.email, code: '000000' })).body.result,
-        'There is no valid code for this address. Please request a new code.');
-      assert.equal((await h.post('/api/check-verification-code', { email: live.email, code: liveCode })).body.error, false);
+      assert.equal(
+        (await h.post('/api/check-verification-code', { email: old.email, code: '000000' })).body
+          .result,
+        'There is no valid code for this address. Please request a new code.',
+      );
+      assert.equal(
+        (await h.post('/api/check-verification-code', { email: live.email, code: liveCode })).body
+          .error,
+        false,
+      );
     });
   });
 }

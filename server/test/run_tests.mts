@@ -18,10 +18,14 @@ const cluster = await startCluster();
 let code = 1;
 try {
   code = await new Promise<number>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
-      stdio: 'inherit',
-      env: { ...process.env, ORVANE_TEST_POSTGRES_URL: cluster.url },
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, ORVANE_TEST_POSTGRES_URL: cluster.url },
+      },
+    );
     child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
   });
 } finally {

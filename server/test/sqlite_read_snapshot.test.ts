@@ -9,7 +9,14 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { SqliteRepository } from '../src/storage/sqlite_repository';
 import { newToken, tokenHash } from '../src/accounts/tokens';
 
-const SERVER = { name: 'Oslo', abbreviation: 'NO', ip: '203.0.113.9', load: 0.3, type: 'openvpn', config: 'client\n' };
+const SERVER = {
+  name: 'Oslo',
+  abbreviation: 'NO',
+  ip: '203.0.113.9',
+  load: 0.3,
+  type: 'openvpn',
+  config: 'client\n',
+};
 
 test('own writes show within the turn; another connection writes past the snapshot and shows next turn', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-server-snapshot-'));
@@ -27,7 +34,13 @@ test('own writes show within the turn; another connection writes past the snapsh
 
     // A password change revokes the token for the very next check.
     await repo.saveRecoveryCode('ann@example.com', 'code hash', 3, 1_000);
-    const change = { emailKey: 'ann@example.com', codeHash: 'code hash', now: 4, limits: { perCode: 5, perDay: 20 }, newPasswordHash: 'new hash' };
+    const change = {
+      emailKey: 'ann@example.com',
+      codeHash: 'code hash',
+      now: 4,
+      limits: { perCode: 5, perDay: 20 },
+      newPasswordHash: 'new hash',
+    };
     assert.deepEqual(await repo.tryRecoveryCode(change), { kind: 'accepted' });
     assert.equal(await repo.tokenOwner(hash), null);
 
@@ -40,7 +53,10 @@ test('own writes show within the turn; another connection writes past the snapsh
     assert.ok(Date.now() - started < 1_000, 'the write waited for the reader');
     await nextTurn();
     assert.equal((await repo.catalogueAccess(hash)).revision, before.revision + 1);
-    assert.deepEqual((await repo.listServers()).map((s) => s.name), ['Oslo']);
+    assert.deepEqual(
+      (await repo.listServers()).map((s) => s.name),
+      ['Oslo'],
+    );
   } finally {
     await tool.close();
     await repo.close();

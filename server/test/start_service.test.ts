@@ -17,7 +17,12 @@ const CLIENT_ADDRESS = '127.0.0.77';
 
 async function outboxMail(outbox: string, count: number): Promise<string> {
   for (let i = 0; i < 100; i++) {
-    const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')).sort() : [];
+    const files = fs.existsSync(outbox)
+      ? fs
+          .readdirSync(outbox)
+          .filter((f) => f.endsWith('.eml'))
+          .sort()
+      : [];
     if (files.length >= count) return path.join(outbox, files[count - 1]!);
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -27,7 +32,9 @@ async function outboxMail(outbox: string, count: number): Promise<string> {
 /** Every request the app makes, from sign-up to a changed password; returns what must not be logged. */
 async function journey(service: ServiceProcess): Promise<{ secrets: string[]; mailFile: string }> {
   const post = async (urlPath: string, form: Record<string, string>) => {
-    const answer = await postForm(service.port, service.ca, urlPath, form, { localAddress: CLIENT_ADDRESS });
+    const answer = await postForm(service.port, service.ca, urlPath, form, {
+      localAddress: CLIENT_ADDRESS,
+    });
     return envelopeOf(answer);
   };
   const email = 'Trial.Person@example.com';
@@ -36,8 +43,18 @@ async function journey(service: ServiceProcess): Promise<{ secrets: string[]; ma
   const login = await post('/api/sign-in', { email, password: 'first password' });
   const { token } = login.result as { token: string };
   assert.equal((await post('/api/is-token-valid', { token })).error, false);
-  assert.equal((await post('/api/is-token-valid', { token: 'Forged-token-that-is-43-characters-long-xyz' })).result, false);
-  const servers = await postForm(service.port, service.ca, '/api/vpn/get/servers', { token }, { localAddress: CLIENT_ADDRESS, acceptEncoding: 'br' });
+  assert.equal(
+    (await post('/api/is-token-valid', { token: 'Forged-token-that-is-43-characters-long-xyz' }))
+      .result,
+    false,
+  );
+  const servers = await postForm(
+    service.port,
+    service.ca,
+    '/api/vpn/get/servers',
+    { token },
+    { localAddress: CLIENT_ADDRESS, acceptEncoding: 'br' },
+  );
   assert.equal(servers.headers['content-encoding'], 'br');
 
   assert.equal((await post('/api/send-verification-code', { email })).error, false);
@@ -47,12 +64,30 @@ async function journey(service: ServiceProcess): Promise<{ secrets: string[]; ma
   const wrong = code === '000000' ? '000001' : '000000';
   assert.equal((await post('/api/check-verification-code', { email, code: wrong })).error, true);
   assert.equal((await post('/api/check-verification-code', { email, code })).error, false);
-  assert.equal((await post('/api/change-password', { email, code, password: 'second password' })).error, false);
+  assert.equal(
+    (await post('/api/change-password', { email, code, password: 'second password' })).error,
+    false,
+  );
   const again = await post('/api/sign-in', { email, password: 'second password' });
   const second = (again.result as { token: string }).token;
-  assert.equal((await post('/api/sign-in', { email: 'nobody@example.com', password: 'third password' })).error, true);
+  assert.equal(
+    (await post('/api/sign-in', { email: 'nobody@example.com', password: 'third password' })).error,
+    true,
+  );
   return {
-    secrets: [CLIENT_ADDRESS, email, 'trial.person', 'nobody@example.com', 'first password', 'second password', 'third password', token, second, code, wrong],
+    secrets: [
+      CLIENT_ADDRESS,
+      email,
+      'trial.person',
+      'nobody@example.com',
+      'first password',
+      'second password',
+      'third password',
+      token,
+      second,
+      code,
+      wrong,
+    ],
     mailFile,
   };
 }
@@ -66,14 +101,27 @@ async function seedCatalogue(dataDir: string): Promise<void> {
 test('npm start style: outbox mail, self-signed TLS, private files, clean stop', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-server-start-'));
   await seedCatalogue(dataDir);
-  const service = await startService(dataDir, { ORVANE_MAIL_OUTBOX: '1', ORVANE_WEB_ROOT: path.join(dataDir, 'no-web') });
+  const service = await startService(dataDir, {
+    ORVANE_MAIL_OUTBOX: '1',
+    ORVANE_WEB_ROOT: path.join(dataDir, 'no-web'),
+  });
   let stopped = false;
   try {
     const outbox = path.join(dataDir, 'outbox');
-    assert.match(service.log(), new RegExp(`outbox folder ${outbox.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    assert.match(
+      service.log(),
+      new RegExp(`outbox folder ${outbox.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    );
     const { mailFile } = await journey(service);
     assert.match(fs.readFileSync(mailFile, 'utf8'), /^To: Trial\.Person@example\.com$/m);
-    for (const [file, mode] of [[dataDir, 0o700], [outbox, 0o700], [mailFile, 0o600], [path.join(dataDir, 'orvane.sqlite'), 0o600], [path.join(dataDir, 'tls', 'key.pem'), 0o600], [path.join(dataDir, 'code_key'), 0o600]] as const) {
+    for (const [file, mode] of [
+      [dataDir, 0o700],
+      [outbox, 0o700],
+      [mailFile, 0o600],
+      [path.join(dataDir, 'orvane.sqlite'), 0o600],
+      [path.join(dataDir, 'tls', 'key.pem'), 0o600],
+      [path.join(dataDir, 'code_key'), 0o600],
+    ] as const) {
       assert.equal(fs.statSync(file).mode & 0o777, mode, file);
     }
     assert.equal(await service.stop(), 0, service.log());
@@ -89,7 +137,10 @@ for (const logRequests of [false, true]) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-server-logs-'));
     await seedCatalogue(dataDir);
     // Default settings, apart from the mail setting the service cannot start without.
-    const service = await startService(dataDir, { ORVANE_MAIL_OUTBOX: '1', ...(logRequests ? { ORVANE_LOG_REQUESTS: '1' } : {}) });
+    const service = await startService(dataDir, {
+      ORVANE_MAIL_OUTBOX: '1',
+      ...(logRequests ? { ORVANE_LOG_REQUESTS: '1' } : {}),
+    });
     try {
       const { secrets } = await journey(service);
       assert.equal(await service.stop(), 0);
@@ -97,8 +148,11 @@ for (const logRequests of [false, true]) {
       assert.match(log, /Orvane VPN backend on https:\/\/localhost/);
       assert.match(log, /SIGTERM: closing/);
       // Digits only count as a whole: a code can turn up inside a time stamp by chance.
-      const found = (s: string) => new RegExp(`(?<![0-9])${s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`, 'i').test(log);
-      const leaked = (logRequests ? secrets.filter((s) => s !== CLIENT_ADDRESS) : secrets).filter(found);
+      const found = (s: string) =>
+        new RegExp(`(?<![0-9])${s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9])`, 'i').test(log);
+      const leaked = (logRequests ? secrets.filter((s) => s !== CLIENT_ADDRESS) : secrets).filter(
+        found,
+      );
       assert.deepEqual(leaked, [], log);
       if (logRequests) {
         assert.match(log, new RegExp(`"remoteAddress":"${CLIENT_ADDRESS.replace(/\./g, '\\.')}"`));

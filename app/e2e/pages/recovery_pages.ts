@@ -77,7 +77,9 @@ export class PincodePage {
   async borders(): Promise<string[]> {
     const colours: string[] = [];
     for (let i = 0; i < 6; i++) {
-      const colour = await this.page.getByTestId(`code-field-box-${i}`).evaluate((el) => getComputedStyle(el).borderTopColor);
+      const colour = await this.page
+        .getByTestId(`code-field-box-${i}`)
+        .evaluate((el) => getComputedStyle(el).borderTopColor);
       colours.push(BORDERS[colour] ?? colour);
     }
     return colours;

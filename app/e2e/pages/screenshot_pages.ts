@@ -67,25 +67,25 @@ export const SCREENSHOT_PAGES: readonly ScreenshotPage[] = [
       await restore.email.input.blur();
     },
   },
-  ...(['empty', 'half', 'full', 'wrong'] as const).map(
-    (stage): ScreenshotPage => ({
-      name: `code-${stage}`,
-      reach: async (page, backend) => {
-        const { pincode } = await reachPincode(page, backend);
-        if (stage === 'half') await pincode.typeCode('123');
-        if (stage === 'full' || stage === 'wrong') await pincode.typeCode('000000');
-        if (stage === 'wrong') {
-          await page.waitForTimeout(400);
-          await pincode.tapRestore();
-          await page.getByTestId('error-banner').waitFor();
-        }
-      },
-    }),
-  ),
+  ...(['empty', 'half', 'full', 'wrong'] as const).map((stage): ScreenshotPage => ({
+    name: `code-${stage}`,
+    reach: async (page, backend) => {
+      const { pincode } = await reachPincode(page, backend);
+      if (stage === 'half') await pincode.typeCode('123');
+      if (stage === 'full' || stage === 'wrong') await pincode.typeCode('000000');
+      if (stage === 'wrong') {
+        await page.waitForTimeout(400);
+        await pincode.tapRestore();
+        await page.getByTestId('error-banner').waitFor();
+      }
+    },
+  })),
   {
     name: 'paste-code',
     reach: async (page, backend) => {
-      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+      await page
+        .context()
+        .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
       const { pincode } = await reachPincode(page, backend);
       await page.evaluate(() => navigator.clipboard.writeText('  12 3456789  '));
       await pincode.longPress();
@@ -132,7 +132,9 @@ export const SCREENSHOT_PAGES: readonly ScreenshotPage[] = [
     name: 'settings-unavailable',
     reach: async (page, backend) => {
       await openSignedIn(page, backend, await createAccount(backend));
-      await page.route('**/api/is-token-valid', (route) => route.abort('connectionrefused'), { times: 1 });
+      await page.route('**/api/is-token-valid', (route) => route.abort('connectionrefused'), {
+        times: 1,
+      });
       await page.getByTestId('menu-button').click();
       await page.getByTestId('settings-back').waitFor();
     },
@@ -150,7 +152,10 @@ async function reachRestore(page: Page, backend: Backend): Promise<{ email: stri
 }
 
 /** The code entry page for a real account, with the code its mail holds. */
-async function reachPincode(page: Page, backend: Backend): Promise<{ pincode: PincodePage; code: string }> {
+async function reachPincode(
+  page: Page,
+  backend: Backend,
+): Promise<{ pincode: PincodePage; code: string }> {
   const { email } = await reachRestore(page, backend);
   const restore = new RestorePage(page);
   await restore.email.fill(email);

@@ -20,7 +20,8 @@ export async function writeStoreFile(page: Page, path: StorePath, text: string):
   await page.evaluate(
     async ({ path, text }) => {
       let dir = await navigator.storage.getDirectory();
-      for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+      for (const name of path.slice(0, -1))
+        dir = await dir.getDirectoryHandle(name, { create: true });
       const file = await dir.getFileHandle(path[path.length - 1] as string, { create: true });
       const writable = await file.createWritable();
       await writable.write(text);
@@ -35,20 +36,27 @@ export async function writeStoreFile(page: Page, path: StorePath, text: string):
  * as it is read (the old file then cannot be read through its handle): that read is tried again.
  */
 export function readStoreFile(page: Page, path: StorePath): Promise<string | null> {
-  return page.evaluate(async (path) => {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        let dir = await navigator.storage.getDirectory();
-        for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-        const file = await dir.getFileHandle(path[path.length - 1] as string);
-        return await (await file.getFile()).text();
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-        if (!(error instanceof DOMException && error.name === 'NotReadableError') || attempt === 20) throw error;
-        await new Promise((done) => setTimeout(done, 10));
+  return page.evaluate(
+    async (path) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          let dir = await navigator.storage.getDirectory();
+          for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+          const file = await dir.getFileHandle(path[path.length - 1] as string);
+          return await (await file.getFile()).text();
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+          if (
+            !(error instanceof DOMException && error.name === 'NotReadableError') ||
+            attempt === 20
+          )
+            throw error;
+          await new Promise((done) => setTimeout(done, 10));
+        }
       }
-    }
-  }, [...path]);
+    },
+    [...path],
+  );
 }
 
 /**
@@ -74,7 +82,11 @@ export async function readLogSamples(page: Page, path: StorePath): Promise<unkno
  * the app once (a first launch), waits for its welcome page, and writes the files. The journey
  * then reloads to start the app on them.
  */
-export async function seedStore(page: Page, origin: string, files: readonly StoreFile[]): Promise<void> {
+export async function seedStore(
+  page: Page,
+  origin: string,
+  files: readonly StoreFile[],
+): Promise<void> {
   await page.goto(origin + '/');
   await page.getByTestId('first-screen').waitFor();
   for (const file of files) await writeStoreFile(page, file.path, file.text);
@@ -85,19 +97,24 @@ export async function seedStore(page: Page, origin: string, files: readonly Stor
  * exist. Chromium's own swap files of writes in progress (`*.crswap`) are left out.
  */
 export function listStoreFolder(page: Page, path: StorePath): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of path) dir = await dir.getDirectoryHandle(name);
-      const names: string[] = [];
-      // The async iterator of directory handles is not in every DOM typing yet.
-      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === 'file' && !name.endsWith('.crswap')) names.push(name);
+  return page.evaluate(
+    async (path) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of path) dir = await dir.getDirectoryHandle(name);
+        const names: string[] = [];
+        // The async iterator of directory handles is not in every DOM typing yet.
+        for await (const [name, handle] of dir as unknown as AsyncIterable<
+          [string, FileSystemHandle]
+        >) {
+          if (handle.kind === 'file' && !name.endsWith('.crswap')) names.push(name);
+        }
+        return names.sort();
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+        throw error;
       }
-      return names.sort();
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return [];
-      throw error;
-    }
-  }, [...path]);
+    },
+    [...path],
+  );
 }

@@ -15,7 +15,11 @@ export interface Account {
   readonly token: string;
 }
 
-export function postForm(backend: Backend, path: string, fields: Readonly<Record<string, string>>): Promise<Envelope> {
+export function postForm(
+  backend: Backend,
+  path: string,
+  fields: Readonly<Record<string, string>>,
+): Promise<Envelope> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((done, fail) => {
     const outgoing = request(
@@ -26,7 +30,10 @@ export function postForm(backend: Backend, path: string, fields: Readonly<Record
         path,
         method: 'POST',
         ca: backend.ca,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          'content-length': Buffer.byteLength(body),
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -36,12 +43,20 @@ export function postForm(backend: Backend, path: string, fields: Readonly<Record
           const text = Buffer.concat(chunks).toString('utf8');
           try {
             const parsed: unknown = JSON.parse(text);
-            if (typeof parsed !== 'object' || parsed === null || typeof (parsed as Envelope).error !== 'boolean') {
+            if (
+              typeof parsed !== 'object' ||
+              parsed === null ||
+              typeof (parsed as Envelope).error !== 'boolean'
+            ) {
               throw new Error('not an envelope');
             }
             done(parsed as Envelope);
           } catch {
-            fail(new Error(`${path} answered HTTP ${response.statusCode} with something that is not an envelope: ${text.slice(0, 200)}`));
+            fail(
+              new Error(
+                `${path} answered HTTP ${response.statusCode} with something that is not an envelope: ${text.slice(0, 200)}`,
+              ),
+            );
           }
         });
       },
@@ -62,14 +77,19 @@ export function uniqueEmail(label = 'journey'): string {
 /** Signs up and signs in through the API; the token is the one the backend issued. */
 export async function createAccount(
   backend: Backend,
-  { email = uniqueEmail(), password = 'journey password 1' }: { email?: string; password?: string } = {},
+  {
+    email = uniqueEmail(),
+    password = 'journey password 1',
+  }: { email?: string; password?: string } = {},
 ): Promise<Account> {
   const signUp = await postForm(backend, '/api/sign-up', { email, password });
   if (signUp.error) throw new Error(`Sign-up refused: ${String(signUp.result)}`);
   const signIn = await postForm(backend, '/api/sign-in', { email, password });
   const result = signIn.result as { token?: unknown } | null;
   if (signIn.error || typeof result?.token !== 'string') {
-    throw new Error(`Sign-in refused: ${signIn.error ? String(signIn.result) : 'no token in the answer'}`);
+    throw new Error(
+      `Sign-in refused: ${signIn.error ? String(signIn.result) : 'no token in the answer'}`,
+    );
   }
   return { email, password, token: result.token };
 }

@@ -26,7 +26,11 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Polls a condition every 50 ms until it holds, failing with the description after a bound. */
-export async function eventually(what: string, condition: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+export async function eventually(
+  what: string,
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);

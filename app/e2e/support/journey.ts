@@ -33,7 +33,8 @@ export function chromiumJourneys(use: (journey: Journey) => void): void {
   });
 
   beforeEach(async () => {
-    if (backend === undefined || browser === undefined) throw new Error('the backend or Chromium did not start');
+    if (backend === undefined || browser === undefined)
+      throw new Error('the backend or Chromium did not start');
     await context?.close();
     context = await newPhoneContext(browser);
     const requests = logRequests(context);

@@ -16,13 +16,19 @@ function parseMail(file: string, raw: string): OutboxMail {
   const split = raw.indexOf('\n\n');
   const head = (split < 0 ? raw : raw.slice(0, split)).replace(/\r?\n[ \t]+/g, ' ');
   const to = /^To:\s*(.*)$/im.exec(head)?.[1]?.trim() ?? '';
-  return { file, to: to.replace(/^.*<([^>]+)>.*$/, '$1'), text: split < 0 ? '' : raw.slice(split + 2) };
+  return {
+    file,
+    to: to.replace(/^.*<([^>]+)>.*$/, '$1'),
+    text: split < 0 ? '' : raw.slice(split + 2),
+  };
 }
 
 export function outboxMails(backend: Backend): OutboxMail[] {
   let names: string[];
   try {
-    names = readdirSync(backend.outboxDir).filter((name) => name.endsWith('.eml')).sort();
+    names = readdirSync(backend.outboxDir)
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }
@@ -35,7 +41,11 @@ const CODE = /password is (\d{6})\b/;
  * The code of the newest recovery mail to the address that came after `seen` mails to it
  * (mails leave after the answer, so this waits for it within a bound).
  */
-export async function nextRecoveryCode(backend: Backend, to: string, seen: number): Promise<string> {
+export async function nextRecoveryCode(
+  backend: Backend,
+  to: string,
+  seen: number,
+): Promise<string> {
   let code: string | undefined;
   await eventually(`a recovery mail to ${to} arrives`, () => {
     const mails = outboxMails(backend).filter((mail) => mail.to.toLowerCase() === to.toLowerCase());

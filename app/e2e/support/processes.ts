@@ -5,7 +5,9 @@ import { readFile } from 'node:fs/promises';
 /** Pids of the openvpn processes inside a network namespace (the engine's client namespace). */
 export async function openvpnInNamespace(namespace: string): Promise<number[]> {
   const listed = await new Promise<string>((done, fail) =>
-    execFile('ip', ['netns', 'pids', namespace], (error, stdout) => (error ? fail(error) : done(stdout))),
+    execFile('ip', ['netns', 'pids', namespace], (error, stdout) =>
+      error ? fail(error) : done(stdout),
+    ),
   );
   const found: number[] = [];
   for (const text of listed.split(/\s+/).filter(Boolean)) {

@@ -47,7 +47,9 @@ export function logRequests(context: BrowserContext): RequestLog {
       return requests;
     },
     api(path) {
-      return requests.filter((r) => (path === undefined ? r.url.pathname.startsWith('/api/') : r.url.pathname === path));
+      return requests.filter((r) =>
+        path === undefined ? r.url.pathname.startsWith('/api/') : r.url.pathname === path,
+      );
     },
     clear() {
       requests = [];

@@ -108,15 +108,18 @@ describe('failures', () => {
     await expect(failure).rejects.toThrow(/./);
   });
 
-  test.each([307, 308, 302])('a %i redirect is a transport failure: the form goes nowhere else', async (status) => {
-    server.reply((request) =>
-      request.path === '/api/sign-in'
-        ? { status, body: '', headers: { Location: `https://${server.host}/elsewhere` } }
-        : { body: JSON.stringify({ error: false, result: 'followed' }) },
-    );
-    await expect(loginUser('e@x.y', 'secret password')).rejects.toBeInstanceOf(TransportError);
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/sign-in']);
-  });
+  test.each([307, 308, 302])(
+    'a %i redirect is a transport failure: the form goes nowhere else',
+    async (status) => {
+      server.reply((request) =>
+        request.path === '/api/sign-in'
+          ? { status, body: '', headers: { Location: `https://${server.host}/elsewhere` } }
+          : { body: JSON.stringify({ error: false, result: 'followed' }) },
+      );
+      await expect(loginUser('e@x.y', 'secret password')).rejects.toBeInstanceOf(TransportError);
+      expect(server.requests.map((r) => r.path)).toEqual(['/api/sign-in']);
+    },
+  );
 
   test('nothing listening is a transport failure', async () => {
     installTestServices('127.0.0.1:1');

@@ -26,7 +26,11 @@ export function readEnvelope(answer: Envelope): EnvelopeReading {
 
 /** The account record from an accepted sign-in: the answer's token and e-mail, as sent. */
 export function accountFromSignIn(result: JsonValue): AccountRecord {
-  if (!isJsonObject(result) || typeof result.token !== 'string' || typeof result.email !== 'string') {
+  if (
+    !isJsonObject(result) ||
+    typeof result.token !== 'string' ||
+    typeof result.email !== 'string'
+  ) {
     throw new UnexpectedAnswerError('The sign-in answer holds no token and e-mail');
   }
   return accountRecord(result.token, result.email);

@@ -4,7 +4,9 @@
 export type SizePlatform = 'android' | 'ios';
 export type SizeClass = 'large' | 'middle' | 'small';
 
-export const SIZE_THRESHOLDS: Readonly<Record<SizePlatform, { readonly large: number; readonly small: number }>> = {
+export const SIZE_THRESHOLDS: Readonly<
+  Record<SizePlatform, { readonly large: number; readonly small: number }>
+> = {
   android: { large: 851, small: 660 },
   ios: { large: 812, small: 660 },
 };

@@ -13,7 +13,10 @@ test('every id of a drawing and every reference to it get the suffix, nothing el
 });
 
 test('the logo keeps no reference to an id without the suffix', () => {
-  const logo = readFileSync(join(__dirname, '..', '..', 'assets', 'images', 'main_logo.svg'), 'utf8');
+  const logo = readFileSync(
+    join(__dirname, '..', '..', 'assets', 'images', 'main_logo.svg'),
+    'utf8',
+  );
   const own = withOwnIds(logo, 'x');
   const ids = [...own.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]);
   const references = [...own.matchAll(/url\(#([^)]+)\)/g)].map((m) => m[1]);

@@ -85,7 +85,9 @@ export function VectorImage({
 
   return (
     <View style={style} testID={testID}>
-      {own !== null && <SvgXml xml={own} width="100%" height="100%" preserveAspectRatio="xMidYMid meet" />}
+      {own !== null && (
+        <SvgXml xml={own} width="100%" height="100%" preserveAspectRatio="xMidYMid meet" />
+      )}
     </View>
   );
 }

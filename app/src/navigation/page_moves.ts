@@ -40,7 +40,9 @@ export function pageMovesFor(stack: PageStackRef, pageKey: string): PageMoves {
       stack.dispatch({ ...StackActions.pop(), source: pageKey, target: state.key });
     },
     replaceStack(page) {
-      stack.dispatch(CommonActions.reset({ index: 0, routes: [{ name: page.name, params: page.params }] }));
+      stack.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: page.name, params: page.params }] }),
+      );
     },
   };
 }

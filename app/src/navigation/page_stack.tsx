@@ -1,6 +1,11 @@
 // The page stack of a running interface: pages slide in from the right when pushed (on the web
 // too), the page beneath stays alive, and a whole stack can be replaced by one page.
-import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useState } from 'react';
 import { LoginScreen } from '../screens/authentication/login';
@@ -27,7 +32,10 @@ export type InitialPage = PageRequest;
 export function PageStack({ initial }: { initial: InitialPage }) {
   const stack = useNavigationContainerRef<RootStackParamList>();
   // Read once by the container: the stack starts as this one page.
-  const [initialState] = useState(() => ({ index: 0, routes: [{ name: initial.name, params: initial.params }] }));
+  const [initialState] = useState(() => ({
+    index: 0,
+    routes: [{ name: initial.name, params: initial.params }],
+  }));
   return (
     <PageStackContext.Provider value={stack}>
       <NavigationContainer
@@ -36,7 +44,13 @@ export function PageStack({ initial }: { initial: InitialPage }) {
         initialState={initialState}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right', gestureEnabled: false }}>
+        <Stack.Navigator
+          screenOptions={{
+            headerShown: false,
+            animation: 'slide_from_right',
+            gestureEnabled: false,
+          }}
+        >
           <Stack.Screen name="FirstScreen" component={FirstScreen} />
           <Stack.Screen name="MainScreen" component={MainScreen} />
           <Stack.Screen name="LoginScreen" component={LoginScreen} />

@@ -14,7 +14,8 @@ export interface Clock {
 }
 
 export function assertPeriod(ms: number): void {
-  if (!(ms > 0) || !Number.isFinite(ms)) throw new RangeError('period must be a positive number of milliseconds');
+  if (!(ms > 0) || !Number.isFinite(ms))
+    throw new RangeError('period must be a positive number of milliseconds');
 }
 
 export const systemClock: Clock = {

@@ -61,7 +61,12 @@ export function createFsFileOps(root: string, faults: FsFaults = {}): FileOps {
       try {
         let written = 0;
         while (written < bytes.length) {
-          const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, offset + written);
+          const { bytesWritten } = await handle.write(
+            bytes,
+            written,
+            bytes.length - written,
+            offset + written,
+          );
           written += bytesWritten;
         }
         await handle.truncate(offset + bytes.length);

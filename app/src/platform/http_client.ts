@@ -25,7 +25,9 @@ export class TransportError extends Error {
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
-export function createFetchHttpClient(fetchFunction: FetchFunction = (input, init) => fetch(input, init)): HttpClient {
+export function createFetchHttpClient(
+  fetchFunction: FetchFunction = (input, init) => fetch(input, init),
+): HttpClient {
   return {
     async post(url, body, contentType) {
       try {

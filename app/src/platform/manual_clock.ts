@@ -53,7 +53,8 @@ export class ManualClock implements Clock {
   private earliest(): PendingTimer | undefined {
     let best: PendingTimer | undefined;
     for (const timer of this.timers.values()) {
-      if (best === undefined || timer.at < best.at || (timer.at === best.at && timer.id < best.id)) best = timer;
+      if (best === undefined || timer.at < best.at || (timer.at === best.at && timer.id < best.id))
+        best = timer;
     }
     return best;
   }

@@ -11,7 +11,8 @@ export function createPlatformFileOps(): FileOps {
     return root;
   };
   const fileAt = async (p: FilePath) => new File(await documents(), ...p);
-  const ensureParent = (file: File) => file.parentDirectory.create({ intermediates: true, idempotent: true });
+  const ensureParent = (file: File) =>
+    file.parentDirectory.create({ intermediates: true, idempotent: true });
 
   return {
     async ready() {

@@ -10,20 +10,30 @@ export interface ScreenMetrics {
   readonly height: number;
 }
 
-export function sizePlatformFor(os: string, userAgent: string | null, maxTouchPoints = 0): SizePlatform {
+export function sizePlatformFor(
+  os: string,
+  userAgent: string | null,
+  maxTouchPoints = 0,
+): SizePlatform {
   if (os === 'ios') return 'ios';
   if (os === 'android') return 'android';
   if (userAgent === null) return 'android';
   // Safari on an iPad calls itself a Mac by default; only the touch screen tells them apart.
-  return /iPhone|iPad/.test(userAgent) || (/Macintosh/.test(userAgent) && maxTouchPoints > 1) ? 'ios' : 'android';
+  return /iPhone|iPad/.test(userAgent) || (/Macintosh/.test(userAgent) && maxTouchPoints > 1)
+    ? 'ios'
+    : 'android';
 }
 
 function userAgent(): string | null {
-  return typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string' ? navigator.userAgent : null;
+  return typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string'
+    ? navigator.userAgent
+    : null;
 }
 
 function maxTouchPoints(): number {
-  return typeof navigator !== 'undefined' && typeof navigator.maxTouchPoints === 'number' ? navigator.maxTouchPoints : 0;
+  return typeof navigator !== 'undefined' && typeof navigator.maxTouchPoints === 'number'
+    ? navigator.maxTouchPoints
+    : 0;
 }
 
 /** Re-renders its page whenever the window changes (rotation, a resized browser window). */

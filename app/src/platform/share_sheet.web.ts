@@ -3,11 +3,18 @@
 import type { Clipboard } from './clipboard';
 import type { ShareSheet } from './share';
 
-export function createPlatformShareSheet(clipboard: Clipboard, nav: Navigator | undefined = globalThis.navigator): ShareSheet {
+export function createPlatformShareSheet(
+  clipboard: Clipboard,
+  nav: Navigator | undefined = globalThis.navigator,
+): ShareSheet {
   return {
     async shareText(text) {
       const data = { text };
-      if (nav !== undefined && typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
+      if (
+        nav !== undefined &&
+        typeof nav.share === 'function' &&
+        (typeof nav.canShare !== 'function' || nav.canShare(data))
+      ) {
         try {
           await nav.share(data);
           return 'shown';

@@ -5,7 +5,10 @@ import { createPlatformShareSheet } from './share_sheet.web';
 
 const TEXT = 'a text to share';
 
-function browser(share?: (data: ShareData) => Promise<void>, canShare?: (data: ShareData) => boolean): Navigator {
+function browser(
+  share?: (data: ShareData) => Promise<void>,
+  canShare?: (data: ShareData) => boolean,
+): Navigator {
   return { share, canShare } as unknown as Navigator;
 }
 
@@ -18,14 +21,30 @@ function named(name: string): Error {
 test.each([
   ['a share dialog', browser(() => Promise.resolve()), 'shown', ''],
   ['a dialog the person closes', browser(() => Promise.reject(named('AbortError'))), 'shown', ''],
-  ['a dialog the page may not open', browser(() => Promise.reject(named('NotAllowedError'))), 'copied', TEXT],
-  ['a dialog that cannot take the text', browser(() => Promise.resolve(), () => false), 'copied', TEXT],
+  [
+    'a dialog the page may not open',
+    browser(() => Promise.reject(named('NotAllowedError'))),
+    'copied',
+    TEXT,
+  ],
+  [
+    'a dialog that cannot take the text',
+    browser(
+      () => Promise.resolve(),
+      () => false,
+    ),
+    'copied',
+    TEXT,
+  ],
   ['no dialog at all', browser(), 'copied', TEXT],
   ['no navigator', undefined, 'copied', TEXT],
 ])('%s', async (_case, nav, outcome, copied) => {
   const clipboard = new FakeClipboard();
   const shared: ShareData[] = [];
-  const spy = nav?.share === undefined ? nav : ({ ...nav, share: (d: ShareData) => (shared.push(d), nav.share(d)) } as Navigator);
+  const spy =
+    nav?.share === undefined
+      ? nav
+      : ({ ...nav, share: (d: ShareData) => (shared.push(d), nav.share(d)) } as Navigator);
   expect(await createPlatformShareSheet(clipboard, spy).shareText(TEXT)).toBe(outcome);
   expect(clipboard.text).toBe(copied);
   // The text alone: no title or subject.

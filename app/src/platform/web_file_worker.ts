@@ -12,7 +12,13 @@ interface SyncAccessHandle {
 type FileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
 
 export type FileWorkerRequest =
-  | { readonly kind: 'overwrite'; readonly id: number; readonly path: readonly string[]; readonly offset: number; readonly bytes: Uint8Array }
+  | {
+      readonly kind: 'overwrite';
+      readonly id: number;
+      readonly path: readonly string[];
+      readonly offset: number;
+      readonly bytes: Uint8Array;
+    }
   | { readonly kind: 'release'; readonly id: number; readonly path: readonly string[] };
 
 export type FileWorkerAnswer =
@@ -35,7 +41,9 @@ async function access(path: readonly string[]): Promise<SyncAccessHandle> {
   if (known !== undefined) return known;
   let dir = await navigator.storage.getDirectory();
   for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
-  const file = (await dir.getFileHandle(path[path.length - 1] ?? '', { create: true })) as FileHandle;
+  const file = (await dir.getFileHandle(path[path.length - 1] ?? '', {
+    create: true,
+  })) as FileHandle;
   const handle = await file.createSyncAccessHandle();
   if (open.size >= MAX_OPEN) {
     const [oldestKey, oldest] = open.entries().next().value as [string, SyncAccessHandle];
@@ -63,7 +71,11 @@ function writeAll(handle: SyncAccessHandle, offset: number, bytes: Uint8Array): 
   handle.flush();
 }
 
-async function overwrite(path: readonly string[], offset: number, bytes: Uint8Array): Promise<void> {
+async function overwrite(
+  path: readonly string[],
+  offset: number,
+  bytes: Uint8Array,
+): Promise<void> {
   try {
     writeAll(await access(path), offset, bytes);
   } catch {

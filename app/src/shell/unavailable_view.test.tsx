@@ -4,20 +4,32 @@ import { Platform, StyleSheet } from 'react-native';
 import { LinearGradient, Stop } from 'react-native-svg';
 import { UnavailableView } from './unavailable_view';
 
-const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) ?? {};
+const flat = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) ?? {};
 
 test('text, a gap of 20, then a 150 × 40 gradient button whose label line height is in pixels', () => {
   render(<UnavailableView onPress={() => undefined} />);
-  expect(flat(screen.getByText('Service is unavaliable'))).toMatchObject({ fontSize: 18, fontFamily: 'Inter-Bold', color: '#FFFFFF' });
+  expect(flat(screen.getByText('Service is unavaliable'))).toMatchObject({
+    fontSize: 18,
+    fontFamily: 'Inter-Bold',
+    color: '#FFFFFF',
+  });
   const column = screen.getByText('Service is unavaliable').parent?.parent;
   const [, gap, button] = column?.children as { props: { style?: unknown } }[];
   expect(flat(gap as never)).toMatchObject({ height: 20 });
   expect(flat(button as never)).toMatchObject({ width: 150, height: 40, borderRadius: 10 });
   // Two times the font size, as React Native wants it: 32 pixels, not 2.
-  expect(flat(screen.getByText('Try again'))).toMatchObject({ fontSize: 16, fontFamily: 'Inter-Bold', lineHeight: 32 });
+  expect(flat(screen.getByText('Try again'))).toMatchObject({
+    fontSize: 16,
+    fontFamily: 'Inter-Bold',
+    lineHeight: 32,
+  });
   const gradient = screen.UNSAFE_getByType(LinearGradient).props;
   expect([gradient.x1, gradient.y1, gradient.x2, gradient.y2]).toEqual(['0', '0', '1', '1']);
-  expect(screen.UNSAFE_getAllByType(Stop).map((s) => s.props.stopColor)).toEqual(['#416FF7', '#58B8EA']);
+  expect(screen.UNSAFE_getAllByType(Stop).map((s) => s.props.stopColor)).toEqual([
+    '#416FF7',
+    '#58B8EA',
+  ]);
 });
 
 test('the button tries again, with its ripple drawn over the gradient', () => {

@@ -1,7 +1,11 @@
 // The set-up the client-side state tests share: one real HTTPS server on loopback for the file,
 // and before each test an empty request record, no answer set, and fresh test services aimed at
 // the server.
-import { acceptTestCertificates, startTestHttpsServer, type TestHttpsServer } from './https_test_server';
+import {
+  acceptTestCertificates,
+  startTestHttpsServer,
+  type TestHttpsServer,
+} from './https_test_server';
 import { installTestServices, type TestServices } from './test_services';
 
 export interface BackendStub {

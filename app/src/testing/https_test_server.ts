@@ -46,7 +46,10 @@ export async function startTestHttpsServer(): Promise<TestHttpsServer> {
         request.socket.destroy();
         return;
       }
-      const type = reply.contentType === null ? {} : { 'Content-Type': reply.contentType ?? 'application/json' };
+      const type =
+        reply.contentType === null
+          ? {}
+          : { 'Content-Type': reply.contentType ?? 'application/json' };
       response.writeHead(reply.status ?? 200, { ...type, ...reply.headers });
       response.end(reply.body);
     });
@@ -71,6 +74,7 @@ declare const __acceptTestCertificates: (() => void) | undefined;
 
 /** The throwaway certificate is not trusted; tests that call this accept it (loopback only). */
 export function acceptTestCertificates(): void {
-  if (typeof __acceptTestCertificates !== 'function') throw new Error('Run this under the phone test environment');
+  if (typeof __acceptTestCertificates !== 'function')
+    throw new Error('Run this under the phone test environment');
   __acceptTestCertificates();
 }

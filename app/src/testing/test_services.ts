@@ -27,7 +27,8 @@ declare const __nodeFetch: typeof fetch | undefined;
 
 /** Node's own fetch (the phone presets stub the global one); see jest/phone_environment.js. */
 export function nodeFetch(): typeof fetch {
-  if (typeof __nodeFetch !== 'function') throw new Error('Node fetch is not available in this test environment');
+  if (typeof __nodeFetch !== 'function')
+    throw new Error('Node fetch is not available in this test environment');
   return __nodeFetch;
 }
 
@@ -41,7 +42,10 @@ export interface TestServices extends Services {
   readonly vpnEngines: FakeVpnEngine[];
 }
 
-export function installTestServices(apiHost: string, options: { http?: HttpClient; root?: string } = {}): TestServices {
+export function installTestServices(
+  apiHost: string,
+  options: { http?: HttpClient; root?: string } = {},
+): TestServices {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'orvane-app-store-'));
   const clock = new ManualClock();
   const vpnEngines: FakeVpnEngine[] = [];

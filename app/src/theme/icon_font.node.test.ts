@@ -8,7 +8,9 @@ const font = require('../../scripts/icon_font.js') as {
   GLYPHS: { file: string; name: string; codePoint: number }[];
   flipPath(d: string, axis: number): string;
   glyphPath(svgText: string, file: string): string;
-  iconFontBytes(glyphs: { name: string; codePoint: number; svgText: string; file: string }[]): Buffer;
+  iconFontBytes(
+    glyphs: { name: string; codePoint: number; svgText: string; file: string }[],
+  ): Buffer;
 };
 
 const ICONS = join(__dirname, '..', '..', 'assets', 'icons');
@@ -17,8 +19,16 @@ test.each([
   ['absolute lines', 'M0 0L10 20Z', 'M0 850L10 830Z'],
   ['relative segments change sign', 'M10 10l5 5h3v4z', 'M10 840l5 -5h3v-4z'],
   ['absolute vertical line', 'M0 0V100', 'M0 850V750'],
-  ['curves flip every y', 'M0 0C1 2 3 4 5 6S7 8 9 10Q1 2 3 4', 'M0 850C1 848 3 846 5 844S7 842 9 840Q1 848 3 846'],
-  ['arcs swap sweep and negate rotation', 'M500 50A450 450 30 1 1 500 950', 'M500 800A450 450 -30 1 0 500 -100'],
+  [
+    'curves flip every y',
+    'M0 0C1 2 3 4 5 6S7 8 9 10Q1 2 3 4',
+    'M0 850C1 848 3 846 5 844S7 842 9 840Q1 848 3 846',
+  ],
+  [
+    'arcs swap sweep and negate rotation',
+    'M500 50A450 450 30 1 1 500 950',
+    'M500 800A450 450 -30 1 0 500 -100',
+  ],
   ['repeated argument groups', 'M0 0L1 1 2 2', 'M0 850L1 849 2 848'],
 ])('flipPath: %s', (_name, input, expected) => {
   expect(font.flipPath(input, 850)).toBe(expected);
@@ -35,7 +45,11 @@ test.each([
 test.each([
   ['another canvas', '<svg viewBox="0 0 24 24"><path d="M0 0"/></svg>', /viewBox/],
   ['a circle element', '<svg viewBox="0 0 1000 1000"><circle r="5"/></svg>', /<circle>/],
-  ['a transform', '<svg viewBox="0 0 1000 1000"><path transform="scale(2)" d="M0 0"/></svg>', /transforms/],
+  [
+    'a transform',
+    '<svg viewBox="0 0 1000 1000"><path transform="scale(2)" d="M0 0"/></svg>',
+    /transforms/,
+  ],
   ['no path', '<svg viewBox="0 0 1000 1000"></svg>', /no <path/],
 ])('a drawing with %s is refused', (_name, svgText, message) => {
   expect(() => font.glyphPath(svgText, 'x.svg')).toThrow(message);
@@ -70,7 +84,10 @@ function readFont(bytes: Buffer) {
       const delta = bytes.readInt16BE(deltas + 2 * s);
       const range = bytes.readUInt16BE(ranges + 2 * s);
       for (let c = start; c <= end && c !== 0xffff; c++) {
-        const id = range === 0 ? (c + delta) & 0xffff : bytes.readUInt16BE(ranges + 2 * s + range + 2 * (c - start));
+        const id =
+          range === 0
+            ? (c + delta) & 0xffff
+            : bytes.readUInt16BE(ranges + 2 * s + range + 2 * (c - start));
         glyphIds.set(c, id);
       }
     }
@@ -79,14 +96,24 @@ function readFont(bytes: Buffer) {
   const loca = table('loca');
   const glyf = table('glyf');
   const box = (id: number) => {
-    const at = glyf + (longOffsets ? bytes.readUInt32BE(loca + 4 * id) : 2 * bytes.readUInt16BE(loca + 2 * id));
-    return { xMin: bytes.readInt16BE(at + 2), yMin: bytes.readInt16BE(at + 4), xMax: bytes.readInt16BE(at + 6), yMax: bytes.readInt16BE(at + 8) };
+    const at =
+      glyf +
+      (longOffsets ? bytes.readUInt32BE(loca + 4 * id) : 2 * bytes.readUInt16BE(loca + 2 * id));
+    return {
+      xMin: bytes.readInt16BE(at + 2),
+      yMin: bytes.readInt16BE(at + 4),
+      xMax: bytes.readInt16BE(at + 6),
+      yMax: bytes.readInt16BE(at + 8),
+    };
   };
   return { glyphIds, box, text: bytes.toString('latin1') + bytes.toString('utf16le') };
 }
 
 test('the font maps both marks to their drawings, upright, the same bytes every build', () => {
-  const glyphs = font.GLYPHS.map((g) => ({ ...g, svgText: readFileSync(join(ICONS, g.file), 'utf8') }));
+  const glyphs = font.GLYPHS.map((g) => ({
+    ...g,
+    svgText: readFileSync(join(ICONS, g.file), 'utf8'),
+  }));
   const bytes = font.iconFontBytes(glyphs);
   expect(font.iconFontBytes(glyphs).equals(bytes)).toBe(true);
 

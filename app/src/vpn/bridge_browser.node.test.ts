@@ -40,7 +40,10 @@ afterAll(async () => {
   await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
 });
 
-type Recorded = { reports: { at: number; report: { connectedOn: string | null } }[]; stages: { raw: string }[] };
+type Recorded = {
+  reports: { at: number; report: { connectedOn: string | null } }[];
+  stages: { raw: string }[];
+};
 
 async function startBridge(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -48,11 +51,13 @@ async function startBridge(page: Page): Promise<void> {
   });
 }
 
-const recorded = (page: Page) => page.evaluate(() => (window as unknown as { recorded: Recorded }).recorded);
+const recorded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { recorded: Recorded }).recorded);
 
 async function waitForRaw(page: Page, raw: string): Promise<void> {
   await page.waitForFunction(
-    (wanted) => (window as unknown as { recorded: Recorded }).recorded.stages.some((s) => s.raw === wanted),
+    (wanted) =>
+      (window as unknown as { recorded: Recorded }).recorded.stages.some((s) => s.raw === wanted),
     raw,
     { timeout: 20_000, polling: 50 },
   );
@@ -64,7 +69,9 @@ describe('bridge engine in Chromium', () => {
     const page = await context.newPage();
     await page.goto(`${origin}/main#pair=${harness.secret}`);
     expect(await page.evaluate(() => location.href)).toBe(`${origin}/main`);
-    expect(await page.evaluate((key) => localStorage.getItem(key), PAIRING_STORAGE_KEY)).toBe(harness.secret);
+    expect(await page.evaluate((key) => localStorage.getItem(key), PAIRING_STORAGE_KEY)).toBe(
+      harness.secret,
+    );
 
     // A later visit without the fragment still finds the pairing.
     await page.goto(`${origin}/main`);
@@ -72,7 +79,9 @@ describe('bridge engine in Chromium', () => {
     expect((await recorded(page)).reports).toHaveLength(1);
 
     const udp = harness.profiles.find((p) => p.proto === 'udp')?.profile ?? '';
-    await page.evaluate(({ config }) => window.bridgeTest.connect(config, 'Frankfurt 1'), { config: udp });
+    await page.evaluate(({ config }) => window.bridgeTest.connect(config, 'Frankfurt 1'), {
+      config: udp,
+    });
     await waitForRaw(page, 'CONNECTED');
     await page.waitForTimeout(3300);
     const seen = await recorded(page);
@@ -89,7 +98,10 @@ describe('bridge engine in Chromium', () => {
 
   it('an unpaired page, or a page from another origin, gets ERROR', async () => {
     const context = await newPhoneContext(browser);
-    for (const address of [`${origin}/main`, `${origin.replace('localhost', '127.0.0.1')}/main#pair=${harness.secret}`]) {
+    for (const address of [
+      `${origin}/main`,
+      `${origin.replace('localhost', '127.0.0.1')}/main#pair=${harness.secret}`,
+    ]) {
       const page = await context.newPage();
       await page.goto(address);
       await startBridge(page);

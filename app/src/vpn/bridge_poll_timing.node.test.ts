@@ -87,7 +87,11 @@ describe('bridge polling on a manual clock', () => {
     expect(reports).toHaveLength(1);
 
     engine.connect('client\n', 'Frankfurt 1');
-    expect(service.sent.at(-1)).toEqual({ type: 'connect', config: 'client\n', name: 'Frankfurt 1' });
+    expect(service.sent.at(-1)).toEqual({
+      type: 'connect',
+      config: 'client\n',
+      name: 'Frankfurt 1',
+    });
     service.stage('WAIT');
     clock.advance(999);
     expect(reports).toHaveLength(1);
@@ -131,7 +135,9 @@ describe('bridge polling on a manual clock', () => {
     const before = reports.length;
     engine.disconnect();
     expect(service.sent.at(-1)).toEqual({ type: 'disconnect' });
-    service.handlers?.onMessage(JSON.stringify({ type: 'status', id: service.sent.at(-2)?.id, report: UP }));
+    service.handlers?.onMessage(
+      JSON.stringify({ type: 'status', id: service.sent.at(-2)?.id, report: UP }),
+    );
     service.stage('EXITING');
     clock.advance(10_000);
     expect(reports).toHaveLength(before);
@@ -204,7 +210,11 @@ describe('bridge polling on a manual clock', () => {
   it('clips an over-long server name to what the service keeps', async () => {
     const { service, engine } = await setUp();
     engine.connect('client\n', 'n'.repeat(300));
-    expect(service.sent.at(-1)).toEqual({ type: 'connect', config: 'client\n', name: 'n'.repeat(200) });
+    expect(service.sent.at(-1)).toEqual({
+      type: 'connect',
+      config: 'client\n',
+      name: 'n'.repeat(200),
+    });
   });
 
   it('gives up on a socket that never opens', async () => {

@@ -34,8 +34,22 @@ describe('reportFromEngine', () => {
   });
 
   it('reads bad counters as "0" and a bad duration as zero, keeping the rest', () => {
-    const report = reportFromEngine({ ...good, bytesIn: ' 12', bytesOut: '-4', packetsIn: 3, packetsOut: '', duration: '1:2:3' });
-    expect(report).toEqual({ ...reportFromEngine(good), byteIn: '0', byteOut: '0', packetsIn: '0', packetsOut: '0', duration: '00:00:00' });
+    const report = reportFromEngine({
+      ...good,
+      bytesIn: ' 12',
+      bytesOut: '-4',
+      packetsIn: 3,
+      packetsOut: '',
+      duration: '1:2:3',
+    });
+    expect(report).toEqual({
+      ...reportFromEngine(good),
+      byteIn: '0',
+      byteOut: '0',
+      packetsIn: '0',
+      packetsOut: '0',
+      duration: '00:00:00',
+    });
   });
 
   it('accepts hours beyond two digits', () => {
@@ -47,16 +61,26 @@ describe('parseEngineFrame', () => {
   it.each([
     ['{"type":"ready"}', { type: 'ready' }],
     ['{"type":"stage","raw":"CONNECTED"}', { type: 'stage', raw: 'CONNECTED' }],
-    ['{"type":"status","id":3,"report":null}', { type: 'status', id: 3, report: emptyStatusReport() }],
-    ['{"type":"error","message":"unknown message type"}', { type: 'error', message: 'unknown message type' }],
+    [
+      '{"type":"status","id":3,"report":null}',
+      { type: 'status', id: 3, report: emptyStatusReport() },
+    ],
+    [
+      '{"type":"error","message":"unknown message type"}',
+      { type: 'error', message: 'unknown message type' },
+    ],
   ])('reads %s', (text, frame) => {
     expect(parseEngineFrame(text)).toEqual(frame);
   });
 
-  it.each(['not json', '[]', '"ready"', '{"type":"stage","raw":5}', '{"type":"status","id":"3"}', '{"type":"surprise"}'])(
-    'drops %s',
-    (text) => {
-      expect(parseEngineFrame(text)).toBeNull();
-    },
-  );
+  it.each([
+    'not json',
+    '[]',
+    '"ready"',
+    '{"type":"stage","raw":5}',
+    '{"type":"status","id":"3"}',
+    '{"type":"surprise"}',
+  ])('drops %s', (text) => {
+    expect(parseEngineFrame(text)).toBeNull();
+  });
 });

@@ -27,12 +27,19 @@ function counter(value: unknown): string {
 export function reportFromEngine(value: unknown): VpnStatusReport {
   if (!isRecord(value)) return emptyStatusReport();
   const { connectedOn, duration } = value;
-  if (typeof connectedOn !== 'string' || connectedOn.length > MAX_TEXT || !START_TIME.test(connectedOn)) {
+  if (
+    typeof connectedOn !== 'string' ||
+    connectedOn.length > MAX_TEXT ||
+    !START_TIME.test(connectedOn)
+  ) {
     return emptyStatusReport();
   }
   return {
     connectedOn,
-    duration: typeof duration === 'string' && duration.length <= MAX_TEXT && DURATION.test(duration) ? duration : '00:00:00',
+    duration:
+      typeof duration === 'string' && duration.length <= MAX_TEXT && DURATION.test(duration)
+        ? duration
+        : '00:00:00',
     byteIn: counter(value.bytesIn),
     byteOut: counter(value.bytesOut),
     packetsIn: counter(value.packetsIn),
@@ -53,13 +60,18 @@ export function parseEngineFrame(text: string): ReceivedFrame | null {
     case 'ready':
       return { type: 'ready' };
     case 'stage':
-      return typeof value.raw === 'string' && value.raw.length <= MAX_TEXT ? { type: 'stage', raw: value.raw } : null;
+      return typeof value.raw === 'string' && value.raw.length <= MAX_TEXT
+        ? { type: 'stage', raw: value.raw }
+        : null;
     case 'status':
       return typeof value.id === 'number' && Number.isSafeInteger(value.id)
         ? { type: 'status', id: value.id, report: reportFromEngine(value.report) }
         : null;
     case 'error':
-      return { type: 'error', message: typeof value.message === 'string' ? value.message.slice(0, 200) : '' };
+      return {
+        type: 'error',
+        message: typeof value.message === 'string' ? value.message.slice(0, 200) : '',
+      };
     default:
       return null;
   }

@@ -90,7 +90,11 @@ describe('bridge engine against the engine service', () => {
     const raws = page.stages.map((s) => s.raw);
     expect(raws.at(-1)).toBe('CONNECTED');
     expect(raws).toContain('WAIT');
-    expect(page.stages.every((s) => s.stage !== 'unknown' || s.raw === 'RECONNECTING' || s.raw === 'ADD_ROUTES')).toBe(true);
+    expect(
+      page.stages.every(
+        (s) => s.stage !== 'unknown' || s.raw === 'RECONNECTING' || s.raw === 'ADD_ROUTES',
+      ),
+    ).toBe(true);
 
     await sleep(4200);
     const connected = page.reports.filter((r) => r.at > connectedAt);
@@ -118,7 +122,7 @@ describe('bridge engine against the engine service', () => {
     expect(page.stages).toHaveLength(stagesAtDisconnect);
   });
 
-  it('a disconnect followed at once by a connect: the new attempt never gets the old tunnel\'s final stage', async () => {
+  it("a disconnect followed at once by a connect: the new attempt never gets the old tunnel's final stage", async () => {
     const page = openPage();
     page.engine.connect(profile('udp'), 'First');
     await waitForStage(page, 'connected');
@@ -126,13 +130,19 @@ describe('bridge engine against the engine service', () => {
     page.engine.disconnect();
     page.engine.connect(profile('tcp'), 'Second');
     const deadline = Date.now() + 15_000;
-    while (!page.stages.slice(from).some((s) => s.stage === 'connected') && Date.now() < deadline) await sleep(20);
+    while (!page.stages.slice(from).some((s) => s.stage === 'connected') && Date.now() < deadline)
+      await sleep(20);
     const after = page.stages.slice(from).map((s) => s.raw);
     expect(after).toContain('CONNECTED');
     expect(after.filter((raw) => raw === 'DISCONNECTED' || raw === 'ERROR')).toEqual([]);
     // The new tunnel stays up: no stale final stage ended it.
     await sleep(1500);
-    expect(page.stages.slice(from).map((s) => s.raw).at(-1)).toBe('CONNECTED');
+    expect(
+      page.stages
+        .slice(from)
+        .map((s) => s.raw)
+        .at(-1),
+    ).toBe('CONNECTED');
     page.engine.disconnect();
   });
 
@@ -198,7 +208,8 @@ describe('bridge engine against the engine service', () => {
     const before = page.stages.length;
     page.engine.connect(profile('udp'), 'Frankfurt 1');
     const deadline = Date.now() + 15_000;
-    while (!page.stages.slice(before).some((s) => s.stage === 'connected') && Date.now() < deadline) await sleep(20);
+    while (!page.stages.slice(before).some((s) => s.stage === 'connected') && Date.now() < deadline)
+      await sleep(20);
     expect(page.stages.slice(before).map((s) => s.raw)).toContain('CONNECTED');
     page.engine.disconnect();
   });

@@ -12,7 +12,11 @@ import {
 import type { Cancel, Clock } from '../platform/clock';
 import { parseEngineFrame } from './bridge_protocol';
 import type { PairingStore } from './engine_pairing';
-import { globalEngineSocketFactory, type EngineSocket, type EngineSocketFactory } from './engine_socket';
+import {
+  globalEngineSocketFactory,
+  type EngineSocket,
+  type EngineSocketFactory,
+} from './engine_socket';
 import { StatusPoller } from './status_poller';
 import {
   emptyStatusReport,

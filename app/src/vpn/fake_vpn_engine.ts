@@ -2,7 +2,12 @@
 // of raw stage texts at chosen times, traffic while "connected", and the failures the real
 // engines show (an error stage, no answer at all, a tunnel that drops later). It polls like the
 // Android engine, on the injected clock.
-import { DISCONNECTED, ERROR, formatDuration, formatLocalDateTime } from '@orvane/common/engine_protocol';
+import {
+  DISCONNECTED,
+  ERROR,
+  formatDuration,
+  formatLocalDateTime,
+} from '@orvane/common/engine_protocol';
 import type { Cancel, Clock } from '../platform/clock';
 import { StatusPoller } from './status_poller';
 import {
@@ -34,9 +39,10 @@ export const fakeScripts = {
     { afterMs: 500, raw: 'CONNECTED' },
   ],
   /** Up after 500 ms, then the server goes away and the tunnel ends at dropAfterMs. */
-  connectsThenDrops:
-    (dropAfterMs: number) =>
-    (): FakeStep[] => [...fakeScripts.connects(), { afterMs: dropAfterMs, raw: DISCONNECTED }],
+  connectsThenDrops: (dropAfterMs: number) => (): FakeStep[] => [
+    ...fakeScripts.connects(),
+    { afterMs: dropAfterMs, raw: DISCONNECTED },
+  ],
   /** The server never answers: the page's own time-out has to end the attempt. */
   neverAnswers: (): FakeStep[] => [{ afterMs: 50, raw: 'WAIT' }],
   /** The attempt fails before the tunnel is up (refused profile, wrong CA, engine gone). */
@@ -85,7 +91,9 @@ export class FakeVpnEngine implements VpnEngine {
   }
 
   get connects(): { config: string; name: string }[] {
-    return this.calls.flatMap((call) => (call.method === 'connect' ? [{ config: call.config, name: call.name }] : []));
+    return this.calls.flatMap((call) =>
+      call.method === 'connect' ? [{ config: call.config, name: call.name }] : [],
+    );
   }
 
   get disconnectCount(): number {
@@ -120,7 +128,8 @@ export class FakeVpnEngine implements VpnEngine {
   emitStage(raw: string): void {
     const stage = stageFromRaw(raw);
     if (stage === 'connected') this.upSince ??= this.options.clock.now();
-    else if (stage === 'disconnected' || stage === 'error' || stage === 'exiting') this.upSince = null;
+    else if (stage === 'disconnected' || stage === 'error' || stage === 'exiting')
+      this.upSince = null;
     this.poller.afterStage(stage);
     this.onStage(stage, raw);
   }

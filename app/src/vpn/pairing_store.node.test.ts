@@ -1,5 +1,9 @@
 import { MemoryPairingStore } from './pairing_store.memory';
-import { createWebPairingStore, PAIRING_STORAGE_KEY, type PairingWindow } from './pairing_store.web';
+import {
+  createWebPairingStore,
+  PAIRING_STORAGE_KEY,
+  type PairingWindow,
+} from './pairing_store.web';
 
 const SECRET = 'a'.repeat(62) + '0f';
 

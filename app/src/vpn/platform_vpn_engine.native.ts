@@ -7,7 +7,10 @@ import { createBridgeVpnEngine } from './bridge_vpn_engine';
 import { MemoryPairingStore } from './pairing_store.memory';
 import type { VpnEngine } from './vpn_engine';
 
-export function createPlatformVpnEngineFactory(settings: { engineUrl: string }, clock: Clock): () => VpnEngine {
+export function createPlatformVpnEngineFactory(
+  settings: { engineUrl: string },
+  clock: Clock,
+): () => VpnEngine {
   const pairing = new MemoryPairingStore();
   return () => createBridgeVpnEngine({ engineUrl: settings.engineUrl, pairing, clock });
 }

@@ -4,4 +4,7 @@ import type { Clock } from '../platform/clock';
 import type { VpnEngine } from './vpn_engine';
 
 /** Returns the maker of one engine per main page. Called once, at start-up. */
-export declare function createPlatformVpnEngineFactory(settings: { engineUrl: string }, clock: Clock): () => VpnEngine;
+export declare function createPlatformVpnEngineFactory(
+  settings: { engineUrl: string },
+  clock: Clock,
+): () => VpnEngine;

@@ -5,7 +5,10 @@ import { createBridgeVpnEngine } from './bridge_vpn_engine';
 import { createWebPairingStore } from './pairing_store.web';
 import type { VpnEngine } from './vpn_engine';
 
-export function createPlatformVpnEngineFactory(settings: { engineUrl: string }, clock: Clock): () => VpnEngine {
+export function createPlatformVpnEngineFactory(
+  settings: { engineUrl: string },
+  clock: Clock,
+): () => VpnEngine {
   const pairing = createWebPairingStore();
   return () => createBridgeVpnEngine({ engineUrl: settings.engineUrl, pairing, clock });
 }

@@ -1,4 +1,10 @@
-import { emptyStatusReport, isConnectedReport, stageFromRaw, VPN_STAGES, type VPNStage } from './vpn_engine';
+import {
+  emptyStatusReport,
+  isConnectedReport,
+  stageFromRaw,
+  VPN_STAGES,
+  type VPNStage,
+} from './vpn_engine';
 
 describe('stageFromRaw', () => {
   const cases: [string, VPNStage][] = [

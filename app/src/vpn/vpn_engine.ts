@@ -54,10 +54,19 @@ export interface VpnStatusReport {
 
 /** A fresh empty report: what the engine delivers whenever the tunnel is not connected. */
 export function emptyStatusReport(): VpnStatusReport {
-  return { connectedOn: null, duration: '00:00:00', byteIn: '0', byteOut: '0', packetsIn: '0', packetsOut: '0' };
+  return {
+    connectedOn: null,
+    duration: '00:00:00',
+    byteIn: '0',
+    byteOut: '0',
+    packetsIn: '0',
+    packetsOut: '0',
+  };
 }
 
-export function isConnectedReport(report: VpnStatusReport): report is VpnStatusReport & { connectedOn: string } {
+export function isConnectedReport(
+  report: VpnStatusReport,
+): report is VpnStatusReport & { connectedOn: string } {
   return report.connectedOn !== null;
 }
 

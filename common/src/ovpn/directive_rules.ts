@@ -35,13 +35,40 @@ const SECONDS = integer(0, 31_536_000);
 const COUNT = integer(0, 2_147_483_647);
 const MTU = integer(68, 65_535);
 
-export const CLIENT_PROTOCOLS = ['udp', 'udp4', 'udp6', 'tcp', 'tcp4', 'tcp6', 'tcp-client', 'tcp4-client', 'tcp6-client'] as const;
+export const CLIENT_PROTOCOLS = [
+  'udp',
+  'udp4',
+  'udp6',
+  'tcp',
+  'tcp4',
+  'tcp6',
+  'tcp-client',
+  'tcp4-client',
+  'tcp6-client',
+] as const;
 const protocol = oneOf(...CLIENT_PROTOCOLS);
 
-const gatewayFlag = oneOf('local', 'autolocal', 'def1', 'bypass-dhcp', 'bypass-dns', 'block-local', 'ipv6', '!ipv4');
+const gatewayFlag = oneOf(
+  'local',
+  'autolocal',
+  'def1',
+  'bypass-dhcp',
+  'bypass-dns',
+  'block-local',
+  'ipv6',
+  '!ipv4',
+);
 
-const routeNetwork = either('must be an IPv4 network, a host name, or vpn_gateway, net_gateway or remote_host', host, oneOf('vpn_gateway', 'net_gateway', 'remote_host'));
-const routeGateway = either('must be an IPv4 address, vpn_gateway, net_gateway, remote_host or default', ipv4, oneOf('vpn_gateway', 'net_gateway', 'remote_host', 'default'));
+const routeNetwork = either(
+  'must be an IPv4 network, a host name, or vpn_gateway, net_gateway or remote_host',
+  host,
+  oneOf('vpn_gateway', 'net_gateway', 'remote_host'),
+);
+const routeGateway = either(
+  'must be an IPv4 address, vpn_gateway, net_gateway, remote_host or default',
+  ipv4,
+  oneOf('vpn_gateway', 'net_gateway', 'remote_host', 'default'),
+);
 const routeMetric = either('must be a whole number or default', COUNT, oneOf('default'));
 
 const dhcpOptionValue: Readonly<Record<string, ValueCheck | null>> = {
@@ -71,7 +98,9 @@ export const ALLOWED_DIRECTIVES: Readonly<Record<string, DirectiveRule>> = {
   rport: one(port),
   'remote-random': flag,
   'remote-random-hostname': flag,
-  'resolv-retry': one(either('must be a number of seconds or infinite', SECONDS, oneOf('infinite'))),
+  'resolv-retry': one(
+    either('must be a number of seconds or infinite', SECONDS, oneOf('infinite')),
+  ),
   nobind: flag,
   float: flag,
   'persist-key': flag,
@@ -79,7 +108,11 @@ export const ALLOWED_DIRECTIVES: Readonly<Record<string, DirectiveRule>> = {
   'persist-remote-ip': flag,
   topology: one(oneOf('net30', 'p2p', 'subnet')),
   'remote-cert-tls': one(oneOf('server')),
-  'remote-cert-ku': { min: 1, max: MAX_WORDS_PER_LINE - 1, rest: (v) => (/^[0-9A-Fa-f]{1,4}$/.test(v) ? null : 'must be a hex key usage') },
+  'remote-cert-ku': {
+    min: 1,
+    max: MAX_WORDS_PER_LINE - 1,
+    rest: (v) => (/^[0-9A-Fa-f]{1,4}$/.test(v) ? null : 'must be a hex key usage'),
+  },
   'remote-cert-eku': one(text),
   'verify-x509-name': { min: 1, max: 2, args: [text, oneOf('subject', 'name', 'name-prefix')] },
   'peer-fingerprint': one(fingerprint),
@@ -88,7 +121,11 @@ export const ALLOWED_DIRECTIVES: Readonly<Record<string, DirectiveRule>> = {
   'ncp-ciphers': one(algorithmList),
   'data-ciphers-fallback': one(algorithmName),
   auth: one(algorithmName),
-  'tls-version-min': { min: 1, max: 2, args: [oneOf('1.0', '1.1', '1.2', '1.3'), oneOf('or-highest')] },
+  'tls-version-min': {
+    min: 1,
+    max: 2,
+    args: [oneOf('1.0', '1.1', '1.2', '1.3'), oneOf('or-highest')],
+  },
   'tls-version-max': one(oneOf('1.0', '1.1', '1.2', '1.3')),
   'tls-cipher': one(tlsCipherList),
   'tls-ciphersuites': one(tlsCipherList),
@@ -136,7 +173,8 @@ export const ALLOWED_DIRECTIVES: Readonly<Record<string, DirectiveRule>> = {
     whole: (args) => {
       const valueCheck = dhcpOptionValue[args[0] ?? ''];
       if (valueCheck === null) return args.length === 1 ? null : `${args[0] ?? ''} takes no value`;
-      if (valueCheck === undefined || args[1] === undefined) return `${args[0] ?? ''} needs a value`;
+      if (valueCheck === undefined || args[1] === undefined)
+        return `${args[0] ?? ''} needs a value`;
       const reason = valueCheck(args[1]);
       return reason === null ? null : `argument 2 ${reason}`;
     },
@@ -156,36 +194,116 @@ export const ALLOWED_DIRECTIVES: Readonly<Record<string, DirectiveRule>> = {
 };
 
 const RUNS_PROGRAMS = [
-  'up', 'down', 'down-pre', 'route-up', 'route-pre-down', 'ipchange', 'tls-verify', 'auth-user-pass-verify',
-  'learn-address', 'client-connect', 'client-disconnect', 'script-security', 'plugin', 'iproute', 'askpass',
+  'up',
+  'down',
+  'down-pre',
+  'route-up',
+  'route-pre-down',
+  'ipchange',
+  'tls-verify',
+  'auth-user-pass-verify',
+  'learn-address',
+  'client-connect',
+  'client-disconnect',
+  'script-security',
+  'plugin',
+  'iproute',
+  'askpass',
 ];
 const SCRIPTS_ONLY = ['up-restart', 'x509-track', 'setenv-safe', 'x509-username-field'];
 const TOUCHES_FILES = [
-  'config', 'log', 'log-append', 'status', 'status-version', 'writepid', 'cd', 'chroot', 'tmp-dir', 'capath',
-  'crl-verify', 'pkcs12', 'cryptoapicert', 'replay-persist', 'ifconfig-pool-persist', 'client-config-dir',
-  'auth-gen-token-secret', 'genkey', 'mktun', 'rmtun', 'secret', 'tls-export-cert',
+  'config',
+  'log',
+  'log-append',
+  'status',
+  'status-version',
+  'writepid',
+  'cd',
+  'chroot',
+  'tmp-dir',
+  'capath',
+  'crl-verify',
+  'pkcs12',
+  'cryptoapicert',
+  'replay-persist',
+  'ifconfig-pool-persist',
+  'client-config-dir',
+  'auth-gen-token-secret',
+  'genkey',
+  'mktun',
+  'rmtun',
+  'secret',
+  'tls-export-cert',
 ];
 const CHANGES_MEANING = ['setenv', 'ignore-unknown-option'];
 const ENGINE_OWNS = [
-  'dev', 'dev-type', 'dev-node', 'daemon', 'syslog', 'user', 'group', 'nice', 'mlock', 'lladdr', 'ifconfig',
-  'ifconfig-ipv6', 'ifconfig-noexec', 'route-noexec', 'machine-readable-output', 'suppress-timestamps', 'disable-dco',
-  'management', 'up-delay', 'local', 'lport', 'bind',
+  'dev',
+  'dev-type',
+  'dev-node',
+  'daemon',
+  'syslog',
+  'user',
+  'group',
+  'nice',
+  'mlock',
+  'lladdr',
+  'ifconfig',
+  'ifconfig-ipv6',
+  'ifconfig-noexec',
+  'route-noexec',
+  'machine-readable-output',
+  'suppress-timestamps',
+  'disable-dco',
+  'management',
+  'up-delay',
+  'local',
+  'lport',
+  'bind',
 ];
 const SERVER_SIDE = [
-  'server', 'server-ipv6', 'server-bridge', 'mode', 'tls-server', 'push', 'push-reset', 'push-remove', 'ifconfig-pool',
-  'duplicate-cn', 'client-to-client', 'ccd-exclusive', 'dh', 'max-clients', 'verify-client-cert', 'username-as-common-name',
+  'server',
+  'server-ipv6',
+  'server-bridge',
+  'mode',
+  'tls-server',
+  'push',
+  'push-reset',
+  'push-remove',
+  'ifconfig-pool',
+  'duplicate-cn',
+  'client-to-client',
+  'ccd-exclusive',
+  'dh',
+  'max-clients',
+  'verify-client-cert',
+  'username-as-common-name',
   'auth-gen-token',
 ];
 const KEY_FILES = ['ca', 'cert', 'key', 'tls-auth', 'tls-crypt', 'tls-crypt-v2', 'extra-certs'];
 
 const REFUSALS: ReadonlyMap<string, string> = new Map([
   ...RUNS_PROGRAMS.map((name) => [name, 'is refused: it runs programs'] as const),
-  ...SCRIPTS_ONLY.map((name) => [name, 'is refused: it only serves scripts, which never run here'] as const),
-  ...TOUCHES_FILES.map((name) => [name, 'is refused: it reads or writes files on this machine'] as const),
-  ...CHANGES_MEANING.map((name) => [name, 'is refused: it changes how other directives are read'] as const),
+  ...SCRIPTS_ONLY.map(
+    (name) => [name, 'is refused: it only serves scripts, which never run here'] as const,
+  ),
+  ...TOUCHES_FILES.map(
+    (name) => [name, 'is refused: it reads or writes files on this machine'] as const,
+  ),
+  ...CHANGES_MEANING.map(
+    (name) => [name, 'is refused: it changes how other directives are read'] as const,
+  ),
   ...ENGINE_OWNS.map((name) => [name, 'is refused: the engine sets it itself'] as const),
-  ...SERVER_SIDE.map((name) => [name, 'is refused: it belongs to a server, and this must be a client profile'] as const),
-  ...KEY_FILES.map((name) => [name, `is refused as a file path: put the key material in an inline <${name}> block`] as const),
+  ...SERVER_SIDE.map(
+    (name) =>
+      [name, 'is refused: it belongs to a server, and this must be a client profile'] as const,
+  ),
+  ...KEY_FILES.map(
+    (name) =>
+      [
+        name,
+        `is refused as a file path: put the key material in an inline <${name}> block`,
+      ] as const,
+  ),
   ['connection', 'is refused: <connection> blocks are not supported'],
   ['http-proxy', 'is refused: proxies are not supported'],
   ['socks-proxy', 'is refused: proxies are not supported'],
@@ -205,7 +323,8 @@ export function refusalReason(name: string): string | null {
   if (listed !== undefined) return listed;
   if (name.startsWith('management-')) return 'is refused: the engine sets it itself';
   if (name.startsWith('pkcs11-')) return 'is refused: it reads or writes files on this machine';
-  if (name.startsWith('http-proxy-') || name.startsWith('socks-proxy-')) return 'is refused: proxies are not supported';
+  if (name.startsWith('http-proxy-') || name.startsWith('socks-proxy-'))
+    return 'is refused: proxies are not supported';
   return null;
 }
 

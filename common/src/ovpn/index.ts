@@ -6,4 +6,12 @@ export { profileRemotes, profileTransport, type Remote, type Transport } from '.
 export { ALLOWED_DIRECTIVES } from './directive_rules';
 export { INLINE_BLOCK_NAMES } from './inline_blocks';
 export { MAX_LINE_BYTES, MAX_PROFILE_BYTES } from './limits';
-export type { Directive, InlineBlock, InlineBlockName, ParseResult, Profile, ProfileError, SerializeResult } from './types';
+export type {
+  Directive,
+  InlineBlock,
+  InlineBlockName,
+  ParseResult,
+  Profile,
+  ProfileError,
+  SerializeResult,
+} from './types';

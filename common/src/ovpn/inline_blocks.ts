@@ -50,8 +50,12 @@ export function checkBlockContent(name: InlineBlockName, content: string): strin
     const [, edge, label] = match;
     if (edge === 'BEGIN') {
       if (open !== null) return 'has a section that begins before the previous one ends';
-      if (label === 'ENCRYPTED PRIVATE KEY') return 'holds a passphrase-protected key, which cannot be unlocked here';
-      if (!expected.includes(label ?? '') && !(COMPANION_LABELS[name] ?? []).includes(label ?? '')) {
+      if (label === 'ENCRYPTED PRIVATE KEY')
+        return 'holds a passphrase-protected key, which cannot be unlocked here';
+      if (
+        !expected.includes(label ?? '') &&
+        !(COMPANION_LABELS[name] ?? []).includes(label ?? '')
+      ) {
         return 'holds the wrong kind of key material';
       }
       open = label ?? '';

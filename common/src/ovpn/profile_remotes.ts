@@ -22,7 +22,8 @@ export function profileRemotes(profile: Profile): Remote[] {
   let defaultTransport: Transport = 'udp';
   for (const { name, args } of profile.directives) {
     // The last one wins, wherever it stands, as in openvpn.
-    if ((name === 'port' || name === 'rport') && args[0] !== undefined) defaultPort = Number(args[0]);
+    if ((name === 'port' || name === 'rport') && args[0] !== undefined)
+      defaultPort = Number(args[0]);
     if (name === 'proto' && args[0] !== undefined) defaultTransport = transportOf(args[0]);
   }
   return profile.directives

@@ -20,29 +20,46 @@ export function quoteArgument(value: string): string {
 }
 
 function refuse(directive: string | null, message: string): SerializeResult {
-  return { ok: false, error: { line: null, directive, message: directive === null ? message : `"${directive}" ${message}` } };
+  return {
+    ok: false,
+    error: {
+      line: null,
+      directive,
+      message: directive === null ? message : `"${directive}" ${message}`,
+    },
+  };
 }
 
-type Written = { readonly ok: true; readonly line: string } | { readonly ok: false; readonly reason: string };
+type Written =
+  { readonly ok: true; readonly line: string } | { readonly ok: false; readonly reason: string };
 
 function directiveLine(directive: Directive): Written {
-  if (!DIRECTIVE_NAME.test(directive.name)) return { ok: false, reason: 'has a name openvpn cannot read' };
-  if (directive.args.some((arg) => CONTROL.test(arg))) return { ok: false, reason: 'has an argument with a control character' };
+  if (!DIRECTIVE_NAME.test(directive.name))
+    return { ok: false, reason: 'has a name openvpn cannot read' };
+  if (directive.args.some((arg) => CONTROL.test(arg)))
+    return { ok: false, reason: 'has an argument with a control character' };
   if (directive.args.length + 1 > MAX_WORDS_PER_LINE) {
     return { ok: false, reason: `has more than ${MAX_WORDS_PER_LINE - 1} arguments` };
   }
   const line = [directive.name, ...directive.args.map(quoteArgument)].join(' ');
-  if (utf8Length(line) > MAX_LINE_BYTES) return { ok: false, reason: `would make a line longer than ${MAX_LINE_BYTES} bytes` };
+  if (utf8Length(line) > MAX_LINE_BYTES)
+    return { ok: false, reason: `would make a line longer than ${MAX_LINE_BYTES} bytes` };
   return { ok: true, line };
 }
 
-export function serializeProfile(profile: Profile, engineDirectives: readonly EngineDirective[] = []): SerializeResult {
+export function serializeProfile(
+  profile: Profile,
+  engineDirectives: readonly EngineDirective[] = [],
+): SerializeResult {
   // A profile built by hand in code must meet the same rules as a parsed one.
   const whole = checkWholeProfile(profile);
   if (whole !== null) return refuse(null, whole);
   const out: string[] = [];
-  const optional = [...OPTIONAL_DIRECTIVES].filter((name) => profile.directives.some((d) => d.name === name));
-  if (optional.length > 0) out.push(['ignore-unknown-option', ...optional.map(quoteArgument)].join(' '));
+  const optional = [...OPTIONAL_DIRECTIVES].filter((name) =>
+    profile.directives.some((d) => d.name === name),
+  );
+  if (optional.length > 0)
+    out.push(['ignore-unknown-option', ...optional.map(quoteArgument)].join(' '));
   for (const directive of profile.directives) {
     const reason = checkDirective(directive.name, directive.args);
     if (reason !== null) return refuse(directive.name, reason);
@@ -58,14 +75,17 @@ export function serializeProfile(profile: Profile, engineDirectives: readonly En
   const seen = new Set<string>();
   for (const block of profile.blocks) {
     const tag = `<${block.name}>`;
-    if (!isInlineBlockName(block.name) || seen.has(block.name)) return refuse(tag, 'cannot be written');
+    if (!isInlineBlockName(block.name) || seen.has(block.name))
+      return refuse(tag, 'cannot be written');
     seen.add(block.name);
     if (!block.content.endsWith('\n')) return refuse(tag, 'must end with a line end');
     const lines = block.content.slice(0, -1).split('\n');
     for (const line of lines) {
-      if (line.includes('\r') || CONTROL.test(line.replace(/\t/g, ''))) return refuse(tag, 'has a control character');
+      if (line.includes('\r') || CONTROL.test(line.replace(/\t/g, '')))
+        return refuse(tag, 'has a control character');
       if (line.trim().startsWith('<')) return refuse(tag, 'has a line that begins with "<"');
-      if (utf8Length(line) > MAX_LINE_BYTES) return refuse(tag, `has a line longer than ${MAX_LINE_BYTES} bytes`);
+      if (utf8Length(line) > MAX_LINE_BYTES)
+        return refuse(tag, `has a line longer than ${MAX_LINE_BYTES} bytes`);
     }
     const reason = checkBlockContent(block.name, block.content);
     if (reason !== null) return refuse(tag, reason);

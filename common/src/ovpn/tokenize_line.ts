@@ -7,7 +7,8 @@
 /** openvpn reads at most this many words from a line and silently drops the rest. */
 export const MAX_WORDS_PER_LINE = 16;
 
-export type TokenizeResult = { readonly ok: true; readonly words: string[] } | { readonly ok: false; readonly reason: string };
+export type TokenizeResult =
+  { readonly ok: true; readonly words: string[] } | { readonly ok: false; readonly reason: string };
 
 const enum State {
   Initial,
@@ -70,7 +71,10 @@ export function tokenizeLine(line: string): TokenizeResult {
       state = State.Initial;
     }
     if (backslash && out !== null && !(out === '\\' || out === '"' || isBlank(out))) {
-      return { ok: false, reason: 'a backslash may only escape a backslash, a double quote or a blank' };
+      return {
+        ok: false,
+        reason: 'a backslash may only escape a backslash, a double quote or a blank',
+      };
     }
     backslash = false;
     if (out !== null) word += out;

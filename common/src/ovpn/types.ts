@@ -7,7 +7,8 @@ export interface Directive {
 }
 
 /** The names of the inline blocks a profile may carry (key material only, never file paths). */
-export type InlineBlockName = 'ca' | 'cert' | 'key' | 'tls-auth' | 'tls-crypt' | 'tls-crypt-v2' | 'extra-certs';
+export type InlineBlockName =
+  'ca' | 'cert' | 'key' | 'tls-auth' | 'tls-crypt' | 'tls-crypt-v2' | 'extra-certs';
 
 /** An inline block's text, with `\n` line ends and a final `\n`. */
 export interface InlineBlock {
@@ -31,6 +32,10 @@ export interface ProfileError {
   readonly message: string;
 }
 
-export type ParseResult = { readonly ok: true; readonly profile: Profile } | { readonly ok: false; readonly error: ProfileError };
+export type ParseResult =
+  | { readonly ok: true; readonly profile: Profile }
+  | { readonly ok: false; readonly error: ProfileError };
 
-export type SerializeResult = { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: ProfileError };
+export type SerializeResult =
+  | { readonly ok: true; readonly text: string }
+  | { readonly ok: false; readonly error: ProfileError };

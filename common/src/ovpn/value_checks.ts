@@ -23,9 +23,11 @@ export function either(reason: string, ...checks: readonly ValueCheck[]): ValueC
   return (value) => (checks.some((check) => check(value) === null) ? null : reason);
 }
 
-export const port: ValueCheck = (value) => (integer(1, 65535)(value) === null ? null : 'must be a port number from 1 to 65535');
+export const port: ValueCheck = (value) =>
+  integer(1, 65535)(value) === null ? null : 'must be a port number from 1 to 65535';
 
-const IPV4 = /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
+const IPV4 =
+  /^(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
 
 export function isIpv4(value: string): boolean {
   return IPV4.test(value);
@@ -69,7 +71,9 @@ export function isHostName(value: string): boolean {
 }
 
 export const host: ValueCheck = (value) =>
-  isIpv4(value) || isIpv6(value) || isHostName(value) ? null : 'must be a host name or an IP address';
+  isIpv4(value) || isIpv6(value) || isHostName(value)
+    ? null
+    : 'must be a host name or an IP address';
 
 export const ipv4: ValueCheck = (value) => (isIpv4(value) ? null : 'must be an IPv4 address');
 
@@ -79,7 +83,8 @@ export const ipv6Prefix: ValueCheck = (value) => {
   const slash = value.indexOf('/');
   const address = slash === -1 ? value : value.slice(0, slash);
   if (!isIpv6(address)) return 'must be an IPv6 address with an optional /bits';
-  if (slash !== -1 && integer(0, 128)(value.slice(slash + 1)) !== null) return 'must be an IPv6 address with an optional /bits';
+  if (slash !== -1 && integer(0, 128)(value.slice(slash + 1)) !== null)
+    return 'must be an IPv6 address with an optional /bits';
   return null;
 };
 
@@ -97,7 +102,10 @@ export const algorithmName: ValueCheck = (value) =>
 
 /** A colon-separated list of algorithm names, optionally marked optional with "?". */
 export const algorithmList: ValueCheck = (value) =>
-  value.length <= 200 && value.split(':').every((name) => algorithmName(name.startsWith('?') ? name.slice(1) : name) === null)
+  value.length <= 200 &&
+  value
+    .split(':')
+    .every((name) => algorithmName(name.startsWith('?') ? name.slice(1) : name) === null)
     ? null
     : 'must be a colon-separated list of algorithm names';
 
@@ -113,4 +121,6 @@ export const text: ValueCheck = (value) => {
 
 /** A SHA-256 fingerprint as 32 colon-separated hex bytes. */
 export const fingerprint: ValueCheck = (value) =>
-  /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(value) ? null : 'must be a SHA-256 fingerprint (32 hex bytes joined by ":")';
+  /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(value)
+    ? null
+    : 'must be a SHA-256 fingerprint (32 hex bytes joined by ":")';

@@ -10,8 +10,10 @@ export function checkWholeProfile(profile: Profile): string | null {
     return 'this is not a client profile: it needs "client" (or "tls-client" with "pull")';
   }
   if (!has('remote')) return 'the profile names no server: it needs a "remote" directive';
-  if (!hasBlock('ca') && !has('peer-fingerprint')) return 'the profile needs a <ca> block (or "peer-fingerprint")';
-  if (hasBlock('cert') !== hasBlock('key')) return 'the profile needs both a <cert> and a <key> block, or neither';
+  if (!hasBlock('ca') && !has('peer-fingerprint'))
+    return 'the profile needs a <ca> block (or "peer-fingerprint")';
+  if (hasBlock('cert') !== hasBlock('key'))
+    return 'the profile needs both a <cert> and a <key> block, or neither';
   if (!hasBlock('cert') && !has('auth-user-pass')) {
     return 'the profile needs a client certificate (<cert> and <key>) or "auth-user-pass"';
   }
@@ -21,7 +23,8 @@ export function checkWholeProfile(profile: Profile): string | null {
   if (has('keepalive') && (has('ping') || has('ping-exit') || has('ping-restart'))) {
     return '"keepalive" cannot be combined with "ping", "ping-exit" or "ping-restart"';
   }
-  const last = (name: string): string | undefined => profile.directives.filter((d) => d.name === name).at(-1)?.args[0];
+  const last = (name: string): string | undefined =>
+    profile.directives.filter((d) => d.name === name).at(-1)?.args[0];
   const [tlsMin, tlsMax] = [last('tls-version-min'), last('tls-version-max')];
   if (tlsMin !== undefined && tlsMax !== undefined && Number(tlsMin) > Number(tlsMax)) {
     return '"tls-version-min" is higher than "tls-version-max"';

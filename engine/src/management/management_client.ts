@@ -76,7 +76,11 @@ export class ManagementClient {
    * onAnswered runs synchronously when the reply line is read, before any later line is handled,
    * for callers that must know how the reply is ordered against notifications.
    */
-  command(command: string, shape: ReplyShape = 'status', onAnswered?: () => void): Promise<Reply & { ok: true }> {
+  command(
+    command: string,
+    shape: ReplyShape = 'status',
+    onAnswered?: () => void,
+  ): Promise<Reply & { ok: true }> {
     const [reply] = this.commands([{ command, shape, onAnswered }]);
     return reply!;
   }
@@ -86,10 +90,11 @@ export class ManagementClient {
    * own reply, in order, exactly as if sent one by one. Nothing is sent unless all are valid.
    */
   commands(specs: readonly CommandSpec[]): Promise<Reply & { ok: true }>[] {
-    const refused =
-      specs.some((spec) => /[\r\n]/.test(spec.command)) ? new Error('a management command is one line')
-      : this.closed ? new ManagementClosedError()
-      : null;
+    const refused = specs.some((spec) => /[\r\n]/.test(spec.command))
+      ? new Error('a management command is one line')
+      : this.closed
+        ? new ManagementClosedError()
+        : null;
     if (refused !== null) return specs.map(() => Promise.reject(refused));
     const replies = specs.map(
       ({ command, shape = 'status', onAnswered }) =>

@@ -51,15 +51,34 @@ function parseNotification(source: string, text: string): Notification {
   const other: Notification = { kind: 'other', source, text };
   switch (source) {
     case 'STATE': {
-      const [time, state = '', detail = '', localAddress = '', remoteAddress = '', remotePort = ''] = text.split(',');
+      const [
+        time,
+        state = '',
+        detail = '',
+        localAddress = '',
+        remoteAddress = '',
+        remotePort = '',
+      ] = text.split(',');
       const seconds = unixTime(time ?? '');
       if (seconds === null || !STATE_NAME.test(state)) return other;
-      return { kind: 'state', time: seconds, state, detail, localAddress, remoteAddress, remotePort };
+      return {
+        kind: 'state',
+        time: seconds,
+        state,
+        detail,
+        localAddress,
+        remoteAddress,
+        remotePort,
+      };
     }
     case 'BYTECOUNT': {
       const [bytesIn = '', bytesOut = '', ...rest] = text.split(',');
       if (rest.length > 0 || !DECIMAL.test(bytesIn) || !DECIMAL.test(bytesOut)) return other;
-      return { kind: 'bytecount', bytesIn: String(BigInt(bytesIn)), bytesOut: String(BigInt(bytesOut)) };
+      return {
+        kind: 'bytecount',
+        bytesIn: String(BigInt(bytesIn)),
+        bytesOut: String(BigInt(bytesOut)),
+      };
     }
     case 'HOLD': {
       // ">HOLD:Waiting for hold release:10": the number is openvpn's own back-off in seconds.
@@ -99,7 +118,8 @@ export function parseManagementLine(line: string): ManagementLine {
     const [source, rest] = splitOnce(text.slice(1), ':');
     return { kind: 'notification', notification: parseNotification(source, rest) };
   }
-  if (text.startsWith('SUCCESS:')) return { kind: 'success', text: text.slice('SUCCESS:'.length).trim() };
+  if (text.startsWith('SUCCESS:'))
+    return { kind: 'success', text: text.slice('SUCCESS:'.length).trim() };
   if (text.startsWith('ERROR:')) return { kind: 'error', text: text.slice('ERROR:'.length).trim() };
   if (text === 'END') return { kind: 'end' };
   return { kind: 'data', text };

@@ -39,7 +39,8 @@ export class ReplyAssembler {
   /** The event a line completes, or null when it only added to a reply still being read. */
   push(raw: string): AssemblerEvent | null {
     const line = parseManagementLine(raw);
-    if (line.kind === 'notification') return { kind: 'notification', notification: line.notification };
+    if (line.kind === 'notification')
+      return { kind: 'notification', notification: line.notification };
     const head = this.queue[0];
     const stray: AssemblerEvent = { kind: 'stray', line };
     if (head === undefined) return stray;
@@ -47,7 +48,8 @@ export class ReplyAssembler {
       this.queue.shift();
       return { kind: 'reply', reply };
     };
-    const readingLines = head.shape === 'lines' || (head.shape === 'status+lines' && head.status !== null);
+    const readingLines =
+      head.shape === 'lines' || (head.shape === 'status+lines' && head.status !== null);
     switch (line.kind) {
       case 'error':
         if (head.lines.length > 0) break;
@@ -58,7 +60,9 @@ export class ReplyAssembler {
         head.status = line.text;
         return null;
       case 'end':
-        return readingLines ? finish({ ok: true, text: head.status ?? '', lines: head.lines }) : stray;
+        return readingLines
+          ? finish({ ok: true, text: head.status ?? '', lines: head.lines })
+          : stray;
       case 'data':
         if (!readingLines) return stray;
         break;

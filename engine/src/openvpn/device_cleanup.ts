@@ -2,7 +2,10 @@
 // tun device when its last descriptor closes, so this normally finds nothing to do.
 import { runCommand } from '../system/run_command';
 
-export async function removeDeviceIfPresent(namespace: string | null, device: string): Promise<boolean> {
+export async function removeDeviceIfPresent(
+  namespace: string | null,
+  device: string,
+): Promise<boolean> {
   const scope = namespace === null ? [] : ['-n', namespace];
   try {
     await runCommand('ip', [...scope, 'link', 'show', 'dev', device]);

@@ -2,7 +2,8 @@
 // afresh, plus the device settings that belong to the engine.
 import { parseProfile, serializeProfile } from '@orvane/common/ovpn';
 
-export type EngineProfile = { readonly ok: true; readonly text: string } | { readonly ok: false; readonly reason: string };
+export type EngineProfile =
+  { readonly ok: true; readonly text: string } | { readonly ok: false; readonly reason: string };
 
 export function engineProfile(profileText: string, device: string): EngineProfile {
   const parsed = parseProfile(profileText);
@@ -13,5 +14,7 @@ export function engineProfile(profileText: string, device: string): EngineProfil
     // Keeps the device (and its routes) through reconnects so traffic never goes around the tunnel.
     { name: 'persist-tun', args: [] },
   ]);
-  return written.ok ? { ok: true, text: written.text } : { ok: false, reason: written.error.message };
+  return written.ok
+    ? { ok: true, text: written.text }
+    : { ok: false, reason: written.error.message };
 }

@@ -18,7 +18,12 @@ export async function leftoverPids(runtimeDir: string): Promise<number[]> {
     const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '')).split('\0');
     const at = args.indexOf('--config');
     const config = at >= 0 ? args[at + 1] : undefined;
-    if (config !== undefined && dirname(resolve(config)) === dir && OUR_PROFILE.test(basename(config))) pids.push(Number(entry));
+    if (
+      config !== undefined &&
+      dirname(resolve(config)) === dir &&
+      OUR_PROFILE.test(basename(config))
+    )
+      pids.push(Number(entry));
   }
   return pids;
 }
@@ -31,7 +36,11 @@ function signal(pid: number, name: NodeJS.Signals): void {
   }
 }
 
-export async function reapLeftovers(runtimeDir: string, logger: Logger, graceMs = 3000): Promise<void> {
+export async function reapLeftovers(
+  runtimeDir: string,
+  logger: Logger,
+  graceMs = 3000,
+): Promise<void> {
   const pids = await leftoverPids(runtimeDir);
   if (pids.length > 0) {
     logger.warn(`stopping ${pids.length} openvpn process(es) left by an earlier engine run`);
@@ -45,7 +54,10 @@ export async function reapLeftovers(runtimeDir: string, logger: Logger, graceMs 
     }
     for (const pid of alive) signal(pid, 'SIGKILL');
   }
-  const names = (await readdir(runtimeDir).catch(() => [] as string[])).filter((name) => OUR_FILE.test(name));
-  if (names.length > 0) logger.warn(`removing ${names.length} file(s) left by an earlier engine run`);
+  const names = (await readdir(runtimeDir).catch(() => [] as string[])).filter((name) =>
+    OUR_FILE.test(name),
+  );
+  if (names.length > 0)
+    logger.warn(`removing ${names.length} file(s) left by an earlier engine run`);
   await Promise.all(names.map((name) => rm(join(runtimeDir, name), { force: true })));
 }

@@ -47,7 +47,10 @@ export class OpenvpnProcess {
   /** Starts openvpn; onEnd runs exactly once, with how it ended, when it is gone. */
   static start(command: OpenvpnCommand, onEnd: (how: string) => void): OpenvpnProcess {
     const { namespace, openvpnPath, args } = command;
-    const [file, argv] = namespace === null ? [openvpnPath, [...args]] : ['ip', ['netns', 'exec', namespace, openvpnPath, ...args]];
+    const [file, argv] =
+      namespace === null
+        ? [openvpnPath, [...args]]
+        : ['ip', ['netns', 'exec', namespace, openvpnPath, ...args]];
     // openvpn's own output can echo addresses and options; it stays out of our logs.
     return new OpenvpnProcess(spawn(file, argv, { stdio: 'ignore' }), onEnd);
   }

@@ -7,7 +7,11 @@ import { writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { formatDuration, formatLocalDateTime, type FinalStage } from '@orvane/common/engine_protocol';
+import {
+  formatDuration,
+  formatLocalDateTime,
+  type FinalStage,
+} from '@orvane/common/engine_protocol';
 import { ManagementClient } from '../management/management_client';
 import type { ReplyShape } from '../management/reply_assembler';
 import { describeError } from '../system/describe_error';
@@ -92,7 +96,13 @@ export class OpenvpnSession implements TunnelSession {
   status(): StatusReport | null {
     const pid = this.process?.pid;
     const phase = this.phase;
-    if (phase.phase !== 'running' || phase.tunnel.link !== 'up' || pid === undefined || pid === null) return null;
+    if (
+      phase.phase !== 'running' ||
+      phase.tunnel.link !== 'up' ||
+      pid === undefined ||
+      pid === null
+    )
+      return null;
     const { connectedOnMs } = phase.tunnel;
     const counters = readDeviceCounters(pid, this.device);
     return {
@@ -164,7 +174,9 @@ export class OpenvpnSession implements TunnelSession {
       case 'remove-profile':
         // The private key should not outlive openvpn's reading of it, whatever happens to us later.
         rm(this.configFile, { force: true }).catch((error: unknown) =>
-          this.options.logger.warn(`could not remove the profile of ${this.device}: ${describeError(error)}`),
+          this.options.logger.warn(
+            `could not remove the profile of ${this.device}: ${describeError(error)}`,
+          ),
         );
         return;
       case 'terminate':
@@ -207,7 +219,11 @@ export class OpenvpnSession implements TunnelSession {
       await Promise.resolve();
       if (this.phase.phase === 'preparing') {
         const profile = engineProfile(profileText, this.device);
-        if (!profile.ok) return this.dispatch({ type: 'setup-failed', reason: `profile refused: ${profile.reason}` });
+        if (!profile.ok)
+          return this.dispatch({
+            type: 'setup-failed',
+            reason: `profile refused: ${profile.reason}`,
+          });
         await this.prepareDir();
         // A few kilobytes: written synchronously, as the thread-pool round trips cost more than the write.
         writeFileSync(this.configFile, profile.text, { mode: 0o600, flag: 'wx' });
@@ -215,14 +231,20 @@ export class OpenvpnSession implements TunnelSession {
       }
       this.dispatch({ type: 'prepared' });
     } catch (error) {
-      this.dispatch({ type: 'setup-failed', reason: `could not start openvpn: ${describeError(error)}` });
+      this.dispatch({
+        type: 'setup-failed',
+        reason: `could not start openvpn: ${describeError(error)}`,
+      });
     }
   }
 
   private spawnOpenvpn(): void {
     const args = [
-      '--config', this.configFile,
-      '--management', this.socketFile, 'unix',
+      '--config',
+      this.configFile,
+      '--management',
+      this.socketFile,
+      'unix',
       // openvpn connects to us, so nothing waits for a socket of its own to appear, and it quits
       // by itself if that connection ever drops.
       '--management-client',
@@ -231,7 +253,9 @@ export class OpenvpnSession implements TunnelSession {
     ];
     try {
       const { openvpnPath, namespace } = this.options;
-      this.process = OpenvpnProcess.start({ openvpnPath, namespace, args }, (how) => this.dispatch({ type: 'exited', how }));
+      this.process = OpenvpnProcess.start({ openvpnPath, namespace, args }, (how) =>
+        this.dispatch({ type: 'exited', how }),
+      );
     } catch (error) {
       this.dispatch({ type: 'exited', how: `openvpn could not run: ${describeError(error)}` });
     }
@@ -290,10 +314,15 @@ export class OpenvpnSession implements TunnelSession {
       commands.map((command) => ({
         command,
         shape: REPLY_SHAPES[command],
-        onAnswered: command === 'hold release' ? () => this.dispatch({ type: 'release-answered' }) : undefined,
+        onAnswered:
+          command === 'hold release'
+            ? () => this.dispatch({ type: 'release-answered' })
+            : undefined,
       })),
     );
-    Promise.all(replies).catch((error: unknown) => this.dispatch({ type: 'management-failed', reason: describeError(error) }));
+    Promise.all(replies).catch((error: unknown) =>
+      this.dispatch({ type: 'management-failed', reason: describeError(error) }),
+    );
     // Only after the commands are on their way: removing the socket file takes a while.
     this.closeManagementServer();
   }
@@ -304,16 +333,24 @@ export class OpenvpnSession implements TunnelSession {
       ask: client !== null && !client.isClosed ? () => client.command('signal SIGTERM') : null,
       killAfterMs: this.options.killTimeoutMs,
       clock: this.options.clock,
-      onKill: () => this.options.logger.warn(`openvpn for ${this.device} did not exit in time; killing it`),
+      onKill: () =>
+        this.options.logger.warn(`openvpn for ${this.device} did not exit in time; killing it`),
     });
   }
 
   /** The one place where a run ends, whether openvpn exited or could not be started. */
-  private async finish(outcome: { stage: FinalStage; failed: boolean; why: string }): Promise<void> {
+  private async finish(outcome: {
+    stage: FinalStage;
+    failed: boolean;
+    why: string;
+  }): Promise<void> {
     for (const timer of [...this.timers.keys()]) this.cancelTimer(timer);
     this.closeManagementServer();
     this.client?.close();
-    await Promise.all([rm(this.configFile, { force: true }), rm(this.socketFile, { force: true })]).catch(() => undefined);
+    await Promise.all([
+      rm(this.configFile, { force: true }),
+      rm(this.socketFile, { force: true }),
+    ]).catch(() => undefined);
     if (this.process !== null) {
       if (await removeDeviceIfPresent(this.options.namespace, this.device).catch(() => false)) {
         this.options.logger.warn(`removed the leftover device ${this.device}`);

@@ -25,14 +25,21 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
     });
     return dirReady;
   };
-  prepareDir().catch((error: unknown) => resolved.logger.warn(`could not clear the runtime directory: ${describeError(error)}`));
+  prepareDir().catch((error: unknown) =>
+    resolved.logger.warn(`could not clear the runtime directory: ${describeError(error)}`),
+  );
   return {
     start(profileText: string, name: string): TunnelSession {
       const previous = current;
       void previous?.stop();
       // The server's name is for people reading the log; it never reaches a path or argument.
       resolved.logger.info(`starting a tunnel to ${JSON.stringify(name.slice(0, 80))}`);
-      const session = new OpenvpnSession(resolved, profileText, previous?.ended ?? Promise.resolve(), prepareDir);
+      const session = new OpenvpnSession(
+        resolved,
+        profileText,
+        previous?.ended ?? Promise.resolve(),
+        prepareDir,
+      );
       current = session;
       void session.ended.then(() => {
         if (current === session) current = null;

@@ -11,7 +11,11 @@ export type ManagementCommand = 'state on all' | 'bytecount 1' | 'hold release';
  * Sent in one write as soon as openvpn connects, without waiting for its greeting: it runs
  * commands in order, so the notifications are on before the release starts the tunnel.
  */
-export const STARTUP_COMMANDS: readonly ManagementCommand[] = ['state on all', 'bytecount 1', 'hold release'];
+export const STARTUP_COMMANDS: readonly ManagementCommand[] = [
+  'state on all',
+  'bytecount 1',
+  'hold release',
+];
 
 /**
  * Timers of the phase logic; their durations come from the session's settings, except the hold's.
@@ -129,14 +133,25 @@ const same = (phase: SessionPhase): Step => ({ phase, effects: [] });
 
 function finish(end: Parameters<typeof finalOutcome>[0]): Step {
   const outcome = finalOutcome(end);
-  return { phase: { phase: 'ended', stage: outcome.stage }, effects: [{ kind: 'finish', ...outcome }] };
+  return {
+    phase: { phase: 'ended', stage: outcome.stage },
+    effects: [{ kind: 'finish', ...outcome }],
+  };
 }
 
 /** From a live run to stopping: its timers go, openvpn is asked to exit (killed, if it has stopped answering). */
-function leave(from: SessionPhase, change: { stopRequested?: boolean; failure?: string; kill?: true }): Step {
+function leave(
+  from: SessionPhase,
+  change: { stopRequested?: boolean; failure?: string; kill?: true },
+): Step {
   const wasUp = from.phase === 'running' && from.tunnel.link !== 'never-up';
   return {
-    phase: { phase: 'stopping', stopRequested: change.stopRequested ?? false, failure: change.failure ?? null, wasUp },
+    phase: {
+      phase: 'stopping',
+      stopRequested: change.stopRequested ?? false,
+      failure: change.failure ?? null,
+      wasUp,
+    },
     effects: [
       { kind: 'cancel', timer: 'start' },
       { kind: 'cancel', timer: 'hold' },
@@ -148,10 +163,20 @@ function leave(from: SessionPhase, change: { stopRequested?: boolean; failure?: 
 }
 
 /** The tunnel that was up is not now: it has the reconnect window to come back. */
-function lose(phase: SessionPhase & { phase: 'running' }, connectedOnMs: number, why: string, extra: SessionEffect[]): Step {
+function lose(
+  phase: SessionPhase & { phase: 'running' },
+  connectedOnMs: number,
+  why: string,
+  extra: SessionEffect[],
+): Step {
   return {
     phase: { ...phase, tunnel: { link: 'reconnecting', connectedOnMs, silent: why === SILENT } },
-    effects: [{ kind: 'cancel', timer: 'silence' }, { kind: 'arm', timer: 'window' }, { kind: 'log', level: 'info', text: why }, ...extra],
+    effects: [
+      { kind: 'cancel', timer: 'silence' },
+      { kind: 'arm', timer: 'window' },
+      { kind: 'log', level: 'info', text: why },
+      ...extra,
+    ],
   };
 }
 
@@ -174,9 +199,13 @@ function onState(phase: SessionPhase & { phase: 'running' }, state: string, at: 
       ],
     };
   }
-  if (tunnel.link === 'never-up' || tunnel.link === 'reconnecting') return { phase, effects: [emit] };
+  if (tunnel.link === 'never-up' || tunnel.link === 'reconnecting')
+    return { phase, effects: [emit] };
   if (state === 'EXITING') {
-    return { phase: { ...phase, tunnel: { ...tunnel, link: 'down' } }, effects: [{ kind: 'cancel', timer: 'silence' }, emit] };
+    return {
+      phase: { ...phase, tunnel: { ...tunnel, link: 'down' } },
+      effects: [{ kind: 'cancel', timer: 'silence' }, emit],
+    };
   }
   return lose(phase, tunnel.connectedOnMs, LOST, [emit]);
 }
@@ -194,7 +223,11 @@ function stepRunning(phase: SessionPhase & { phase: 'running' }, event: SessionE
       if (tunnel.link === 'reconnecting' && tunnel.silent) {
         return {
           phase: { ...phase, tunnel: { link: 'up', connectedOnMs: tunnel.connectedOnMs } },
-          effects: [{ kind: 'cancel', timer: 'window' }, { kind: 'arm', timer: 'silence' }, { kind: 'emit', stage: 'CONNECTED' }],
+          effects: [
+            { kind: 'cancel', timer: 'window' },
+            { kind: 'arm', timer: 'silence' },
+            { kind: 'emit', stage: 'CONNECTED' },
+          ],
         };
       }
       return same(phase);
@@ -204,21 +237,36 @@ function stepRunning(phase: SessionPhase & { phase: 'running' }, event: SessionE
       // Any later hold (a restart, or the start itself if openvpn reached it only after reading
       // the release, which it then forgets) is released after openvpn's own back-off.
       if (!phase.releaseAnswered) return same(phase);
-      if (event.waitSeconds <= 0) return { phase, effects: [{ kind: 'cancel', timer: 'hold' }, { kind: 'send', command: 'hold release' }] };
+      if (event.waitSeconds <= 0)
+        return {
+          phase,
+          effects: [
+            { kind: 'cancel', timer: 'hold' },
+            { kind: 'send', command: 'hold release' },
+          ],
+        };
       return { phase, effects: [{ kind: 'arm', timer: 'hold', ms: event.waitSeconds * 1000 }] };
     case 'timer':
-      if (event.timer === 'hold') return { phase, effects: [{ kind: 'send', command: 'hold release' }] };
+      if (event.timer === 'hold')
+        return { phase, effects: [{ kind: 'send', command: 'hold release' }] };
       if (event.timer === 'silence' && phase.tunnel.link === 'up') {
         // The page hears the tunnel is not up; polls answer null from now on.
-        return lose(phase, phase.tunnel.connectedOnMs, SILENT, [{ kind: 'emit', stage: 'RECONNECTING' }]);
+        return lose(phase, phase.tunnel.connectedOnMs, SILENT, [
+          { kind: 'emit', stage: 'RECONNECTING' },
+        ]);
       }
       if (event.timer === 'window' && phase.tunnel.link === 'reconnecting') {
         // A silent openvpn would not act on a request to exit either.
-        return leave(phase, { failure: 'the tunnel did not come back within the reconnect window', ...(phase.tunnel.silent ? { kill: true as const } : {}) });
+        return leave(phase, {
+          failure: 'the tunnel did not come back within the reconnect window',
+          ...(phase.tunnel.silent ? { kill: true as const } : {}),
+        });
       }
       return same(phase);
     case 'prompt':
-      return leave(phase, { failure: 'the profile asks for credentials or confirmation that the engine cannot give' });
+      return leave(phase, {
+        failure: 'the profile asks for credentials or confirmation that the engine cannot give',
+      });
     case 'fatal':
       return leave(phase, { failure: `openvpn stopped: ${event.text.slice(0, 200)}` });
     case 'management-failed':
@@ -229,7 +277,12 @@ function stepRunning(phase: SessionPhase & { phase: 'running' }, event: SessionE
     case 'stop':
       return leave(phase, { stopRequested: true });
     case 'exited':
-      return finish({ stopRequested: false, failure: null, wasUp: phase.tunnel.link !== 'never-up', how: event.how });
+      return finish({
+        stopRequested: false,
+        failure: null,
+        wasUp: phase.tunnel.link !== 'never-up',
+        how: event.how,
+      });
     default:
       return same(phase);
   }
@@ -240,17 +293,26 @@ export function step(phase: SessionPhase, event: SessionEvent): Step {
     case 'preparing':
     case 'cancelled':
       if (event.type === 'stop') return same({ phase: 'cancelled' });
-      if (event.type === 'setup-failed') return finish({ stopRequested: false, failure: event.reason, wasUp: false });
+      if (event.type === 'setup-failed')
+        return finish({ stopRequested: false, failure: event.reason, wasUp: false });
       if (event.type !== 'prepared') return same(phase);
-      if (phase.phase === 'cancelled') return finish({ stopRequested: true, failure: null, wasUp: false });
-      return { phase: { phase: 'starting' }, effects: [{ kind: 'spawn' }, { kind: 'arm', timer: 'start' }] };
+      if (phase.phase === 'cancelled')
+        return finish({ stopRequested: true, failure: null, wasUp: false });
+      return {
+        phase: { phase: 'starting' },
+        effects: [{ kind: 'spawn' }, { kind: 'arm', timer: 'start' }],
+      };
     case 'starting':
       switch (event.type) {
         case 'management-connected':
           return {
             phase: { phase: 'running', releaseAnswered: false, tunnel: { link: 'never-up' } },
             // openvpn connects only once it has read its profile.
-            effects: [{ kind: 'cancel', timer: 'start' }, { kind: 'remove-profile' }, { kind: 'open-management', commands: STARTUP_COMMANDS }],
+            effects: [
+              { kind: 'cancel', timer: 'start' },
+              { kind: 'remove-profile' },
+              { kind: 'open-management', commands: STARTUP_COMMANDS },
+            ],
           };
         case 'timer':
           if (event.timer !== 'start') return same(phase);
@@ -268,7 +330,10 @@ export function step(phase: SessionPhase, event: SessionEvent): Step {
       switch (event.type) {
         case 'state':
           // Its states still reach the page while it exits; a CONNECTED now still means it was up.
-          return { phase: event.state === 'CONNECTED' ? { ...phase, wasUp: true } : phase, effects: [{ kind: 'emit', stage: event.state }] };
+          return {
+            phase: event.state === 'CONNECTED' ? { ...phase, wasUp: true } : phase,
+            effects: [{ kind: 'emit', stage: event.state }],
+          };
         case 'stop':
           return same({ ...phase, stopRequested: true });
         case 'exited':

@@ -14,9 +14,17 @@ export function parseNetDev(text: string, device: string): DeviceCounters | null
   for (const line of text.split('\n')) {
     const colon = line.indexOf(':');
     if (colon < 0 || line.slice(0, colon).trim() !== device) continue;
-    const fields = line.slice(colon + 1).trim().split(/\s+/);
+    const fields = line
+      .slice(colon + 1)
+      .trim()
+      .split(/\s+/);
     if (fields.length < 16 || !fields.every((f) => /^\d+$/.test(f))) return null;
-    return { rxBytes: fields[0]!, rxPackets: fields[1]!, txBytes: fields[8]!, txPackets: fields[9]! };
+    return {
+      rxBytes: fields[0]!,
+      rxPackets: fields[1]!,
+      txBytes: fields[8]!,
+      txPackets: fields[9]!,
+    };
   }
   return null;
 }

@@ -125,10 +125,15 @@ class EngineWebSocketService implements EngineService {
 
   private onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
-    const verdict = this.closing !== null ? { ok: false as const, reason: 'engine stopping' } : checkUpgrade(request.headers, this.options.webOrigins, this.hosts);
+    const verdict =
+      this.closing !== null
+        ? { ok: false as const, reason: 'engine stopping' }
+        : checkUpgrade(request.headers, this.options.webOrigins, this.hosts);
     if (!verdict.ok) {
       this.log(`refused a WebSocket upgrade: ${verdict.reason}`);
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 10\r\n\r\nForbidden\n');
+      socket.end(
+        'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 10\r\n\r\nForbidden\n',
+      );
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => this.onSocket(ws));
@@ -152,11 +157,22 @@ class EngineWebSocketService implements EngineService {
   }
 
   private onFrame(client: Client, data: RawData, isBinary: boolean): void {
-    const text = isBinary ? null : Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8');
-    const parsed = text === null ? ({ ok: false, message: 'only text frames are understood' } as const) : parseClientFrame(text);
+    const text = isBinary
+      ? null
+      : Buffer.isBuffer(data)
+        ? data.toString('utf8')
+        : Buffer.concat(data as Buffer[]).toString('utf8');
+    const parsed =
+      text === null
+        ? ({ ok: false, message: 'only text frames are understood' } as const)
+        : parseClientFrame(text);
 
     if (!client.paired) {
-      if (parsed.ok && parsed.frame.type === 'hello' && secretMatches(this.options.secret, parsed.frame.secret)) {
+      if (
+        parsed.ok &&
+        parsed.frame.type === 'hello' &&
+        secretMatches(this.options.secret, parsed.frame.secret)
+      ) {
         client.paired = true;
         this.clearHelloTimer(client);
         this.send(client, { type: 'ready' });
@@ -190,7 +206,8 @@ class EngineWebSocketService implements EngineService {
           // a connect that follows, and nothing of the old tunnel comes after it.
           const owned = this.owned;
           void this.releaseOwnership();
-          if (owned.lastRaw === null || !isFinalStage(owned.lastRaw)) this.send(client, { type: 'stage', raw: DISCONNECTED });
+          if (owned.lastRaw === null || !isFinalStage(owned.lastRaw))
+            this.send(client, { type: 'stage', raw: DISCONNECTED });
         }
         return;
       case 'poll': {
@@ -207,12 +224,19 @@ class EngineWebSocketService implements EngineService {
       previous.unsubscribe();
       this.owned = null;
       // The page that lost its tunnel hears that it is down; the same page asking again does not.
-      if (previous.client !== client) this.send(previous.client, { type: 'stage', raw: DISCONNECTED });
+      if (previous.client !== client)
+        this.send(previous.client, { type: 'stage', raw: DISCONNECTED });
     }
     this.log(`socket ${client.id}: connect`);
     // start() stops any running tunnel first and never throws for a bad profile.
     const session = this.options.manager.start(config, name);
-    const ownership: Ownership = { client, session, unsubscribe: () => {}, lastRaw: null, wasUp: false };
+    const ownership: Ownership = {
+      client,
+      session,
+      unsubscribe: () => {},
+      lastRaw: null,
+      wasUp: false,
+    };
     this.owned = ownership;
     ownership.unsubscribe = session.onStage((raw) => {
       if (this.owned !== ownership) return;

@@ -21,7 +21,9 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
     throw new PairingSecretError(`${dir} belongs to another user`);
   }
   if ((info.mode & 0o077) !== 0) {
-    throw new PairingSecretError(`${dir} is open to other users (mode ${(info.mode & 0o777).toString(8)}); make it 0700`);
+    throw new PairingSecretError(
+      `${dir} is open to other users (mode ${(info.mode & 0o777).toString(8)}); make it 0700`,
+    );
   }
 }
 
@@ -29,16 +31,23 @@ async function readSecretFile(path: string): Promise<string> {
   const info = await lstat(path);
   if (!info.isFile()) throw new PairingSecretError(`${path} is not a regular file`);
   if ((info.mode & 0o077) !== 0) {
-    throw new PairingSecretError(`${path} is readable by other users (mode ${(info.mode & 0o777).toString(8)}); make it 0600`);
+    throw new PairingSecretError(
+      `${path} is readable by other users (mode ${(info.mode & 0o777).toString(8)}); make it 0600`,
+    );
   }
   const text = (await readFile(path, 'utf8')).trim();
   // A damaged file is reported, never silently replaced: pages paired with it would stop working.
-  if (!SECRET.test(text)) throw new PairingSecretError(`${path} does not hold a pairing secret; remove it to make a new one`);
+  if (!SECRET.test(text))
+    throw new PairingSecretError(
+      `${path} does not hold a pairing secret; remove it to make a new one`,
+    );
   return text;
 }
 
 /** The secret and the file that holds it, making both on first use. */
-export async function loadOrCreatePairingSecret(dir: string): Promise<{ secret: string; path: string }> {
+export async function loadOrCreatePairingSecret(
+  dir: string,
+): Promise<{ secret: string; path: string }> {
   await ensurePrivateDir(dir);
   const path = join(dir, PAIRING_SECRET_FILE);
   try {
@@ -47,7 +56,10 @@ export async function loadOrCreatePairingSecret(dir: string): Promise<{ secret: 
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const secret = randomBytes(32).toString('hex');
-  const temp = join(dir, `.${PAIRING_SECRET_FILE}.${process.pid}.${randomBytes(4).toString('hex')}`);
+  const temp = join(
+    dir,
+    `.${PAIRING_SECRET_FILE}.${process.pid}.${randomBytes(4).toString('hex')}`,
+  );
   const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
   try {
     await handle.writeFile(`${secret}\n`);

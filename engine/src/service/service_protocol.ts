@@ -24,9 +24,13 @@ export function parseClientFrame(text: string): ParsedFrame {
       return { ok: true, frame: { type: 'hello', secret: value.secret } };
     case 'connect': {
       const { config, name } = value;
-      if (typeof config !== 'string') return { ok: false, message: 'connect needs "config" as text' };
+      if (typeof config !== 'string')
+        return { ok: false, message: 'connect needs "config" as text' };
       if (typeof name !== 'string' || name.length > MAX_SERVER_NAME_LENGTH) {
-        return { ok: false, message: `connect needs "name" as text of at most ${MAX_SERVER_NAME_LENGTH} characters` };
+        return {
+          ok: false,
+          message: `connect needs "name" as text of at most ${MAX_SERVER_NAME_LENGTH} characters`,
+        };
       }
       return { ok: true, frame: { type: 'connect', config, name } };
     }
@@ -38,6 +42,9 @@ export function parseClientFrame(text: string): ParsedFrame {
       }
       return { ok: true, frame: { type: 'poll', id: value.id } };
     default:
-      return { ok: false, message: typeof value.type === 'string' ? 'unknown frame type' : 'frame has no "type"' };
+      return {
+        ok: false,
+        message: typeof value.type === 'string' ? 'unknown frame type' : 'frame has no "type"',
+      };
   }
 }

@@ -42,7 +42,8 @@ export function parseOrigin(text: string): string | null {
     return null;
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '')
+    return null;
   if (url.pathname !== '/') return null;
   return url.origin;
 }
@@ -63,7 +64,10 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   };
 
   const portText = value('ORVANE_ENGINE_PORT');
-  const port = portText === undefined ? ENGINE_PORT : integer('ORVANE_ENGINE_PORT', portText, 0, 65535, problems);
+  const port =
+    portText === undefined
+      ? ENGINE_PORT
+      : integer('ORVANE_ENGINE_PORT', portText, 0, 65535, problems);
 
   const originsText = value('ORVANE_WEB_ORIGINS');
   const webOrigins: string[] = [];
@@ -71,7 +75,8 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     const text = entry.trim();
     if (text === '') continue;
     const origin = parseOrigin(text);
-    if (origin === null) problems.push(`ORVANE_WEB_ORIGINS: "${text}" is not an origin like https://localhost:8443`);
+    if (origin === null)
+      problems.push(`ORVANE_WEB_ORIGINS: "${text}" is not an origin like https://localhost:8443`);
     else if (!webOrigins.includes(origin)) webOrigins.push(origin);
   }
   if (webOrigins.length === 0 && originsText !== undefined && problems.length === 0) {
@@ -79,7 +84,8 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   }
 
   const dirText = value('ORVANE_ENGINE_DIR');
-  if (dirText !== undefined && !isAbsolute(dirText)) problems.push(`ORVANE_ENGINE_DIR must be an absolute path (got "${dirText}")`);
+  if (dirText !== undefined && !isAbsolute(dirText))
+    problems.push(`ORVANE_ENGINE_DIR must be an absolute path (got "${dirText}")`);
   const engineDir = dirText ?? DEFAULT_ENGINE_DIR;
 
   const netns = value('ORVANE_ENGINE_NETNS') ?? null;
@@ -94,11 +100,16 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
 
   const windowText = value('ORVANE_RECONNECT_WINDOW_S');
   const reconnectWindowS =
-    windowText === undefined ? 60 : integer('ORVANE_RECONNECT_WINDOW_S', windowText, 1, 3600, problems);
+    windowText === undefined
+      ? 60
+      : integer('ORVANE_RECONNECT_WINDOW_S', windowText, 1, 3600, problems);
 
   const silenceText = value('ORVANE_SILENCE_TIMEOUT_S');
   // openvpn reports byte counts every second: under 2 s a busy moment would look like a hang.
-  const silenceTimeoutS = silenceText === undefined ? 5 : integer('ORVANE_SILENCE_TIMEOUT_S', silenceText, 2, 300, problems);
+  const silenceTimeoutS =
+    silenceText === undefined
+      ? 5
+      : integer('ORVANE_SILENCE_TIMEOUT_S', silenceText, 2, 300, problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
   return { port, webOrigins, engineDir, netns, openvpn, reconnectWindowS, silenceTimeoutS };

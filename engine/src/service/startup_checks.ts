@@ -9,8 +9,16 @@ export class StartupError extends Error {
 }
 
 /** The absolute path of an executable, looking a bare name up on PATH. */
-export async function resolveProgram(program: string, path = process.env.PATH ?? ''): Promise<string> {
-  const candidates = isAbsolute(program) ? [program] : path.split(delimiter).filter((dir) => dir !== '').map((dir) => join(dir, program));
+export async function resolveProgram(
+  program: string,
+  path = process.env.PATH ?? '',
+): Promise<string> {
+  const candidates = isAbsolute(program)
+    ? [program]
+    : path
+        .split(delimiter)
+        .filter((dir) => dir !== '')
+        .map((dir) => join(dir, program));
   for (const candidate of candidates) {
     try {
       const info = await stat(candidate);
@@ -33,6 +41,8 @@ export async function checkNamespace(name: string): Promise<void> {
   try {
     await access(join('/run/netns', name), constants.F_OK);
   } catch {
-    throw new StartupError(`ORVANE_ENGINE_NETNS: network namespace "${name}" does not exist (see ip netns list)`);
+    throw new StartupError(
+      `ORVANE_ENGINE_NETNS: network namespace "${name}" does not exist (see ip netns list)`,
+    );
   }
 }

@@ -9,7 +9,11 @@ export function runtimeDirOf(settings: ServiceSettings): string {
   return join(settings.engineDir, 'run');
 }
 
-export function buildTunnelManager(settings: ServiceSettings, openvpnPath: string, log: (line: string) => void): TunnelManager {
+export function buildTunnelManager(
+  settings: ServiceSettings,
+  openvpnPath: string,
+  log: (line: string) => void,
+): TunnelManager {
   return createTunnelManager({
     openvpnPath,
     runtimeDir: runtimeDirOf(settings),

@@ -19,7 +19,11 @@ export interface RunOptions {
   cwd?: string;
 }
 
-export function runCommand(file: string, args: readonly string[], options: RunOptions = {}): Promise<string> {
+export function runCommand(
+  file: string,
+  args: readonly string[],
+  options: RunOptions = {},
+): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       file,
@@ -28,7 +32,14 @@ export function runCommand(file: string, args: readonly string[], options: RunOp
       (error, stdout, stderr) => {
         if (error) {
           const code = typeof error.code === 'number' ? error.code : null;
-          reject(new CommandError(file, args, code, `${stderr}${code === null ? ` ${error.message}` : ''}`));
+          reject(
+            new CommandError(
+              file,
+              args,
+              code,
+              `${stderr}${code === null ? ` ${error.message}` : ''}`,
+            ),
+          );
           return;
         }
         resolve(stdout);

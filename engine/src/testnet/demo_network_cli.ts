@@ -24,7 +24,14 @@ const DEMO_SERVERS: readonly DemoServer[] = [
 
 export interface DemoManifest {
   clientNamespace: string;
-  servers: { name: string; country: string; proto: Proto; address: string; load: number; profile: string }[];
+  servers: {
+    name: string;
+    country: string;
+    proto: Proto;
+    address: string;
+    load: number;
+    profile: string;
+  }[];
 }
 
 const USAGE = 'usage: demo-network up --dir <state dir> | down --dir <state dir>';
@@ -38,7 +45,12 @@ async function writeAtomic(path: string, text: string): Promise<void> {
 async function readRecord(dir: string): Promise<NetworkRecord | null> {
   try {
     const parsed: unknown = JSON.parse(await readFile(join(dir, 'network.json'), 'utf8'));
-    if (typeof parsed !== 'object' || parsed === null || !('clientNamespace' in parsed) || !('servers' in parsed)) {
+    if (
+      typeof parsed !== 'object' ||
+      parsed === null ||
+      !('clientNamespace' in parsed) ||
+      !('servers' in parsed)
+    ) {
       throw new Error(`${join(dir, 'network.json')} is not a network record`);
     }
     return parsed as NetworkRecord;
@@ -50,12 +62,18 @@ async function readRecord(dir: string): Promise<NetworkRecord | null> {
 
 async function up(dir: string): Promise<void> {
   if ((await readRecord(dir)) !== null) {
-    console.log(`The demo network is already up (${join(dir, 'manifest.json')}); run "down" first to rebuild it.`);
+    console.log(
+      `The demo network is already up (${join(dir, 'manifest.json')}); run "down" first to rebuild it.`,
+    );
     return;
   }
   await mkdir(dir, { recursive: true, mode: 0o700 });
   await chmod(dir, 0o700);
-  const net = await createTestNetwork({ servers: DEMO_SERVERS.map((s) => ({ proto: s.proto })), detached: true, dir });
+  const net = await createTestNetwork({
+    servers: DEMO_SERVERS.map((s) => ({ proto: s.proto })),
+    detached: true,
+    dir,
+  });
   try {
     await writeAtomic(join(dir, 'network.json'), `${JSON.stringify(net.record(), null, 2)}\n`);
     const manifest: DemoManifest = { clientNamespace: net.clientNamespace, servers: [] };
@@ -64,7 +82,14 @@ async function up(dir: string): Promise<void> {
       const server = net.servers[index]!;
       const profile = join(dir, 'profiles', `${demo.country.toLowerCase()}-${index}.ovpn`);
       await writeAtomic(profile, server.profile);
-      manifest.servers.push({ name: demo.name, country: demo.country, proto: demo.proto, address: server.address, load: demo.load, profile });
+      manifest.servers.push({
+        name: demo.name,
+        country: demo.country,
+        proto: demo.proto,
+        address: server.address,
+        load: demo.load,
+        profile,
+      });
     }
     await writeAtomic(join(dir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   } catch (error) {
@@ -72,7 +97,9 @@ async function up(dir: string): Promise<void> {
     await rm(join(dir, 'network.json'), { force: true });
     throw error;
   }
-  console.log(`Demo network up: client namespace ${net.clientNamespace}, ${DEMO_SERVERS.length} servers.`);
+  console.log(
+    `Demo network up: client namespace ${net.clientNamespace}, ${DEMO_SERVERS.length} servers.`,
+  );
   console.log(`Manifest: ${join(dir, 'manifest.json')}`);
 }
 
@@ -84,7 +111,9 @@ async function down(dir: string): Promise<void> {
   }
   await destroyRecorded(record);
   await Promise.all(
-    ['network.json', 'manifest.json', 'profiles'].map((name) => rm(join(dir, name), { recursive: true, force: true })),
+    ['network.json', 'manifest.json', 'profiles'].map((name) =>
+      rm(join(dir, name), { recursive: true, force: true }),
+    ),
   );
   for (const server of record.servers) {
     await rm(server.configFile.replace(/\.conf$/, '.log'), { force: true });
@@ -94,7 +123,12 @@ async function down(dir: string): Promise<void> {
 
 export async function main(argv: readonly string[]): Promise<number> {
   const [command, flag, dirArg] = argv;
-  if ((command !== 'up' && command !== 'down') || flag !== '--dir' || dirArg === undefined || argv.length !== 3) {
+  if (
+    (command !== 'up' && command !== 'down') ||
+    flag !== '--dir' ||
+    dirArg === undefined ||
+    argv.length !== 3
+  ) {
     console.error(USAGE);
     return 2;
   }
@@ -123,7 +157,9 @@ export async function main(argv: readonly string[]): Promise<number> {
   } catch (error) {
     if (error instanceof TestNetworkUnavailable) {
       console.error(`The demo network cannot run here: ${error.message}`);
-      console.error('It needs root on Linux, /dev/net/tun, and openvpn installed (apt-get install -y openvpn).');
+      console.error(
+        'It needs root on Linux, /dev/net/tun, and openvpn installed (apt-get install -y openvpn).',
+      );
       return 1;
     }
     console.error(`demo-network ${command} failed: ${describeError(error)}`);

@@ -30,7 +30,20 @@ export async function addVethPair(
   a: { namespace: string; name: string; cidr: string },
   b: { namespace: string; name: string; cidr: string },
 ): Promise<void> {
-  await ip(['link', 'add', a.name, 'netns', a.namespace, 'type', 'veth', 'peer', 'name', b.name, 'netns', b.namespace]);
+  await ip([
+    'link',
+    'add',
+    a.name,
+    'netns',
+    a.namespace,
+    'type',
+    'veth',
+    'peer',
+    'name',
+    b.name,
+    'netns',
+    b.namespace,
+  ]);
   for (const end of [a, b]) {
     await ipIn(end.namespace, ['addr', 'add', end.cidr, 'dev', end.name]);
     await ipIn(end.namespace, ['link', 'set', end.name, 'up']);
@@ -39,7 +52,10 @@ export async function addVethPair(
 
 /** Names of the links in a namespace (or the host's when namespace is null). */
 export async function listLinks(namespace: string | null): Promise<string[]> {
-  const out = namespace === null ? await ip(['-o', 'link', 'show']) : await ipIn(namespace, ['-o', 'link', 'show']);
+  const out =
+    namespace === null
+      ? await ip(['-o', 'link', 'show'])
+      : await ipIn(namespace, ['-o', 'link', 'show']);
   return out
     .split('\n')
     .map((line) => /^\d+:\s+([^:@]+)/.exec(line)?.[1] ?? '')
@@ -52,14 +68,19 @@ export class TestNetworkUnavailable extends Error {
 
 /** Fails loudly unless this process can build namespaces and tun devices. */
 export async function checkNetworkPrivileges(): Promise<void> {
-  if (process.platform !== 'linux') throw new TestNetworkUnavailable('The test network needs Linux (network namespaces).');
+  if (process.platform !== 'linux')
+    throw new TestNetworkUnavailable('The test network needs Linux (network namespaces).');
   if (process.getuid?.() !== 0) {
-    throw new TestNetworkUnavailable('The test network needs root (ip netns add, tun devices): run as root.');
+    throw new TestNetworkUnavailable(
+      'The test network needs root (ip netns add, tun devices): run as root.',
+    );
   }
   try {
     await access('/dev/net/tun', constants.R_OK | constants.W_OK);
   } catch {
-    throw new TestNetworkUnavailable('/dev/net/tun is missing or not accessible: tun devices cannot be made here.');
+    throw new TestNetworkUnavailable(
+      '/dev/net/tun is missing or not accessible: tun devices cannot be made here.',
+    );
   }
   try {
     await runCommand('openvpn', ['--version']);

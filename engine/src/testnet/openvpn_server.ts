@@ -59,7 +59,11 @@ export async function isOurServer(pid: number, configFile: string): Promise<bool
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function waitForExit(pid: number, configFile: string, timeoutMs = 5000): Promise<void> {
+export async function waitForExit(
+  pid: number,
+  configFile: string,
+  timeoutMs = 5000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (await isOurServer(pid, configFile)) {
     if (Date.now() > deadline) throw new Error(`server ${pid} did not exit`);
@@ -82,7 +86,11 @@ export async function killServer(pid: number, configFile: string): Promise<void>
  * Starts the server and resolves with its pid once it serves. detached servers outlive this
  * process (the demo network); others are killed by whoever holds the pid.
  */
-export async function startServer(plan: ServerPlan, pki: Pki, options: { detached: boolean }): Promise<number> {
+export async function startServer(
+  plan: ServerPlan,
+  pki: Pki,
+  options: { detached: boolean },
+): Promise<number> {
   const file = configPath(plan);
   const logFile = join(plan.dir, `${plan.label}.log`);
   await writeFile(file, serverConfig(plan, pki), { mode: 0o600 });

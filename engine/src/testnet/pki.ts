@@ -20,22 +20,61 @@ const EC = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
 
 async function makeCa(dir: string, name: string): Promise<void> {
   await runCommand('openssl', [
-    'req', '-x509', ...EC, '-keyout', join(dir, `${name}.key`), '-out', join(dir, `${name}.crt`),
-    '-subj', `/CN=${name}`, '-days', '30',
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign',
+    'req',
+    '-x509',
+    ...EC,
+    '-keyout',
+    join(dir, `${name}.key`),
+    '-out',
+    join(dir, `${name}.crt`),
+    '-subj',
+    `/CN=${name}`,
+    '-days',
+    '30',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
   ]);
 }
 
-async function makeLeaf(dir: string, name: string, usage: 'serverAuth' | 'clientAuth'): Promise<void> {
+async function makeLeaf(
+  dir: string,
+  name: string,
+  usage: 'serverAuth' | 'clientAuth',
+): Promise<void> {
   await runCommand('openssl', [
-    'req', ...EC, '-keyout', join(dir, `${name}.key`), '-out', join(dir, `${name}.csr`), '-subj', `/CN=${name}`,
+    'req',
+    ...EC,
+    '-keyout',
+    join(dir, `${name}.key`),
+    '-out',
+    join(dir, `${name}.csr`),
+    '-subj',
+    `/CN=${name}`,
   ]);
   const ext = join(dir, `${name}.ext`);
-  await writeFile(ext, `basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=${usage}\n`);
+  await writeFile(
+    ext,
+    `basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=${usage}\n`,
+  );
   await runCommand('openssl', [
-    'x509', '-req', '-in', join(dir, `${name}.csr`), '-CA', join(dir, 'ca.crt'), '-CAkey', join(dir, 'ca.key'),
-    '-set_serial', `0x${Date.now().toString(16)}${usage === 'serverAuth' ? '01' : '02'}`, '-days', '30',
-    '-extfile', ext, '-out', join(dir, `${name}.crt`),
+    'x509',
+    '-req',
+    '-in',
+    join(dir, `${name}.csr`),
+    '-CA',
+    join(dir, 'ca.crt'),
+    '-CAkey',
+    join(dir, 'ca.key'),
+    '-set_serial',
+    `0x${Date.now().toString(16)}${usage === 'serverAuth' ? '01' : '02'}`,
+    '-days',
+    '30',
+    '-extfile',
+    ext,
+    '-out',
+    join(dir, `${name}.crt`),
   ]);
 }
 
@@ -47,14 +86,31 @@ export async function createPki(): Promise<Pki> {
       makeCa(dir, 'other-ca'),
       runCommand('openvpn', ['--genkey', 'tls-crypt', join(dir, 'tc.key')]),
     ]);
-    await Promise.all([makeLeaf(dir, 'server', 'serverAuth'), makeLeaf(dir, 'client', 'clientAuth')]);
+    await Promise.all([
+      makeLeaf(dir, 'server', 'serverAuth'),
+      makeLeaf(dir, 'client', 'clientAuth'),
+    ]);
     const read = (name: string) => readFile(join(dir, name), 'utf8');
-    const [caCert, serverCert, serverKey, clientCert, clientKey, tlsCryptKey, otherCaCert] = await Promise.all(
-      ['ca.crt', 'server.crt', 'server.key', 'client.crt', 'client.key', 'tc.key', 'other-ca.crt'].map(read),
-    );
+    const [caCert, serverCert, serverKey, clientCert, clientKey, tlsCryptKey, otherCaCert] =
+      await Promise.all(
+        [
+          'ca.crt',
+          'server.crt',
+          'server.key',
+          'client.crt',
+          'client.key',
+          'tc.key',
+          'other-ca.crt',
+        ].map(read),
+      );
     return {
-      caCert: caCert!, serverCert: serverCert!, serverKey: serverKey!, clientCert: clientCert!,
-      clientKey: clientKey!, tlsCryptKey: tlsCryptKey!, otherCaCert: otherCaCert!,
+      caCert: caCert!,
+      serverCert: serverCert!,
+      serverKey: serverKey!,
+      clientCert: clientCert!,
+      clientKey: clientKey!,
+      tlsCryptKey: tlsCryptKey!,
+      otherCaCert: otherCaCert!,
     };
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -8,7 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describeError } from '../system/describe_error';
 import { CommandError } from '../system/run_command';
-import { TestNetworkUnavailable, addNamespace, addVethPair, checkNetworkPrivileges, deleteNamespace, listLinks } from './netns';
+import {
+  TestNetworkUnavailable,
+  addNamespace,
+  addVethPair,
+  checkNetworkPrivileges,
+  deleteNamespace,
+  listLinks,
+} from './netns';
 import { configPath, killServer, startServer, type Proto, type ServerPlan } from './openvpn_server';
 import { createPki, type Pki } from './pki';
 
@@ -83,7 +90,11 @@ const PORT = 1194;
 interface Layout {
   id: string;
   clientNamespace: string;
-  plan(index: number, proto: Proto, dir: string): ServerPlan & { clientCidr: string; serverCidr: string; tunnelAddress: string };
+  plan(
+    index: number,
+    proto: Proto,
+    dir: string,
+  ): ServerPlan & { clientCidr: string; serverCidr: string; tunnelAddress: string };
 }
 
 /** Names are the prefix + 4 hex digits (≤15 chars with suffixes); addresses derive from the same number. */
@@ -142,7 +153,8 @@ export async function destroyRecorded(record: NetworkRecord): Promise<void> {
   const errors: unknown[] = [];
   await Promise.all(
     record.servers.map(async (server) => {
-      if (server.pid !== null) await killServer(server.pid, server.configFile).catch((e: unknown) => errors.push(e));
+      if (server.pid !== null)
+        await killServer(server.pid, server.configFile).catch((e: unknown) => errors.push(e));
     }),
   );
   for (const namespace of [...record.servers.map((s) => s.namespace), record.clientNamespace]) {
@@ -182,7 +194,8 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
     throw new Error(`a test network has 1 to ${MAX_SERVERS} servers`);
   }
   const prefix = options.namePrefix ?? process.env.ORVANE_TESTNET_PREFIX ?? 'ove';
-  if (!/^[a-z]{3}$/.test(prefix)) throw new Error('a test network name prefix is three lower-case letters');
+  if (!/^[a-z]{3}$/.test(prefix))
+    throw new Error('a test network name prefix is three lower-case letters');
   await checkNetworkPrivileges();
   const pkiPromise = createPki();
   pkiPromise.catch(() => undefined);
@@ -197,7 +210,9 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
     } catch (error) {
       const taken = error instanceof CommandError && /exists/i.test(error.stderr);
       if (!taken || attempt === 7) {
-        throw new TestNetworkUnavailable(`ip netns add does not work here: ${describeError(error)}`);
+        throw new TestNetworkUnavailable(
+          `ip netns add does not work here: ${describeError(error)}`,
+        );
       }
     }
   }
@@ -215,7 +230,11 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
     ownsDir,
     clientNamespace: layout.clientNamespace,
     servers: plans
-      .map((plan, index) => ({ namespace: plan.namespace, configFile: configPath(plan), pid: pids[index] ?? null }))
+      .map((plan, index) => ({
+        namespace: plan.namespace,
+        configFile: configPath(plan),
+        pid: pids[index] ?? null,
+      }))
       .filter((server) => namespacesMade.includes(server.namespace)),
   });
   const onExit = () => destroySync(record());
@@ -241,7 +260,11 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
         await addNamespace(plan.namespace);
         namespacesMade.push(plan.namespace);
         await addVethPair(
-          { namespace: layout.clientNamespace, name: `${layout.id}-v${index}c`, cidr: plan.clientCidr },
+          {
+            namespace: layout.clientNamespace,
+            name: `${layout.id}-v${index}c`,
+            cidr: plan.clientCidr,
+          },
           { namespace: plan.namespace, name: `${layout.id}-v${index}s`, cidr: plan.serverCidr },
         );
         pids[index] = await startServer(plan, pki, { detached: options.detached ?? false });
@@ -265,7 +288,11 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
           pids[index] = null;
           // The kernel lets go of a dead server's tun device a moment after the process is gone;
           // a restart before then fails with "Device or resource busy".
-          for (let wait = 0; wait < 250 && (await listLinks(plan.namespace)).includes(plan.device); wait++) {
+          for (
+            let wait = 0;
+            wait < 250 && (await listLinks(plan.namespace)).includes(plan.device);
+            wait++
+          ) {
             await new Promise((resolve) => setTimeout(resolve, 20));
           }
         },
@@ -282,7 +309,11 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
       servers,
       pki,
       profileFor: (server, profileOptions) =>
-        clientProfile(pki, { proto: server.proto, address: server.address, port: server.port }, profileOptions),
+        clientProfile(
+          pki,
+          { proto: server.proto, address: server.address, port: server.port },
+          profileOptions,
+        ),
       record,
       destroy,
     };

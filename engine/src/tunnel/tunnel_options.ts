@@ -24,7 +24,9 @@ export interface TunnelManagerOptions {
   logger?: Logger;
 }
 
-export type ResolvedOptions = Required<Omit<TunnelManagerOptions, 'namespace'>> & { namespace: string | null };
+export type ResolvedOptions = Required<Omit<TunnelManagerOptions, 'namespace'>> & {
+  namespace: string | null;
+};
 
 export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
   return {

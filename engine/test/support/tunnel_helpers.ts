@@ -26,7 +26,12 @@ export function recordStages(session: TunnelSession): StageLog {
       const from = stages.length;
       return new Promise((resolve, reject) => {
         const timer = setTimeout(
-          () => reject(new Error(`no ${wanted.join('/')} within ${timeoutMs} ms; stages: ${stages.join(' ')}`)),
+          () =>
+            reject(
+              new Error(
+                `no ${wanted.join('/')} within ${timeoutMs} ms; stages: ${stages.join(' ')}`,
+              ),
+            ),
           timeoutMs,
         );
         waiters.push({
@@ -53,7 +58,11 @@ export async function processesMentioning(path: string): Promise<number[]> {
   return pids;
 }
 
-export async function assertNothingLeft(runtimeDir: string, namespace: string, devices: readonly string[]): Promise<void> {
+export async function assertNothingLeft(
+  runtimeDir: string,
+  namespace: string,
+  devices: readonly string[],
+): Promise<void> {
   assert.deepEqual(await processesMentioning(runtimeDir), [], 'no openvpn process left');
   assert.deepEqual(await readdir(runtimeDir).catch(() => []), [], 'no profile file or socket left');
   const links = await listLinks(namespace);

@@ -25,22 +25,33 @@ export class AccountService {
     if (email === null) return { ok: false, message: messages.badEmail };
     const problem = passwordProblem(password);
     if (problem !== null) return { ok: false, message: problem };
-    if ((await this.repo.findAccount(email.key)) !== null) return { ok: false, message: messages.emailTaken };
+    if ((await this.repo.findAccount(email.key)) !== null)
+      return { ok: false, message: messages.emailTaken };
     const hash = await this.hasher.hash(password);
     // The unique key decides between two sign-ups of one address that raced past the check above.
     const account = await this.repo.createAccount(email.display, email.key, hash, this.clock.now());
-    return account === null ? { ok: false, message: messages.emailTaken } : { ok: true, result: messages.accountCreated };
+    return account === null
+      ? { ok: false, message: messages.emailTaken }
+      : { ok: true, result: messages.accountCreated };
   }
 
   async signIn(emailInput: string, password: string): Promise<Outcome<Login>> {
     const email = parseEmailAddress(emailInput);
     const account = email === null ? null : await this.repo.findAccount(email.key);
-    const passwordFits = account === null ? await this.hasher.verifyNothing(password) : await this.hasher.verify(account.passwordHash, password);
+    const passwordFits =
+      account === null
+        ? await this.hasher.verifyNothing(password)
+        : await this.hasher.verify(account.passwordHash, password);
     if (account === null || !passwordFits) return { ok: false, message: messages.wrongLogin };
     const token = newToken();
     // Refused when the password changed while this one was being checked: the login would
     // otherwise outlive the change that was meant to end every login.
-    const saved = await this.repo.saveToken(tokenHash(token), account.id, account.passwordVersion, this.clock.now());
+    const saved = await this.repo.saveToken(
+      tokenHash(token),
+      account.id,
+      account.passwordVersion,
+      this.clock.now(),
+    );
     if (!saved) return { ok: false, message: messages.wrongLogin };
     return { ok: true, result: { token, email: account.email } };
   }

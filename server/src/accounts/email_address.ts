@@ -24,7 +24,11 @@ export function parseEmailAddress(input: string): EmailAddress | null {
   const domain = text.slice(at + 1);
   if (!LOCAL.test(local)) return null;
   const labels = domain.split('.');
-  if (labels.length < 2 || !labels.every((l) => LABEL.test(l)) || !TOP_LEVEL.test(labels[labels.length - 1]!)) {
+  if (
+    labels.length < 2 ||
+    !labels.every((l) => LABEL.test(l)) ||
+    !TOP_LEVEL.test(labels[labels.length - 1]!)
+  ) {
     return null;
   }
   return { display: text, key: text.toLowerCase(), domain: domain.toLowerCase() };

@@ -7,7 +7,12 @@ export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
 
 // Algorithm is a const enum, which isolated modules cannot read; 2 is its Argon2id.
-const ARGON2 = { algorithm: 2 as Algorithm.Argon2id, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
+const ARGON2 = {
+  algorithm: 2 as Algorithm.Argon2id,
+  memoryCost: 19_456,
+  timeCost: 2,
+  parallelism: 1,
+} as const;
 
 /** One form of each character, so the same password typed on two keyboards matches. */
 function normalise(password: string): string {
@@ -16,7 +21,8 @@ function normalise(password: string): string {
 
 export function passwordProblem(password: string): string | null {
   const length = [...normalise(password)].length;
-  if (length < PASSWORD_MIN) return `The password must be at least ${PASSWORD_MIN} characters long.`;
+  if (length < PASSWORD_MIN)
+    return `The password must be at least ${PASSWORD_MIN} characters long.`;
   if (length > PASSWORD_MAX) return `The password must be at most ${PASSWORD_MAX} characters long.`;
   return null;
 }

@@ -62,9 +62,12 @@ export class CatalogueAnswer {
   private build(revision: number): Promise<EncodedAnswer> {
     if (this.building?.revision === revision) return this.building.body;
     const body = this.repo.listServers().then(async (servers) => {
-      const encoded = await encodeAnswer(Buffer.from(JSON.stringify({ error: false, result: servers.map(serverJson) }), 'utf8'));
+      const encoded = await encodeAnswer(
+        Buffer.from(JSON.stringify({ error: false, result: servers.map(serverJson) }), 'utf8'),
+      );
       // A slower read of an older revision must not replace a newer answer.
-      if (this.cached === null || this.cached.revision < revision) this.cached = { revision, body: encoded };
+      if (this.cached === null || this.cached.revision < revision)
+        this.cached = { revision, body: encoded };
       return encoded;
     });
     this.building = { revision, body };

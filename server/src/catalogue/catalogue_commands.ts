@@ -30,7 +30,11 @@ export interface Io {
 }
 
 /** Returns the process exit code: 0 done, 1 refused or not found, 2 wrong usage. */
-export async function runCatalogueCommand(argv: string[], repo: Repository, io: Io): Promise<number> {
+export async function runCatalogueCommand(
+  argv: string[],
+  repo: Repository,
+  io: Io,
+): Promise<number> {
   const [command, ...rest] = argv;
   let values: Record<string, string | boolean | undefined>;
   try {
@@ -60,19 +64,33 @@ export async function runCatalogueCommand(argv: string[], repo: Repository, io: 
       const file = text('config');
       if (file !== undefined) {
         try {
-          profileBytes = file === '-' ? (io.readStdin ?? (() => fs.readFileSync(0)))() : fs.readFileSync(path.resolve(io.cwd, file));
+          profileBytes =
+            file === '-'
+              ? (io.readStdin ?? (() => fs.readFileSync(0)))()
+              : fs.readFileSync(path.resolve(io.cwd, file));
         } catch (err) {
-          io.err(`cannot read --config ${file}: ${(err as NodeJS.ErrnoException).code ?? describeError(err)}`);
+          io.err(
+            `cannot read --config ${file}: ${(err as NodeJS.ErrnoException).code ?? describeError(err)}`,
+          );
           return 1;
         }
       }
-      const checked = checkServer({ name: text('name'), country: text('country'), address: text('address'), load: text('load'), type: text('type'), profileBytes });
+      const checked = checkServer({
+        name: text('name'),
+        country: text('country'),
+        address: text('address'),
+        load: text('load'),
+        type: text('type'),
+        profileBytes,
+      });
       if (!checked.ok) {
         io.err(checked.message);
         return 1;
       }
       const { server, created } = await repo.upsertServer(checked.value);
-      io.out(`${created ? 'added' : 'updated'} server ${server.id} "${server.name}" (${server.abbreviation}, ${server.ip}, load ${server.load}, ${server.type})`);
+      io.out(
+        `${created ? 'added' : 'updated'} server ${server.id} "${server.name}" (${server.abbreviation}, ${server.ip}, load ${server.load}, ${server.type})`,
+      );
       return 0;
     }
     case 'list': {
@@ -83,7 +101,8 @@ export async function runCatalogueCommand(argv: string[], repo: Repository, io: 
         io.out('the catalogue is empty');
       } else {
         io.out(['id', 'country', 'load', 'type', 'address', 'name'].join('\t'));
-        for (const s of servers) io.out([s.id, s.abbreviation, s.load, s.type, s.ip, s.name].join('\t'));
+        for (const s of servers)
+          io.out([s.id, s.abbreviation, s.load, s.type, s.ip, s.name].join('\t'));
       }
       return 0;
     }
@@ -115,7 +134,11 @@ export async function runCatalogueCommand(argv: string[], repo: Repository, io: 
       return 0;
     }
     default:
-      io.err(command === undefined || command === 'help' || command === '--help' ? USAGE : `unknown command "${command}"\n\n${USAGE}`);
+      io.err(
+        command === undefined || command === 'help' || command === '--help'
+          ? USAGE
+          : `unknown command "${command}"\n\n${USAGE}`,
+      );
       return command === 'help' || command === '--help' ? 0 : 2;
   }
 }

@@ -10,15 +10,18 @@ const HOST_LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
 export function checkName(name: string | undefined): Checked<string> {
   const v = name?.trim() ?? '';
-  if (v.length === 0 || v.length > 64) return { ok: false, message: '--name must be 1 to 64 characters' };
-  if (/\p{Cc}/u.test(v)) return { ok: false, message: '--name must not contain control characters' };
+  if (v.length === 0 || v.length > 64)
+    return { ok: false, message: '--name must be 1 to 64 characters' };
+  if (/\p{Cc}/u.test(v))
+    return { ok: false, message: '--name must not contain control characters' };
   return { ok: true, value: v };
 }
 
 export function checkLoad(load: string | undefined): Checked<number> {
   const v = load?.trim() ?? '';
   const n = Number(v);
-  if (!/^(0|1|0?\.\d+|1\.0+)$/.test(v) || !(n >= 0 && n <= 1)) return { ok: false, message: '--load must be a number from 0 to 1, such as 0.75' };
+  if (!/^(0|1|0?\.\d+|1\.0+)$/.test(v) || !(n >= 0 && n <= 1))
+    return { ok: false, message: '--load must be a number from 0 to 1, such as 0.75' };
   return { ok: true, value: n };
 }
 
@@ -35,15 +38,20 @@ export function checkServer(flags: ServerFlags): Checked<NewCatalogueServer> {
   const name = checkName(flags.name);
   if (!name.ok) return name;
   const country = flags.country?.trim() ?? '';
-  if (!/^[A-Za-z]{2}$/.test(country)) return { ok: false, message: '--country must be a two-letter country code, such as DE' };
+  if (!/^[A-Za-z]{2}$/.test(country))
+    return { ok: false, message: '--country must be a two-letter country code, such as DE' };
   const ip = flags.address?.trim() ?? '';
-  const isHost = ip.length <= 253 && ip.split('.').length >= 2 && ip.split('.').every((l) => HOST_LABEL.test(l));
-  if (net.isIP(ip) === 0 && !isHost) return { ok: false, message: '--address must be an IP address or a host name' };
+  const isHost =
+    ip.length <= 253 && ip.split('.').length >= 2 && ip.split('.').every((l) => HOST_LABEL.test(l));
+  if (net.isIP(ip) === 0 && !isHost)
+    return { ok: false, message: '--address must be an IP address or a host name' };
   const load = checkLoad(flags.load);
   if (!load.ok) return load;
   const type = flags.type?.trim() || 'openvpn';
-  if (!/^[a-z0-9][a-z0-9-]{0,31}$/.test(type)) return { ok: false, message: '--type must be a short lower-case word, such as openvpn' };
-  if (flags.profileBytes === null) return { ok: false, message: '--config must name the server\'s .ovpn client profile' };
+  if (!/^[a-z0-9][a-z0-9-]{0,31}$/.test(type))
+    return { ok: false, message: '--type must be a short lower-case word, such as openvpn' };
+  if (flags.profileBytes === null)
+    return { ok: false, message: "--config must name the server's .ovpn client profile" };
 
   let config: string;
   try {
@@ -55,5 +63,15 @@ export function checkServer(flags: ServerFlags): Checked<NewCatalogueServer> {
   // engine that hands it to openvpn (a later type change, an older app, a hand-edited row).
   const parsed = parseProfileBytes(flags.profileBytes);
   if (!parsed.ok) return { ok: false, message: `the profile was refused: ${parsed.error.message}` };
-  return { ok: true, value: { name: name.value, abbreviation: country.toUpperCase(), ip, load: load.value, type, config } };
+  return {
+    ok: true,
+    value: {
+      name: name.value,
+      abbreviation: country.toUpperCase(),
+      ip,
+      load: load.value,
+      type,
+      config,
+    },
+  };
 }

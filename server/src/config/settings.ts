@@ -14,8 +14,7 @@ export interface StorageSettings {
 }
 
 export type MailSettings =
-  | { kind: 'smtp'; url: string; from: string }
-  | { kind: 'outbox'; from: string };
+  { kind: 'smtp'; url: string; from: string } | { kind: 'outbox'; from: string };
 
 export interface RateLimitSettings {
   /** Requests per client address and window to each account endpoint. */
@@ -81,7 +80,10 @@ const intInRange = (name: string, min: number, max: number, fallback: number) =>
     if (v === undefined) return fallback;
     const n = Number(v);
     if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n < min || n > max) {
-      ctx.addIssue({ code: 'custom', message: `${name} must be a whole number from ${min} to ${max}` });
+      ctx.addIssue({
+        code: 'custom',
+        message: `${name} must be a whole number from ${min} to ${max}`,
+      });
       return z.NEVER;
     }
     return n;
@@ -120,7 +122,11 @@ const trustProxy = optionalText.transform((v, ctx): TrustProxy => {
   if (/^\d+$/.test(v)) {
     const hops = Number(v);
     if (hops > 16) {
-      ctx.addIssue({ code: 'custom', message: 'ORVANE_TRUST_PROXY must be a number of proxy hops from 0 to 16, or proxy addresses' });
+      ctx.addIssue({
+        code: 'custom',
+        message:
+          'ORVANE_TRUST_PROXY must be a number of proxy hops from 0 to 16, or proxy addresses',
+      });
       return z.NEVER;
     }
     return hops === 0 ? false : hops;
@@ -170,7 +176,8 @@ const serviceSchema = storageSchema.extend({
   ORVANE_IDLE_TIMEOUT_SECONDS: seconds('ORVANE_IDLE_TIMEOUT_SECONDS', 60),
   ORVANE_KEEP_ALIVE_SECONDS: seconds('ORVANE_KEEP_ALIVE_SECONDS', 5),
   ORVANE_LOG_LEVEL: optionalText.refine(
-    (v) => v === undefined || ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v),
+    (v) =>
+      v === undefined || ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v),
     { message: 'ORVANE_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent' },
   ),
   ORVANE_LOG_REQUESTS: flag('ORVANE_LOG_REQUESTS'),
@@ -187,7 +194,9 @@ function parse<S extends z.ZodType>(schema: S, env: Env): z.output<S> {
 
 function storageFrom(raw: z.output<typeof storageSchema>, env: Env): StorageSettings {
   return {
-    dataDir: raw.ORVANE_DATA_DIR ? resolvePath(raw.ORVANE_DATA_DIR, env) : path.join(REPO_ROOT, '.orvane', 'server'),
+    dataDir: raw.ORVANE_DATA_DIR
+      ? resolvePath(raw.ORVANE_DATA_DIR, env)
+      : path.join(REPO_ROOT, '.orvane', 'server'),
     databaseUrl: raw.ORVANE_DATABASE_URL ?? null,
   };
 }
@@ -204,7 +213,9 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
   const problems: string[] = [];
 
   if ((raw.ORVANE_TLS_CERT === undefined) !== (raw.ORVANE_TLS_KEY === undefined)) {
-    problems.push('ORVANE_TLS_CERT and ORVANE_TLS_KEY must be set together (or neither, for a self-signed certificate)');
+    problems.push(
+      'ORVANE_TLS_CERT and ORVANE_TLS_KEY must be set together (or neither, for a self-signed certificate)',
+    );
   }
 
   const from = raw.ORVANE_MAIL_FROM ?? 'Orvane VPN <no-reply@orvane.invalid>';
@@ -222,7 +233,8 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
     );
   }
 
-  const engineOrigins = (raw.ORVANE_ENGINE_ORIGINS?.split(/[\s,]+/).filter(Boolean) ?? DEFAULT_ENGINE_ORIGINS);
+  const engineOrigins =
+    raw.ORVANE_ENGINE_ORIGINS?.split(/[\s,]+/).filter(Boolean) ?? DEFAULT_ENGINE_ORIGINS;
   for (const origin of engineOrigins) {
     if (!/^wss?:\/\/[A-Za-z0-9.[\]:-]+$/.test(origin)) {
       problems.push(`ORVANE_ENGINE_ORIGINS: "${origin}" is not a ws:// or wss:// origin`);
@@ -230,7 +242,9 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
   }
 
   if (raw.ORVANE_HEADERS_TIMEOUT_SECONDS > raw.ORVANE_REQUEST_TIMEOUT_SECONDS) {
-    problems.push('ORVANE_HEADERS_TIMEOUT_SECONDS must not be longer than ORVANE_REQUEST_TIMEOUT_SECONDS (headers are part of the request)');
+    problems.push(
+      'ORVANE_HEADERS_TIMEOUT_SECONDS must not be longer than ORVANE_REQUEST_TIMEOUT_SECONDS (headers are part of the request)',
+    );
   }
 
   if (problems.length > 0 || mail === null) {
@@ -243,7 +257,9 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
     port: raw.ORVANE_PORT,
     tlsCert: raw.ORVANE_TLS_CERT ? resolvePath(raw.ORVANE_TLS_CERT, env) : null,
     tlsKey: raw.ORVANE_TLS_KEY ? resolvePath(raw.ORVANE_TLS_KEY, env) : null,
-    webRoot: raw.ORVANE_WEB_ROOT ? resolvePath(raw.ORVANE_WEB_ROOT, env) : path.join(REPO_ROOT, 'app', 'dist'),
+    webRoot: raw.ORVANE_WEB_ROOT
+      ? resolvePath(raw.ORVANE_WEB_ROOT, env)
+      : path.join(REPO_ROOT, 'app', 'dist'),
     engineOrigins,
     mail,
     rateLimits: {

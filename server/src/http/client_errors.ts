@@ -23,28 +23,42 @@ function rawAnswer(status: number, message: string, headers: Record<string, stri
   const body = JSON.stringify(refusal(message));
   const lines = [`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}`];
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
-  lines.push(`content-type: ${JSON_UTF8}`, `content-length: ${Buffer.byteLength(body)}`, 'connection: close');
+  lines.push(
+    `content-type: ${JSON_UTF8}`,
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+  );
   return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
 /** Fastify's clientErrorHandler: the socket's HTTP parser failed or its request timed out. */
 export function clientErrorHandler(apiHeaders: Record<string, string>) {
   const answers = new Map<string, string>();
-  for (const [code, { status, message }] of Object.entries(CLIENT_ERRORS)) answers.set(code, rawAnswer(status, message, apiHeaders));
+  for (const [code, { status, message }] of Object.entries(CLIENT_ERRORS))
+    answers.set(code, rawAnswer(status, message, apiHeaders));
   const unreadable = rawAnswer(UNREADABLE.status, UNREADABLE.message, apiHeaders);
 
   return function onClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
     // Once an answer has begun on this socket, more bytes would corrupt it: only close.
     const response = (socket as Duplex & { _httpMessage?: http.ServerResponse })._httpMessage;
-    if (socket.writable && !response?.headersSent) socket.write(answers.get(err.code ?? '') ?? unreadable);
+    if (socket.writable && !response?.headersSent)
+      socket.write(answers.get(err.code ?? '') ?? unreadable);
     socket.destroy();
   };
 }
 
 /** Fastify's frameworkErrors: a path that cannot be decoded (such as /api/%ff), before any hook ran. */
 export function frameworkErrorHandler(apiHeaders: Record<string, string>) {
-  return function onFrameworkError(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-    void reply.code(UNREADABLE.status).headers(apiHeaders).type(JSON_UTF8).send(refusal(UNREADABLE.message));
+  return function onFrameworkError(
+    _err: FastifyError,
+    _request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    void reply
+      .code(UNREADABLE.status)
+      .headers(apiHeaders)
+      .type(JSON_UTF8)
+      .send(refusal(UNREADABLE.message));
   };
 }

@@ -10,26 +10,41 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_TYPE: 'The request must be a URL-encoded form.',
 };
 
-export type WebFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>;
+export type WebFallback = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => FastifyReply | Promise<FastifyReply>;
 
-export function registerErrorHandling(app: FastifyInstance, apiPaths: ReadonlySet<string>, webFallback: WebFallback): void {
+export function registerErrorHandling(
+  app: FastifyInstance,
+  apiPaths: ReadonlySet<string>,
+  webFallback: WebFallback,
+): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof RequestRefused) return reply.code(err.statusCode).send(refusal(err.message));
     const status = err.statusCode ?? 500;
     if (status < 500) {
-      const message = FRAMEWORK_MESSAGES[err.code] ?? (status === 429 ? err.message : 'The request could not be read.');
+      const message =
+        FRAMEWORK_MESSAGES[err.code] ??
+        (status === 429 ? err.message : 'The request could not be read.');
       return reply.code(status).send(refusal(message));
     }
     request.log.error({ err }, 'request failed');
-    return reply.code(500).send(refusal('Something went wrong on our side. Please try again later.'));
+    return reply
+      .code(500)
+      .send(refusal('Something went wrong on our side. Please try again later.'));
   });
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     const isApi = url === '/api' || url.startsWith('/api/');
-    if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) return webFallback(request, reply);
+    if (!isApi && (request.method === 'GET' || request.method === 'HEAD'))
+      return webFallback(request, reply);
     if (apiPaths.has(url)) {
-      return reply.code(405).header('allow', 'POST').send(refusal('This endpoint takes POST requests only.'));
+      return reply
+        .code(405)
+        .header('allow', 'POST')
+        .send(refusal('This endpoint takes POST requests only.'));
     }
     return reply.code(404).send(refusal('There is no such endpoint.'));
   });

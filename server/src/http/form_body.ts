@@ -27,7 +27,8 @@ export function parseForm(body: string): FormBody | RequestRefused {
     if (end > start) {
       const eq = body.indexOf('=', start);
       const name = eq === -1 || eq > end ? body.slice(start, end) : body.slice(start, eq);
-      if (!addField(fields, name, eq === -1 || eq > end ? '' : body.slice(eq + 1, end))) return repeated(name);
+      if (!addField(fields, name, eq === -1 || eq > end ? '' : body.slice(eq + 1, end)))
+        return repeated(name);
     }
     start = end + 1;
   }
@@ -53,11 +54,15 @@ const repeated = (name: string) => new RepeatedField(name);
 
 export function registerFormParser(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const parsed = parseForm(body as string);
-    if (parsed instanceof RequestRefused) done(parsed, undefined);
-    else done(null, parsed);
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      const parsed = parseForm(body as string);
+      if (parsed instanceof RequestRefused) done(parsed, undefined);
+      else done(null, parsed);
+    },
+  );
 }
 
 /** One field of the request's form, if the body is a form that has it. */
@@ -66,9 +71,13 @@ export function formField(request: FastifyRequest, name: string): string | undef
 }
 
 /** The named fields of the request's form, or a refusal naming the first one missing. */
-export function formFields<K extends string>(request: FastifyRequest, ...names: K[]): Record<K, string> {
+export function formFields<K extends string>(
+  request: FastifyRequest,
+  ...names: K[]
+): Record<K, string> {
   const body = request.body;
-  if (!(body instanceof Map)) throw new RequestRefused('The request must be a URL-encoded form.', 415);
+  if (!(body instanceof Map))
+    throw new RequestRefused('The request must be a URL-encoded form.', 415);
   const out = {} as Record<K, string>;
   for (const name of names) {
     const value = (body as FormBody).get(name);

@@ -28,7 +28,11 @@ export class AccountRateLimits {
 
   /** A preHandler for one endpoint; `sendsMail` adds the tighter limit on mails to one address. */
   guard(endpoint: string, options: { sendsMail?: boolean } = {}): preHandlerAsyncHookHandler {
-    const clients = new ClientCounters({ windowMs: this.settings.windowMs, capacity: this.capacity.perEndpoint, perNetwork: this.capacity.perNetwork });
+    const clients = new ClientCounters({
+      windowMs: this.settings.windowMs,
+      capacity: this.capacity.perEndpoint,
+      perNetwork: this.capacity.perNetwork,
+    });
     const { perClientMax, perAddressMax, mailPerAddressMax, windowMs } = this.settings;
     return async (request: FastifyRequest) => {
       const now = this.clock.now();

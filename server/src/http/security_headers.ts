@@ -38,14 +38,23 @@ export function securityHeaders(engineOrigins: string[]): Record<string, string>
       delete headers[name.toLowerCase()];
     },
   };
-  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err instanceof Error ? err : new Error(String(err));
-  });
+  helmet(options)(
+    {} as IncomingMessage,
+    collector as unknown as ServerResponse,
+    (err?: unknown) => {
+      if (err) throw err instanceof Error ? err : new Error(String(err));
+    },
+  );
   return headers;
 }
 
 export function apiHeaders(pageHeaders: Record<string, string>): Record<string, string> {
-  const keep = ['strict-transport-security', 'x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
+  const keep = [
+    'strict-transport-security',
+    'x-content-type-options',
+    'referrer-policy',
+    'cross-origin-resource-policy',
+  ];
   const headers: Record<string, string> = {};
   for (const name of keep) {
     const value = pageHeaders[name];
@@ -68,7 +77,8 @@ export function headerSets(engineOrigins: string[]): HeaderSets {
   return { page, api: apiHeaders(page) };
 }
 
-export const isApiPath = (url: string): boolean => url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+export const isApiPath = (url: string): boolean =>
+  url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
 
 /**
  * Sets the headers on every answer. Once the service has begun to close, requests still arriving

@@ -47,7 +47,11 @@ export class SmtpMailer implements Mailer {
 export const OUTBOX_KEEPS = 1000;
 
 export class OutboxMailer implements Mailer {
-  private readonly composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  private readonly composer = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
 
   constructor(
     readonly dir: string,
@@ -68,7 +72,8 @@ export class OutboxMailer implements Mailer {
   // Names start with the time they were written, so the oldest sort first.
   private dropOldest(): void {
     const mails = this.list();
-    for (const old of mails.slice(0, Math.max(0, mails.length - this.keep))) fs.rmSync(old, { force: true });
+    for (const old of mails.slice(0, Math.max(0, mails.length - this.keep)))
+      fs.rmSync(old, { force: true });
   }
 
   describe(): string {
@@ -79,7 +84,11 @@ export class OutboxMailer implements Mailer {
 
   /** The outbox's mails, oldest first. */
   list(): string[] {
-    return fs.readdirSync(this.dir).filter((f) => f.endsWith('.eml')).sort().map((f) => path.join(this.dir, f));
+    return fs
+      .readdirSync(this.dir)
+      .filter((f) => f.endsWith('.eml'))
+      .sort()
+      .map((f) => path.join(this.dir, f));
   }
 }
 

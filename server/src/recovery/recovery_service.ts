@@ -21,7 +21,8 @@ export interface RecoveryMail {
 }
 
 export type RandomCode = () => string;
-export const randomCode: RandomCode = () => crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
+export const randomCode: RandomCode = () =>
+  crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
 
 export class RecoveryService {
   constructor(
@@ -56,16 +57,27 @@ export class RecoveryService {
     const mailable = account !== null && canReceiveMail(address);
     const code = mailable ? this.makeCode() : crypto.randomBytes(16).toString('hex');
     const now = this.clock.now();
-    await this.repo.saveRecoveryCode(address.key, this.codeHash(address.key, code), now, now + CODE_LIFETIME_MS);
+    await this.repo.saveRecoveryCode(
+      address.key,
+      this.codeHash(address.key, code),
+      now,
+      now + CODE_LIFETIME_MS,
+    );
     return mailable ? { to: account.email, code } : null;
   }
 
   async checkCode(emailInput: string, code: string): Promise<Outcome<string>> {
     const outcome = await this.tryCode(emailInput, code, undefined);
-    return outcome.kind === 'accepted' ? { ok: true, result: messages.codeAccepted } : refusal(outcome);
+    return outcome.kind === 'accepted'
+      ? { ok: true, result: messages.codeAccepted }
+      : refusal(outcome);
   }
 
-  async changePassword(emailInput: string, code: string, password: string): Promise<Outcome<string>> {
+  async changePassword(
+    emailInput: string,
+    code: string,
+    password: string,
+  ): Promise<Outcome<string>> {
     const problem = passwordProblem(password);
     if (problem !== null) return { ok: false, message: problem };
     if (!CODE_FORMAT.test(code)) return { ok: false, message: messages.codeFormat };
@@ -73,11 +85,17 @@ export class RecoveryService {
     // Hashed before the code is tried, for every address alike.
     const newHash = await this.hasher.hash(password);
     const outcome = await this.tryCode(emailInput, code, newHash);
-    return outcome.kind === 'accepted' ? { ok: true, result: messages.passwordChanged } : refusal(outcome);
+    return outcome.kind === 'accepted'
+      ? { ok: true, result: messages.passwordChanged }
+      : refusal(outcome);
   }
 
   // The same statements for every address: codes and tries belong to the address, not to an account.
-  private async tryCode(emailInput: string, code: string, newPasswordHash: string | undefined): Promise<CodeOutcome | { kind: 'bad_email' | 'bad_code' }> {
+  private async tryCode(
+    emailInput: string,
+    code: string,
+    newPasswordHash: string | undefined,
+  ): Promise<CodeOutcome | { kind: 'bad_email' | 'bad_code' }> {
     const email = parseEmailAddress(emailInput);
     if (email === null) return { kind: 'bad_email' };
     if (!CODE_FORMAT.test(code)) return { kind: 'bad_code' };
@@ -97,7 +115,9 @@ export class RecoveryService {
   }
 }
 
-function refusal(outcome: Exclude<CodeOutcome, { kind: 'accepted' }> | { kind: 'bad_email' | 'bad_code' }): { ok: false; message: string } {
+function refusal(
+  outcome: Exclude<CodeOutcome, { kind: 'accepted' }> | { kind: 'bad_email' | 'bad_code' },
+): { ok: false; message: string } {
   switch (outcome.kind) {
     case 'bad_email':
       return { ok: false, message: messages.badEmail };

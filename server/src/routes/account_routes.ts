@@ -8,7 +8,11 @@ import type { AccountRateLimits } from '../http/rate_limits';
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const TOKEN_REFUSED = JSON.stringify(success(false));
 
-export function accountRoutes(app: FastifyInstance, accounts: AccountService, limits: AccountRateLimits): void {
+export function accountRoutes(
+  app: FastifyInstance,
+  accounts: AccountService,
+  limits: AccountRateLimits,
+): void {
   app.post('/api/sign-up', { preHandler: limits.guard('/api/sign-up') }, async (request) => {
     const { email, password } = formFields(request, 'email', 'password');
     const outcome = await accounts.signUp(email, password);
@@ -29,6 +33,8 @@ export function accountRoutes(app: FastifyInstance, accounts: AccountService, li
     const token = formField(request, 'token') ?? '';
     const account = await accounts.accountForToken(token);
     reply.type(JSON_UTF8);
-    return account === null ? TOKEN_REFUSED : `{"error":false,"result":{"token":"${token}","email":${JSON.stringify(account.email)}}}`;
+    return account === null
+      ? TOKEN_REFUSED
+      : `{"error":false,"result":{"token":"${token}","email":${JSON.stringify(account.email)}}}`;
   });
 }

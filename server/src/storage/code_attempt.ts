@@ -14,13 +14,22 @@ export type CodeDecision =
   | { outcome: CodeOutcome; write: 'count_wrong_try' }
   | { outcome: CodeOutcome; write: 'consume' };
 
-export function decideCodeTry(stored: StoredCode | null, failuresToday: number, attempt: CodeAttempt): CodeDecision {
+export function decideCodeTry(
+  stored: StoredCode | null,
+  failuresToday: number,
+  attempt: CodeAttempt,
+): CodeDecision {
   if (stored === null) return { outcome: { kind: 'missing' }, write: 'none' };
   if (attempt.now >= stored.expiresAt) return { outcome: { kind: 'expired' }, write: 'none' };
-  if (stored.wrongTries >= attempt.limits.perCode) return { outcome: { kind: 'exhausted' }, write: 'none' };
-  if (failuresToday >= attempt.limits.perDay) return { outcome: { kind: 'daily_limit' }, write: 'none' };
+  if (stored.wrongTries >= attempt.limits.perCode)
+    return { outcome: { kind: 'exhausted' }, write: 'none' };
+  if (failuresToday >= attempt.limits.perDay)
+    return { outcome: { kind: 'daily_limit' }, write: 'none' };
   if (hashesEqual(stored.codeHash, attempt.codeHash)) {
-    return { outcome: { kind: 'accepted' }, write: attempt.newPasswordHash === undefined ? 'none' : 'consume' };
+    return {
+      outcome: { kind: 'accepted' },
+      write: attempt.newPasswordHash === undefined ? 'none' : 'consume',
+    };
   }
   const triesLeft = Math.max(0, attempt.limits.perCode - stored.wrongTries - 1);
   return { outcome: { kind: 'wrong', triesLeft }, write: 'count_wrong_try' };

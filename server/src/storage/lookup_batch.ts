@@ -5,7 +5,10 @@
 const MAX_KEYS = 256;
 
 export class LookupBatch<T> {
-  private waiting = new Map<string, Array<{ resolve: (value: T) => void; reject: (err: unknown) => void }>>();
+  private waiting = new Map<
+    string,
+    Array<{ resolve: (value: T) => void; reject: (err: unknown) => void }>
+  >();
   private scheduled = false;
   private readonly flushNow = () => this.flush();
 

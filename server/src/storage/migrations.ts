@@ -17,5 +17,9 @@ export function loadMigrations(dialect: 'sqlite' | 'postgres'): Migration[] {
     .readdirSync(dir)
     .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
     .sort()
-    .map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: fs.readFileSync(path.join(dir, f), 'utf8') }));
+    .map((f) => ({
+      version: Number(f.slice(0, 3)),
+      name: f,
+      sql: fs.readFileSync(path.join(dir, f), 'utf8'),
+    }));
 }

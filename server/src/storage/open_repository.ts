@@ -19,5 +19,7 @@ export async function openRepository(settings: StorageSettings): Promise<Reposit
 }
 
 export function describeStorage(settings: StorageSettings): string {
-  return settings.databaseUrl !== null ? 'PostgreSQL (ORVANE_DATABASE_URL)' : `SQLite in ${settings.dataDir}`;
+  return settings.databaseUrl !== null
+    ? 'PostgreSQL (ORVANE_DATABASE_URL)'
+    : `SQLite in ${settings.dataDir}`;
 }

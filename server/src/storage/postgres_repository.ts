@@ -21,7 +21,9 @@ import {
 const INT8_OID = 20;
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8_OID
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 interface AccountRow {
@@ -69,11 +71,18 @@ export class PostgresRepository implements Repository {
       await c.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
       );
-      const applied = new Set((await c.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+      const applied = new Set(
+        (await c.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+          (r) => r.version,
+        ),
+      );
       for (const m of loadMigrations('postgres')) {
         if (applied.has(m.version)) continue;
         await c.query(m.sql);
-        await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Date.now()]);
+        await c.query(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+          [m.version, m.name, Date.now()],
+        );
       }
     });
   }
@@ -93,7 +102,12 @@ export class PostgresRepository implements Repository {
     }
   }
 
-  async createAccount(email: string, emailKey: string, passwordHash: string, now: number): Promise<Account | null> {
+  async createAccount(
+    email: string,
+    emailKey: string,
+    passwordHash: string,
+    now: number,
+  ): Promise<Account | null> {
     const { rows } = await this.pool.query<AccountRow>(
       `INSERT INTO accounts (email, email_key, password_hash, created_at, password_changed_at) VALUES ($1, $2, $3, $4, $4)
        ON CONFLICT (email_key) DO NOTHING RETURNING id, email, password_hash, password_version`,
@@ -110,7 +124,12 @@ export class PostgresRepository implements Repository {
     return rows[0] ? toAccount(rows[0]) : null;
   }
 
-  async saveToken(tokenHash: string, accountId: number, passwordVersion: number, now: number): Promise<boolean> {
+  async saveToken(
+    tokenHash: string,
+    accountId: number,
+    passwordVersion: number,
+    now: number,
+  ): Promise<boolean> {
     // FOR SHARE waits for a password change that holds the row, then sees its new version; without
     // it the insert would read the version from before that change's commit and outlive it.
     const { rowCount } = await this.pool.query(
@@ -140,7 +159,12 @@ export class PostgresRepository implements Repository {
     return (hash) => owners.get(hash) ?? null;
   }
 
-  async saveRecoveryCode(emailKey: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+  async saveRecoveryCode(
+    emailKey: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
     await this.pool.query(
       `INSERT INTO recovery_codes (email_key, code_hash, created_at, expires_at, wrong_tries) VALUES ($1, $2, $3, $4, 0)
        ON CONFLICT (email_key) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
@@ -157,15 +181,23 @@ export class PostgresRepository implements Repository {
         'SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE email_key = $1 FOR UPDATE',
         [key],
       );
-      const fail = await c.query<{ failures: number }>('SELECT failures FROM recovery_failures WHERE email_key = $1 AND day = $2', [key, day]);
+      const fail = await c.query<{ failures: number }>(
+        'SELECT failures FROM recovery_failures WHERE email_key = $1 AND day = $2',
+        [key, day],
+      );
       const row = code.rows[0];
       const decision = decideCodeTry(
-        row ? { codeHash: row.code_hash, expiresAt: row.expires_at, wrongTries: row.wrong_tries } : null,
+        row
+          ? { codeHash: row.code_hash, expiresAt: row.expires_at, wrongTries: row.wrong_tries }
+          : null,
         fail.rows[0]?.failures ?? 0,
         attempt,
       );
       if (decision.write === 'count_wrong_try') {
-        await c.query('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE email_key = $1', [key]);
+        await c.query(
+          'UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE email_key = $1',
+          [key],
+        );
         await c.query(
           `INSERT INTO recovery_failures (email_key, day, failures) VALUES ($1, $2, 1)
            ON CONFLICT (email_key, day) DO UPDATE SET failures = recovery_failures.failures + 1`,
@@ -190,7 +222,12 @@ export class PostgresRepository implements Repository {
     await this.pool.query('DELETE FROM recovery_failures WHERE day < $1', [utcDay(now) - 1]);
   }
 
-  async countRequest(scope: string, key: string, now: number, windowMs: number): Promise<RequestCount> {
+  async countRequest(
+    scope: string,
+    key: string,
+    now: number,
+    windowMs: number,
+  ): Promise<RequestCount> {
     const { rows } = await this.pool.query<{ hits: number; window_end: number }>(
       `INSERT INTO request_counts (scope, key, window_end, hits) VALUES ($1, $2, $3, 1)
        ON CONFLICT (scope, key) DO UPDATE SET
@@ -232,11 +269,14 @@ export class PostgresRepository implements Repository {
     if (!first) throw new Error('the catalogue revision row is missing');
     const revision = first[0];
     const owners = new Map<string, TokenOwner>();
-    for (const [, hash, id, email] of rows) if (hash !== null && id !== null && email !== null) owners.set(hash, { id, email });
+    for (const [, hash, id, email] of rows)
+      if (hash !== null && id !== null && email !== null) owners.set(hash, { id, email });
     return (hash) => ({ owner: owners.get(hash) ?? null, revision });
   }
 
-  async upsertServer(s: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }> {
+  async upsertServer(
+    s: NewCatalogueServer,
+  ): Promise<{ server: CatalogueServer; created: boolean }> {
     return this.transaction(async (c) => {
       // xmax = 0 only for a freshly inserted row: tells an insert from an update in one statement.
       const { rows } = await c.query<CatalogueServer & { created: boolean }>(
@@ -263,7 +303,8 @@ export class PostgresRepository implements Repository {
   private async changeCatalogue(sql: string, params: unknown[]): Promise<boolean> {
     return this.transaction(async (c) => {
       const changed = ((await c.query(sql, params)).rowCount ?? 0) > 0;
-      if (changed) await c.query('UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1');
+      if (changed)
+        await c.query('UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1');
       return changed;
     });
   }

@@ -68,19 +68,34 @@ export interface Repository {
   readonly dialect: 'sqlite' | 'postgres';
 
   /** Returns null when the address is taken (also under concurrent sign-ups). */
-  createAccount(email: string, emailKey: string, passwordHash: string, now: number): Promise<Account | null>;
+  createAccount(
+    email: string,
+    emailKey: string,
+    passwordHash: string,
+    now: number,
+  ): Promise<Account | null>;
   findAccount(emailKey: string): Promise<Account | null>;
 
   /**
    * Stores a login token if the account's password is still the version the sign-in checked;
    * false when a change came first. The check and the insert are one atomic step.
    */
-  saveToken(tokenHash: string, accountId: number, passwordVersion: number, now: number): Promise<boolean>;
+  saveToken(
+    tokenHash: string,
+    accountId: number,
+    passwordVersion: number,
+    now: number,
+  ): Promise<boolean>;
   /** The account a token belongs to, or null. */
   tokenOwner(tokenHash: string): Promise<TokenOwner | null>;
 
   /** Stores a fresh code for the address, replacing any earlier one and its try count. */
-  saveRecoveryCode(emailKey: string, codeHash: string, now: number, expiresAt: number): Promise<void>;
+  saveRecoveryCode(
+    emailKey: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void>;
   /** Checks a code and counts a wrong try, atomically. */
   tryRecoveryCode(attempt: CodeAttempt): Promise<CodeOutcome>;
   /** Drops codes past their lifetime and try counts of past days. */

@@ -53,7 +53,9 @@ export class SqliteRepository implements Repository {
       insertAccount: db.prepare(
         'INSERT INTO accounts (email, email_key, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING RETURNING id, email, password_hash, password_version',
       ),
-      findAccount: db.prepare('SELECT id, email, password_hash, password_version FROM accounts WHERE email_key = ?'),
+      findAccount: db.prepare(
+        'SELECT id, email, password_hash, password_version FROM accounts WHERE email_key = ?',
+      ),
       // One statement: the version check and the insert cannot be split by a password change.
       insertToken: db.prepare(
         'INSERT INTO login_tokens (token_hash, account_id, created_at) SELECT ?, id, ? FROM accounts WHERE id = ? AND password_version = ?',
@@ -63,9 +65,15 @@ export class SqliteRepository implements Repository {
          ON CONFLICT (email_key) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
            expires_at = excluded.expires_at, wrong_tries = 0`,
       ),
-      findCode: db.prepare('SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE email_key = ?'),
-      failuresToday: db.prepare('SELECT failures FROM recovery_failures WHERE email_key = ? AND day = ?'),
-      countWrongTry: db.prepare('UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE email_key = ?'),
+      findCode: db.prepare(
+        'SELECT code_hash, expires_at, wrong_tries FROM recovery_codes WHERE email_key = ?',
+      ),
+      failuresToday: db.prepare(
+        'SELECT failures FROM recovery_failures WHERE email_key = ? AND day = ?',
+      ),
+      countWrongTry: db.prepare(
+        'UPDATE recovery_codes SET wrong_tries = wrong_tries + 1 WHERE email_key = ?',
+      ),
       countDailyFailure: db.prepare(
         `INSERT INTO recovery_failures (email_key, day, failures) VALUES (?, ?, 1)
          ON CONFLICT (email_key, day) DO UPDATE SET failures = failures + 1`,
@@ -85,8 +93,12 @@ export class SqliteRepository implements Repository {
          RETURNING hits, window_end`,
       ),
       pruneCounts: db.prepare('DELETE FROM request_counts WHERE window_end <= ?'),
-      bumpRevision: db.prepare('UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1'),
-      findServer: db.prepare('SELECT id, name, abbreviation, ip, load, type, config FROM servers WHERE name = ?'),
+      bumpRevision: db.prepare(
+        'UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1',
+      ),
+      findServer: db.prepare(
+        'SELECT id, name, abbreviation, ip, load, type, config FROM servers WHERE name = ?',
+      ),
       insertServer: db.prepare(
         'INSERT INTO servers (name, abbreviation, ip, load, type, config) VALUES (?, ?, ?, ?, ?, ?) RETURNING id, name, abbreviation, ip, load, type, config',
       ),
@@ -105,7 +117,9 @@ export class SqliteRepository implements Repository {
     // as the lookup itself.
     this.hot = {
       tokenOwner: reader
-        .prepare('SELECT a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?')
+        .prepare(
+          'SELECT a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+        )
         .raw(),
       catalogueAccess: reader
         .prepare(
@@ -113,7 +127,9 @@ export class SqliteRepository implements Repository {
            LEFT JOIN login_tokens t ON t.token_hash = ? LEFT JOIN accounts a ON a.id = t.account_id WHERE r.id = 1`,
         )
         .raw(),
-      listServers: reader.prepare('SELECT id, name, abbreviation, ip, load, type, config FROM servers ORDER BY id'),
+      listServers: reader.prepare(
+        'SELECT id, name, abbreviation, ip, load, type, config FROM servers ORDER BY id',
+      ),
     };
   }
 
@@ -124,24 +140,39 @@ export class SqliteRepository implements Repository {
   }
 
   private migrate(): void {
-    this.db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+    );
     const applied = new Set(
       this.db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
     );
     for (const m of loadMigrations('sqlite')) {
       if (applied.has(m.version)) continue;
       // IMMEDIATE takes the write lock first, so two processes starting together apply it once.
-      this.db.transaction(() => {
-        const again = this.db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(m.version);
-        if (again) return;
-        this.db.exec(m.sql);
-        this.db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
-      }).immediate();
+      this.db
+        .transaction(() => {
+          const again = this.db
+            .prepare('SELECT 1 FROM schema_migrations WHERE version = ?')
+            .get(m.version);
+          if (again) return;
+          this.db.exec(m.sql);
+          this.db
+            .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+            .run(m.version, m.name, Date.now());
+        })
+        .immediate();
     }
   }
 
-  async createAccount(email: string, emailKey: string, passwordHash: string, now: number): Promise<Account | null> {
-    const row = this.write(() => this.stmt.insertAccount.get(email, emailKey, passwordHash, now, now)) as AccountRow | undefined;
+  async createAccount(
+    email: string,
+    emailKey: string,
+    passwordHash: string,
+    now: number,
+  ): Promise<Account | null> {
+    const row = this.write(() =>
+      this.stmt.insertAccount.get(email, emailKey, passwordHash, now, now),
+    ) as AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
 
@@ -150,43 +181,64 @@ export class SqliteRepository implements Repository {
     return row ? toAccount(row) : null;
   }
 
-  async saveToken(tokenHash: string, accountId: number, passwordVersion: number, now: number): Promise<boolean> {
-    return this.write(() => this.stmt.insertToken.run(tokenHash, now, accountId, passwordVersion).changes > 0);
+  async saveToken(
+    tokenHash: string,
+    accountId: number,
+    passwordVersion: number,
+    now: number,
+  ): Promise<boolean> {
+    return this.write(
+      () => this.stmt.insertToken.run(tokenHash, now, accountId, passwordVersion).changes > 0,
+    );
   }
 
   async tokenOwner(tokenHash: string): Promise<TokenOwner | null> {
-    const row = this.snapshot.read(() => this.hot.tokenOwner.get(tokenHash)) as [number, string] | undefined;
+    const row = this.snapshot.read(() => this.hot.tokenOwner.get(tokenHash)) as
+      [number, string] | undefined;
     return row ? { id: row[0], email: row[1] } : null;
   }
 
-  async saveRecoveryCode(emailKey: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+  async saveRecoveryCode(
+    emailKey: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
     this.write(() => this.stmt.upsertCode.run(emailKey, codeHash, now, expiresAt));
   }
 
   async tryRecoveryCode(attempt: CodeAttempt): Promise<CodeOutcome> {
     const day = utcDay(attempt.now);
-    return this.write(() => this.db
-      .transaction((): CodeOutcome => {
-        const key = attempt.emailKey;
-        const row = this.stmt.findCode.get(key) as { code_hash: string; expires_at: number; wrong_tries: number } | undefined;
-        const failures = (this.stmt.failuresToday.get(key, day) as { failures: number } | undefined)?.failures ?? 0;
-        const decision = decideCodeTry(
-          row ? { codeHash: row.code_hash, expiresAt: row.expires_at, wrongTries: row.wrong_tries } : null,
-          failures,
-          attempt,
-        );
-        if (decision.write === 'count_wrong_try') {
-          this.stmt.countWrongTry.run(key);
-          this.stmt.countDailyFailure.run(key, day);
-        } else if (decision.write === 'consume' && attempt.newPasswordHash !== undefined) {
-          const account = this.stmt.setPassword.get(attempt.newPasswordHash, attempt.now, key) as { id: number } | undefined;
-          this.stmt.deleteCode.run(key);
-          if (account === undefined) return { kind: 'missing' };
-          this.stmt.deleteTokens.run(account.id);
-        }
-        return decision.outcome;
-      })
-      .immediate());
+    return this.write(() =>
+      this.db
+        .transaction((): CodeOutcome => {
+          const key = attempt.emailKey;
+          const row = this.stmt.findCode.get(key) as
+            { code_hash: string; expires_at: number; wrong_tries: number } | undefined;
+          const failures =
+            (this.stmt.failuresToday.get(key, day) as { failures: number } | undefined)?.failures ??
+            0;
+          const decision = decideCodeTry(
+            row
+              ? { codeHash: row.code_hash, expiresAt: row.expires_at, wrongTries: row.wrong_tries }
+              : null,
+            failures,
+            attempt,
+          );
+          if (decision.write === 'count_wrong_try') {
+            this.stmt.countWrongTry.run(key);
+            this.stmt.countDailyFailure.run(key, day);
+          } else if (decision.write === 'consume' && attempt.newPasswordHash !== undefined) {
+            const account = this.stmt.setPassword.get(attempt.newPasswordHash, attempt.now, key) as
+              { id: number } | undefined;
+            this.stmt.deleteCode.run(key);
+            if (account === undefined) return { kind: 'missing' };
+            this.stmt.deleteTokens.run(account.id);
+          }
+          return decision.outcome;
+        })
+        .immediate(),
+    );
   }
 
   async pruneRecovery(now: number): Promise<void> {
@@ -196,8 +248,15 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async countRequest(scope: string, key: string, now: number, windowMs: number): Promise<RequestCount> {
-    const row = this.write(() => this.stmt.countRequest.get(scope, key, now + windowMs, now, now)) as { hits: number; window_end: number };
+  async countRequest(
+    scope: string,
+    key: string,
+    now: number,
+    windowMs: number,
+  ): Promise<RequestCount> {
+    const row = this.write(() =>
+      this.stmt.countRequest.get(scope, key, now + windowMs, now, now),
+    ) as { hits: number; window_end: number };
     return { hits: row.hits, windowEnd: row.window_end };
   }
 
@@ -210,28 +269,45 @@ export class SqliteRepository implements Repository {
   }
 
   async catalogueAccess(tokenHash: string): Promise<CatalogueAccess> {
-    const row = this.snapshot.read(() => this.hot.catalogueAccess.get(tokenHash)) as [number, number | null, string | null] | undefined;
+    const row = this.snapshot.read(() => this.hot.catalogueAccess.get(tokenHash)) as
+      [number, number | null, string | null] | undefined;
     if (!row) throw new Error('the catalogue revision row is missing');
     const [revision, id, email] = row;
     return { owner: id === null || email === null ? null : { id, email }, revision };
   }
 
-  async upsertServer(s: NewCatalogueServer): Promise<{ server: CatalogueServer; created: boolean }> {
-    return this.write(() => this.db
-      .transaction(() => {
-        const updated = this.stmt.updateServer.get(s.abbreviation, s.ip, s.load, s.type, s.config, s.name) as
-          | CatalogueServer
-          | undefined;
-        const result = updated
-          ? { server: updated, created: false }
-          : {
-              server: this.stmt.insertServer.get(s.name, s.abbreviation, s.ip, s.load, s.type, s.config) as CatalogueServer,
-              created: true,
-            };
-        this.stmt.bumpRevision.run();
-        return result;
-      })
-      .immediate());
+  async upsertServer(
+    s: NewCatalogueServer,
+  ): Promise<{ server: CatalogueServer; created: boolean }> {
+    return this.write(() =>
+      this.db
+        .transaction(() => {
+          const updated = this.stmt.updateServer.get(
+            s.abbreviation,
+            s.ip,
+            s.load,
+            s.type,
+            s.config,
+            s.name,
+          ) as CatalogueServer | undefined;
+          const result = updated
+            ? { server: updated, created: false }
+            : {
+                server: this.stmt.insertServer.get(
+                  s.name,
+                  s.abbreviation,
+                  s.ip,
+                  s.load,
+                  s.type,
+                  s.config,
+                ) as CatalogueServer,
+                created: true,
+              };
+          this.stmt.bumpRevision.run();
+          return result;
+        })
+        .immediate(),
+    );
   }
 
   async setServerLoad(name: string, load: number): Promise<boolean> {
@@ -243,13 +319,15 @@ export class SqliteRepository implements Repository {
   }
 
   private changeCatalogue(change: () => boolean): boolean {
-    return this.write(() => this.db
-      .transaction(() => {
-        const changed = change();
-        if (changed) this.stmt.bumpRevision.run();
-        return changed;
-      })
-      .immediate());
+    return this.write(() =>
+      this.db
+        .transaction(() => {
+          const changed = change();
+          if (changed) this.stmt.bumpRevision.run();
+          return changed;
+        })
+        .immediate(),
+    );
   }
 
   async close(): Promise<void> {

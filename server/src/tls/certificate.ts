@@ -36,7 +36,9 @@ export async function loadOrCreateCertificate(
       crypto.createPrivateKey(key);
       new crypto.X509Certificate(cert);
     } catch (err) {
-      throw new Error(`ORVANE_TLS_CERT/ORVANE_TLS_KEY do not hold a PEM certificate and key: ${describeError(err)}`);
+      throw new Error(
+        `ORVANE_TLS_CERT/ORVANE_TLS_KEY do not hold a PEM certificate and key: ${describeError(err)}`,
+      );
     }
     return { cert, key, origin: named.cert };
   }
@@ -47,7 +49,8 @@ export async function loadOrCreateCertificate(
   const keyFile = path.join(dir, 'key.pem');
   if (fs.existsSync(certFile) && fs.existsSync(keyFile)) {
     const cert = fs.readFileSync(certFile, 'utf8');
-    if (stillGood(cert, now)) return { cert, key: fs.readFileSync(keyFile, 'utf8'), origin: `self-signed, ${certFile}` };
+    if (stillGood(cert, now))
+      return { cert, key: fs.readFileSync(keyFile, 'utf8'), origin: `self-signed, ${certFile}` };
   }
 
   const notBeforeDate = new Date(now - 60_000);

@@ -22,9 +22,15 @@ const IMMUTABLE = /\/(_expo\/static|assets)\//;
 export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<WebFallback> {
   const index = path.join(webRoot, 'index.html');
   if (!fs.existsSync(index)) {
-    app.log.warn(`No web app at ${webRoot} (index.html missing): "/" shows how to build it; the API works as usual.`);
+    app.log.warn(
+      `No web app at ${webRoot} (index.html missing): "/" shows how to build it; the API works as usual.`,
+    );
     return (_request, reply: FastifyReply) =>
-      reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_PAGE);
+      reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(NOT_BUILT_PAGE);
   }
 
   await app.register(fastifyStatic, {
@@ -34,9 +40,13 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     dotfiles: 'ignore',
     setHeaders(reply, filePath) {
       // Bundles and assets carry a content hash in their path; index.html must always be fresh.
-      reply.header('cache-control', IMMUTABLE.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reply.header(
+        'cache-control',
+        IMMUTABLE.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
   app.log.info(`Web app served from ${webRoot}`);
-  return (_request, reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html');
+  return (_request, reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html');
 }

@@ -18,7 +18,10 @@ export interface Backend {
 
 function postgresUrl(): string {
   const url = process.env.ORVANE_TEST_POSTGRES_URL;
-  if (!url) throw new Error('ORVANE_TEST_POSTGRES_URL is not set: run the tests with `npm test` (test/run_tests.mts starts PostgreSQL)');
+  if (!url)
+    throw new Error(
+      'ORVANE_TEST_POSTGRES_URL is not set: run the tests with `npm test` (test/run_tests.mts starts PostgreSQL)',
+    );
   return url;
 }
 

@@ -9,18 +9,33 @@ import type { Repository } from '../../src/storage/repository';
 import type { RateLimitSettings } from '../../src/config/settings';
 import { SmtpPeer } from './smtp_peer';
 
-export const GENEROUS_LIMITS: RateLimitSettings = { perClientMax: 10_000, perAddressMax: 10_000, mailPerAddressMax: 10_000, windowMs: 60_000 };
+export const GENEROUS_LIMITS: RateLimitSettings = {
+  perClientMax: 10_000,
+  perAddressMax: 10_000,
+  mailPerAddressMax: 10_000,
+  windowMs: 60_000,
+};
 
 export interface Harness {
   app: FastifyInstance;
   clock: ManualClock;
   smtp: SmtpPeer;
   mailQueue: MailQueue;
-  post(path: string, fields?: Record<string, string>): Promise<{ status: number; body: { error: boolean; result: unknown }; headers: Record<string, unknown> }>;
+  post(
+    path: string,
+    fields?: Record<string, string>,
+  ): Promise<{
+    status: number;
+    body: { error: boolean; result: unknown };
+    headers: Record<string, unknown>;
+  }>;
   close(): Promise<void>;
 }
 
-export async function startHarness(repo: Repository, overrides: Partial<AppParts> = {}): Promise<Harness> {
+export async function startHarness(
+  repo: Repository,
+  overrides: Partial<AppParts> = {},
+): Promise<Harness> {
   const smtp = new SmtpPeer();
   const url = await smtp.start();
   const clock = new ManualClock();

@@ -14,17 +14,40 @@ export interface PostOptions {
   localAddress?: string;
 }
 
-export function postForm(port: number, ca: string, urlPath: string, form: string | Record<string, string>, options: PostOptions = {}): Promise<WireAnswer> {
+export function postForm(
+  port: number,
+  ca: string,
+  urlPath: string,
+  form: string | Record<string, string>,
+  options: PostOptions = {},
+): Promise<WireAnswer> {
   const payload = typeof form === 'string' ? form : new URLSearchParams(form).toString();
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+  const headers: Record<string, string> = {
+    'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+  };
   if (options.acceptEncoding !== undefined) headers['accept-encoding'] = options.acceptEncoding;
   return new Promise((resolve, reject) => {
     const req = https.request(
-      { host: 'localhost', port, path: urlPath, method: 'POST', ca, headers, agent: false, localAddress: options.localAddress },
+      {
+        host: 'localhost',
+        port,
+        path: urlPath,
+        method: 'POST',
+        ca,
+        headers,
+        agent: false,
+        localAddress: options.localAddress,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, wire: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            wire: Buffer.concat(chunks),
+          }),
+        );
       },
     );
     req.on('error', reject);

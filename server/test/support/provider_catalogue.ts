@@ -4,8 +4,40 @@
 import crypto from 'node:crypto';
 import type { NewCatalogueServer } from '../../src/storage/repository';
 
-const COUNTRIES = ['DE', 'NL', 'CH', 'FR', 'SE', 'US', 'GB', 'JP', 'SG', 'CA', 'ES', 'IT', 'PL', 'AT', 'BR'];
-const CITIES = ['Frankfurt', 'Amsterdam', 'Zürich', 'Paris', 'Stockholm', 'New York', 'London', 'Tokyo', 'Singapore', 'Toronto', 'Madrid', 'Milan', 'Warsaw', 'Vienna', 'São Paulo'];
+const COUNTRIES = [
+  'DE',
+  'NL',
+  'CH',
+  'FR',
+  'SE',
+  'US',
+  'GB',
+  'JP',
+  'SG',
+  'CA',
+  'ES',
+  'IT',
+  'PL',
+  'AT',
+  'BR',
+];
+const CITIES = [
+  'Frankfurt',
+  'Amsterdam',
+  'Zürich',
+  'Paris',
+  'Stockholm',
+  'New York',
+  'London',
+  'Tokyo',
+  'Singapore',
+  'Toronto',
+  'Madrid',
+  'Milan',
+  'Warsaw',
+  'Vienna',
+  'São Paulo',
+];
 
 function pem(label: string, bytes: Buffer): string {
   const lines = bytes.toString('base64').match(/.{1,64}/g) ?? [];
@@ -23,7 +55,8 @@ export function providerCatalogue(count: number, seed = 'provider'): NewCatalogu
   let counter = 0;
   const bytes = (n: number) => {
     const blocks: Buffer[] = [];
-    for (let got = 0; got < n; got += 32) blocks.push(crypto.createHash('sha256').update(`${seed}:${counter++}`).digest());
+    for (let got = 0; got < n; got += 32)
+      blocks.push(crypto.createHash('sha256').update(`${seed}:${counter++}`).digest());
     return Buffer.concat(blocks).subarray(0, n);
   };
   const shared =
@@ -38,7 +71,14 @@ export function providerCatalogue(count: number, seed = 'provider'): NewCatalogu
     const config =
       `client\ndev tun\nproto udp\nremote ${host} 1194\nresolv-retry infinite\nnobind\npersist-key\npersist-tun\n` +
       `remote-cert-tls server\ncipher AES-256-GCM\nverb 3\n${shared}`;
-    servers.push({ name, abbreviation, ip: host, load: ((i * 37) % 100) / 100, type: 'openvpn', config });
+    servers.push({
+      name,
+      abbreviation,
+      ip: host,
+      load: ((i * 37) % 100) / 100,
+      type: 'openvpn',
+      config,
+    });
   }
   return servers;
 }

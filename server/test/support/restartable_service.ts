@@ -71,21 +71,32 @@ export class RestartableService {
     };
     const child = spawn(
       process.execPath,
-      ['--expose-gc', '--import', 'tsx', '--import', path.join(import.meta.dirname, 'memory_probe.ts'), 'src/server.ts'],
+      [
+        '--expose-gc',
+        '--import',
+        'tsx',
+        '--import',
+        path.join(import.meta.dirname, 'memory_probe.ts'),
+        'src/server.ts',
+      ],
       { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     this.child = child;
-    this.exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+    this.exit = new Promise((resolve) =>
+      child.once('exit', (code, signal) => resolve({ code, signal })),
+    );
     child.stdout!.on('data', (d: Buffer) => (this.log += d.toString()));
     child.stderr!.on('data', (d: Buffer) => {
       const text = d.toString();
-      for (const match of text.matchAll(/^ORVANE_TEST_RSS (\d+)$/gm)) this.rssWaiters.shift()?.(Number(match[1]));
+      for (const match of text.matchAll(/^ORVANE_TEST_RSS (\d+)$/gm))
+        this.rssWaiters.shift()?.(Number(match[1]));
       this.log += text;
     });
     const deadline = Date.now() + 30_000;
     for (;;) {
       if (!this.running()) throw new Error(`the service exited at start:\n${this.log}`);
-      if (Date.now() > deadline) throw new Error(`the service did not listen within 30 s:\n${this.log}`);
+      if (Date.now() > deadline)
+        throw new Error(`the service did not listen within 30 s:\n${this.log}`);
       if (await this.listening()) break;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -117,7 +128,10 @@ export class RestartableService {
             path: urlPath,
             method: 'POST',
             agent: this.agent ?? undefined,
-            headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(payload) },
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              'content-length': Buffer.byteLength(payload),
+            },
           },
           (res) => {
             let text = '';
@@ -141,7 +155,10 @@ export class RestartableService {
   /** Forces a full garbage collection in the service and returns its resident set size in bytes. */
   rssAfterGc(): Promise<number> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the service did not report its memory')), 10_000);
+      const timer = setTimeout(
+        () => reject(new Error('the service did not report its memory')),
+        10_000,
+      );
       this.rssWaiters.push((rss) => {
         clearTimeout(timer);
         resolve(rss);
@@ -150,7 +167,9 @@ export class RestartableService {
     });
   }
 
-  async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  async kill(
+    signal: NodeJS.Signals = 'SIGKILL',
+  ): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
     this.agent?.destroy();
     this.agent = null;
     if (!this.running()) return this.exit!;

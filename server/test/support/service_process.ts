@@ -34,7 +34,10 @@ export interface ServiceProcess {
 }
 
 /** Starts server.ts with `settings` plus ORVANE_DATA_DIR and ORVANE_PORT; a port taken meanwhile gets another try. */
-export async function startService(dataDir: string, settings: Record<string, string>): Promise<ServiceProcess> {
+export async function startService(
+  dataDir: string,
+  settings: Record<string, string>,
+): Promise<ServiceProcess> {
   let last: Error | null = null;
   for (let attempt = 0; attempt < 5; attempt++) {
     const port = await freePort();
@@ -48,12 +51,25 @@ export async function startService(dataDir: string, settings: Record<string, str
   throw last ?? new Error('the service did not start');
 }
 
-async function startOn(port: number, dataDir: string, settings: Record<string, string>): Promise<ServiceProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/server.ts')], {
-    cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH, ...settings, ORVANE_DATA_DIR: dataDir, ORVANE_PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+async function startOn(
+  port: number,
+  dataDir: string,
+  settings: Record<string, string>,
+): Promise<ServiceProcess> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(SERVER_DIR, 'src/server.ts')],
+    {
+      cwd: SERVER_DIR,
+      env: {
+        PATH: process.env.PATH,
+        ...settings,
+        ORVANE_DATA_DIR: dataDir,
+        ORVANE_PORT: String(port),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const orphanGuard = () => child.kill('SIGKILL');
   process.once('exit', orphanGuard);
   child.once('exit', () => process.off('exit', orphanGuard));
@@ -79,7 +95,9 @@ async function startOn(port: number, dataDir: string, settings: Record<string, s
     log: () => output,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const exited = new Promise<number | null>((resolve) =>
+        child.once('exit', (code) => resolve(code)),
+      );
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
       const code = await exited;

@@ -18,7 +18,10 @@ export class SmtpPeer {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
-        this.received.push({ to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString('utf8') });
+        this.received.push({
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw: Buffer.concat(chunks).toString('utf8'),
+        });
         for (const w of this.waiters.splice(0)) w();
         callback();
       });
@@ -34,7 +37,8 @@ export class SmtpPeer {
   async waitFor(count: number, timeoutMs = 5000): Promise<ReceivedMail[]> {
     const deadline = Date.now() + timeoutMs;
     while (this.received.length < count) {
-      if (Date.now() > deadline) throw new Error(`expected ${count} mails, got ${this.received.length}`);
+      if (Date.now() > deadline)
+        throw new Error(`expected ${count} mails, got ${this.received.length}`);
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
         setTimeout(resolve, 100);

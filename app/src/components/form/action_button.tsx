@@ -20,7 +20,10 @@ export function ActionButton({
   testID: string;
 }) {
   const text = (
-    <Text style={[styles.label, { fontSize }, !enabled && styles.dimmed]} testID={`${testID}-label`}>
+    <Text
+      style={[styles.label, { fontSize }, !enabled && styles.dimmed]}
+      testID={`${testID}-label`}
+    >
       {label}
     </Text>
   );
@@ -32,8 +35,13 @@ export function ActionButton({
       disabled={!enabled}
       onPress={enabled ? onPress : undefined}
       // Drawn over the gradient: a ripple beneath it would not show.
-      android_ripple={enabled ? { color: 'rgba(255, 255, 255, 0.25)', foreground: true } : undefined}
-      style={({ pressed }) => [styles.shadow, pressed && Platform.OS !== 'android' && styles.pressed]}
+      android_ripple={
+        enabled ? { color: 'rgba(255, 255, 255, 0.25)', foreground: true } : undefined
+      }
+      style={({ pressed }) => [
+        styles.shadow,
+        pressed && Platform.OS !== 'android' && styles.pressed,
+      ]}
     >
       {enabled ? (
         <GradientBox radius={RADIUS} style={styles.face}>

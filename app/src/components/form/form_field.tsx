@@ -3,7 +3,17 @@
 // "CustomIcons" at its right end. E-mail fields get the e-mail keyboard; password fields are
 // obscured, without autocorrection or suggestions, and (being secure fields) offer no copy or cut.
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { colors } from '../../theme/colors';
 import { inter, lineHeight } from '../../theme/fonts';
 import { ICON_FONT_FAMILY } from '../../theme/icon_font';
@@ -36,10 +46,22 @@ const PADDING_BOTTOM = 4;
  * plain text input that only asks for the e-mail keyboard: the text stays exactly as typed.
  */
 function webEmailKeyboard(node: TextInput | null): void {
-  if (Platform.OS === 'web' && node !== null) (node as unknown as Element).setAttribute('inputmode', 'email');
+  if (Platform.OS === 'web' && node !== null)
+    (node as unknown as Element).setAttribute('inputmode', 'email');
 }
 
-export function FormField({ label, kind, text, focused, look, fontSize, onChangeText, onFocus, onBlur, testID }: FormFieldProps) {
+export function FormField({
+  label,
+  kind,
+  text,
+  focused,
+  look,
+  fontSize,
+  onChangeText,
+  onFocus,
+  onBlur,
+  testID,
+}: FormFieldProps) {
   const floating = focused || text !== '';
   const progress = useRef(new Animated.Value(floating ? 1 : 0)).current;
   useEffect(() => {
@@ -63,7 +85,12 @@ export function FormField({ label, kind, text, focused, look, fontSize, onChange
 
   return (
     <View style={styles.box} testID={testID}>
-      <View style={[styles.column, { paddingTop: PADDING_TOP + labelSlot, paddingBottom: PADDING_BOTTOM }]}>
+      <View
+        style={[
+          styles.column,
+          { paddingTop: PADDING_TOP + labelSlot, paddingBottom: PADDING_BOTTOM },
+        ]}
+      >
         <Animated.Text
           testID={`${testID}-label`}
           numberOfLines={1}
@@ -71,8 +98,14 @@ export function FormField({ label, kind, text, focused, look, fontSize, onChange
           style={[
             styles.label,
             {
-              top: progress.interpolate({ inputRange: [0, 1], outputRange: [restingTop, PADDING_TOP] }),
-              fontSize: progress.interpolate({ inputRange: [0, 1], outputRange: [fontSize, smallLabel] }),
+              top: progress.interpolate({
+                inputRange: [0, 1],
+                outputRange: [restingTop, PADDING_TOP],
+              }),
+              fontSize: progress.interpolate({
+                inputRange: [0, 1],
+                outputRange: [fontSize, smallLabel],
+              }),
               lineHeight: progress.interpolate({
                 inputRange: [0, 1],
                 outputRange: [lineHeight(fontSize, 1.25), labelSlot],
@@ -89,14 +122,22 @@ export function FormField({ label, kind, text, focused, look, fontSize, onChange
           onChangeText={onChangeText}
           onFocus={onFocus}
           onBlur={onBlur}
-          style={[styles.input, { color: look.textColor, fontSize, lineHeight: inputHeight, height: inputHeight }]}
+          style={[
+            styles.input,
+            { color: look.textColor, fontSize, lineHeight: inputHeight, height: inputHeight },
+          ]}
           cursorColor={colors.accepted}
           selectionColor={colors.accepted}
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
           {...(secure
-            ? { secureTextEntry: true, keyboardType: 'default', autoComplete: 'off', textContentType: 'none' }
+            ? {
+                secureTextEntry: true,
+                keyboardType: 'default',
+                autoComplete: 'off',
+                textContentType: 'none',
+              }
             : {
                 ref: webEmailKeyboard,
                 keyboardType: Platform.OS === 'web' ? 'default' : 'email-address',
@@ -109,7 +150,13 @@ export function FormField({ label, kind, text, focused, look, fontSize, onChange
         testID={`${testID}-icon`}
         focusable={false}
         accessible={look.iconVisible}
-        accessibilityLabel={look.iconVisible ? (look.iconColor === colors.accepted ? 'accepted' : 'not accepted') : undefined}
+        accessibilityLabel={
+          look.iconVisible
+            ? look.iconColor === colors.accepted
+              ? 'accepted'
+              : 'not accepted'
+            : undefined
+        }
         style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
         hitSlop={8}
       >
@@ -130,7 +177,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   column: { flex: 1 },
-  label: { ...inter('regular'), position: 'absolute', left: 0, right: 0, color: 'rgba(255, 255, 255, 0.5)' },
+  label: {
+    ...inter('regular'),
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    color: 'rgba(255, 255, 255, 0.5)',
+  },
   input: {
     ...inter('regular'),
     padding: 0,
@@ -139,7 +192,19 @@ const styles = StyleSheet.create({
     // The box is the field's look; a browser's focus ring would draw a second one inside it.
     ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
   },
-  iconButton: { marginLeft: 8, width: ICON_SIZE + 8, height: ICON_SIZE + 8, alignItems: 'center', justifyContent: 'center', borderRadius: (ICON_SIZE + 8) / 2 },
+  iconButton: {
+    marginLeft: 8,
+    width: ICON_SIZE + 8,
+    height: ICON_SIZE + 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: (ICON_SIZE + 8) / 2,
+  },
   iconPressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-  icon: { fontFamily: ICON_FONT_FAMILY, fontSize: ICON_SIZE, lineHeight: ICON_SIZE + 2, includeFontPadding: false },
+  icon: {
+    fontFamily: ICON_FONT_FAMILY,
+    fontSize: ICON_SIZE,
+    lineHeight: ICON_SIZE + 2,
+    includeFontPadding: false,
+  },
 });

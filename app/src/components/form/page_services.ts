@@ -1,7 +1,11 @@
 // What an account page's state object is handed at set-up: its page moves and the error banner.
 import type { PageMoves } from '../../navigation/page_moves';
 import { services } from '../../services';
-import { ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT, type AccountRecord } from '../../store/account_record';
+import {
+  ACCOUNT_COLLECTION,
+  ACCOUNT_DOCUMENT,
+  type AccountRecord,
+} from '../../store/account_record';
 
 export interface PageServices {
   readonly moves: PageMoves;

@@ -18,7 +18,11 @@ export function TextLink({
 }) {
   return (
     <Pressable testID={testID} accessibilityRole="link" onPress={onPress} hitSlop={4}>
-      <Text style={[styles.link, { fontSize, lineHeight: lineHeight(fontSize, lineHeightMultiple) }]}>{label}</Text>
+      <Text
+        style={[styles.link, { fontSize, lineHeight: lineHeight(fontSize, lineHeightMultiple) }]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }

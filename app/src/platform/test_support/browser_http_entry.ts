@@ -40,6 +40,11 @@ window.httpTest = {
     // The catalogue request reaches only the backend's address and the HTTPS client.
     installServices({ apiHost: () => apiHost, http: client } as unknown as Services);
     const servers = await getServers(token);
-    return servers.map((s) => ({ name: s.name, abbreviation: s.abbreviation, load: s.load.text, config: s.config }));
+    return servers.map((s) => ({
+      name: s.name,
+      abbreviation: s.abbreviation,
+      load: s.load.text,
+      config: s.config,
+    }));
   },
 };

@@ -59,7 +59,9 @@ describe('sign-in page', () => {
     expect(icon('login-email').color).toBe(colors.box);
     expect(icon('login-password').color).toBe(colors.box);
     expect(inert('login-button')).toBe(true);
-    expect(flat(screen.getByTestId('login-button-label'))).toMatchObject({ color: 'rgba(255, 255, 255, 0.5)' });
+    expect(flat(screen.getByTestId('login-button-label'))).toMatchObject({
+      color: 'rgba(255, 255, 255, 0.5)',
+    });
   });
 
   test('a focused field collapses the logo to 0 over 250 ms; moving focus keeps it there', async () => {
@@ -68,7 +70,10 @@ describe('sign-in page', () => {
     const logoHeight = () => flat(screen.getByTestId('logo')).height as number;
     const { height } = Dimensions.get('screen');
     const full = logoHeight();
-    expect(full).toBeCloseTo(height / 2.2 / pickSizes(LOGIN_SIZES, Platform.OS as SizePlatform, height).imgSizeDivider, 3);
+    expect(full).toBeCloseTo(
+      height / 2.2 / pickSizes(LOGIN_SIZES, Platform.OS as SizePlatform, height).imgSizeDivider,
+      3,
+    );
 
     fireEvent(screen.getByTestId('login-email-input'), 'focus');
     await act(() => jest.advanceTimersByTimeAsync(125));
@@ -87,7 +92,9 @@ describe('sign-in page', () => {
     await act(() => jest.advanceTimersByTimeAsync(300));
     expect(logoHeight()).toBe(0);
     act(() => {
-      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenX: 0, screenY: 0, width: 0, height: 0 } });
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 0, width: 0, height: 0 },
+      });
     });
     await act(() => jest.advanceTimersByTimeAsync(300));
     expect(logoHeight()).toBeCloseTo(full, 3);
@@ -99,7 +106,12 @@ describe('sign-in page', () => {
     const password = screen.getByTestId('login-password-input');
     expect(email.props).toMatchObject({ keyboardType: 'email-address', autoCorrect: false });
     expect(email.props.secureTextEntry).toBeFalsy();
-    expect(password.props).toMatchObject({ secureTextEntry: true, autoCorrect: false, spellCheck: false, keyboardType: 'default' });
+    expect(password.props).toMatchObject({
+      secureTextEntry: true,
+      autoCorrect: false,
+      spellCheck: false,
+      keyboardType: 'default',
+    });
   });
 
   test('refused: the backend text in the banner, the password red until edited', async () => {
@@ -113,7 +125,10 @@ describe('sign-in page', () => {
     fireEvent.press(screen.getByTestId('login-button'));
     expect(await screen.findByText('Wrong e-mail address or password.')).toBeTruthy();
     expect(textColor('login-password')).toBe(colors.wrong);
-    expect(icon('login-password')).toEqual({ glyph: statusGlyphs.notAccepted, color: colors.wrong });
+    expect(icon('login-password')).toEqual({
+      glyph: statusGlyphs.notAccepted,
+      color: colors.wrong,
+    });
     expect(inert('login-button')).toBe(true);
 
     fireEvent.changeText(screen.getByTestId('login-password-input'), 'nope2');
@@ -156,7 +171,10 @@ describe('sign-up page', () => {
 
     fireEvent.changeText(screen.getByTestId('register-email-input'), 'new@b.co');
     fireEvent.changeText(screen.getByTestId('register-password-input'), 'pw');
-    expect(icon('register-confirmation')).toEqual({ glyph: statusGlyphs.notAccepted, color: colors.wrong });
+    expect(icon('register-confirmation')).toEqual({
+      glyph: statusGlyphs.notAccepted,
+      color: colors.wrong,
+    });
     expect(inert('register-button')).toBe(true);
     fireEvent.changeText(screen.getByTestId('register-confirmation-input'), 'pw');
     expect(inert('register-button')).toBe(false);
@@ -169,19 +187,26 @@ describe('sign-up page', () => {
   });
 
   test('refused: banner; the button stays active; the confirmation turns red when a field next gains focus', async () => {
-    server.reply(json({ error: true, result: 'An account with this e-mail address already exists.' }));
+    server.reply(
+      json({ error: true, result: 'An account with this e-mail address already exists.' }),
+    );
     open({ name: 'RegisterScreen' });
     fireEvent.changeText(await screen.findByTestId('register-email-input'), 'taken@b.co');
     fireEvent.changeText(screen.getByTestId('register-password-input'), 'pw');
     fireEvent.changeText(screen.getByTestId('register-confirmation-input'), 'pw');
     fireEvent.press(screen.getByTestId('register-button'));
-    expect(await screen.findByText('An account with this e-mail address already exists.')).toBeTruthy();
+    expect(
+      await screen.findByText('An account with this e-mail address already exists.'),
+    ).toBeTruthy();
     expect(inert('register-button')).toBe(false);
     expect(textColor('register-confirmation')).toBe(colors.white);
 
     fireEvent(screen.getByTestId('register-email-input'), 'focus');
     expect(textColor('register-confirmation')).toBe(colors.wrong);
-    expect(icon('register-confirmation')).toEqual({ glyph: statusGlyphs.notAccepted, color: colors.wrong });
+    expect(icon('register-confirmation')).toEqual({
+      glyph: statusGlyphs.notAccepted,
+      color: colors.wrong,
+    });
   });
 
   test('two presses, two accepted sign-ups: only the sign-up page closes', async () => {

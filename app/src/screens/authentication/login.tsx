@@ -3,7 +3,13 @@
 // LoginScreenState; this draws what the state holds at each rebuild.
 import { StyleSheet, Text, View } from 'react-native';
 import { FormField } from '../../components/form/form_field';
-import { fieldBinding, FormPage, Gap, showErrorBanner, useFormScreen } from '../../components/form/form_page';
+import {
+  fieldBinding,
+  FormPage,
+  Gap,
+  showErrorBanner,
+  useFormScreen,
+} from '../../components/form/form_page';
 import { formLogoHeight } from '../../components/form/form_screen_state';
 import { greetingText, headingText } from '../../components/form/form_texts';
 import { TextLink } from '../../components/form/text_link';
@@ -26,7 +32,12 @@ export function LoginScreen() {
       testID="login-screen"
       sizes={sizes}
       logoWidth={metrics.width / sizes.imgSizeDivider}
-      logoHeight={formLogoHeight(metrics.height, LOGIN_LOGO_DIVISOR, sizes.imgSizeDivider, state.anyFieldFocused)}
+      logoHeight={formLogoHeight(
+        metrics.height,
+        LOGIN_LOGO_DIVISOR,
+        sizes.imgSizeDivider,
+        state.anyFieldFocused,
+      )}
       button={{
         label: 'Login my account',
         enabled: state.isButtonEnabled,
@@ -55,7 +66,13 @@ export function LoginScreen() {
         {...fieldBinding(state, 'password')}
       />
       <View style={styles.links}>
-        <TextLink label="Sign Up" fontSize={linkFont} lineHeightMultiple={3.0} onPress={() => state.signUp()} testID="sign-up-link" />
+        <TextLink
+          label="Sign Up"
+          fontSize={linkFont}
+          lineHeightMultiple={3.0}
+          onPress={() => state.signUp()}
+          testID="sign-up-link"
+        />
         <TextLink
           label="Forgot Password?"
           fontSize={linkFont}

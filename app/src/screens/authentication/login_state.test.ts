@@ -72,7 +72,9 @@ describe('enabling rule', () => {
 
 describe('sign-in', () => {
   test('accepted: the record holds the answer values, written at once, and the stack is replaced by the main page', async () => {
-    server.reply(answer({ error: false, result: { token: 'tok-1', email: 'Backend@Example.com', extra: 1 } }));
+    server.reply(
+      answer({ error: false, result: { token: 'tok-1', email: 'Backend@Example.com', extra: 1 } }),
+    );
     const { state, moves, banners } = typed('backend@example.com ', ' pass ');
     await state.press();
 
@@ -81,7 +83,9 @@ describe('sign-in', () => {
     ]);
     const record = { token: 'tok-1', email: 'Backend@Example.com' };
     expect(await app.store.read('account', '0')).toEqual(record);
-    expect(moves.moves).toEqual([{ move: 'replaceStack', page: { name: 'MainScreen', params: { userData: record } } }]);
+    expect(moves.moves).toEqual([
+      { move: 'replaceStack', page: { name: 'MainScreen', params: { userData: record } } },
+    ]);
     expect(banners).toEqual([]);
     await app.store.settled();
   });

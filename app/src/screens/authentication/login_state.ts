@@ -41,14 +41,21 @@ export class LoginScreenState extends FormScreenState<LoginField> {
   }
 
   protected buttonConditions(): boolean {
-    return this.text('email') !== '' && this.text('password') !== '' && this.isEmailValid && this.isPasswordValid;
+    return (
+      this.text('email') !== '' &&
+      this.text('password') !== '' &&
+      this.isEmailValid &&
+      this.isPasswordValid
+    );
   }
 
   protected async submit(): Promise<void> {
     let outcome: { refused: true; message: string } | { refused: false; record: AccountRecord };
     try {
       const reading = readEnvelope(await loginUser(this.text('email'), this.text('password')));
-      outcome = reading.refused ? reading : { refused: false, record: accountFromSignIn(reading.result) };
+      outcome = reading.refused
+        ? reading
+        : { refused: false, record: accountFromSignIn(reading.result) };
     } catch {
       this.page.showError(SERVICE_UNAVAILABLE);
       return;

@@ -4,7 +4,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Text } from 'react-native';
 import { FormField } from '../../components/form/form_field';
-import { fieldBinding, FormPage, Gap, showErrorBanner, useFormScreen } from '../../components/form/form_page';
+import {
+  fieldBinding,
+  FormPage,
+  Gap,
+  showErrorBanner,
+  useFormScreen,
+} from '../../components/form/form_page';
 import { formLogoHeight } from '../../components/form/form_screen_state';
 import { headingText } from '../../components/form/form_texts';
 import { pickSizes } from '../../components/size_class';
@@ -14,10 +20,14 @@ import { useScreenMetrics } from '../../platform/screen_metrics';
 import { NewPasswordScreenState } from './new_password_state';
 import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
 
-export function NewPasswordScreen({ route }: StackScreenProps<RootStackParamList, 'NewPasswordScreen'>) {
+export function NewPasswordScreen({
+  route,
+}: StackScreenProps<RootStackParamList, 'NewPasswordScreen'>) {
   const moves = usePageMoves();
   const { email, code } = route.params;
-  const state = useFormScreen(() => new NewPasswordScreenState({ moves, showError: showErrorBanner }, email, code));
+  const state = useFormScreen(
+    () => new NewPasswordScreenState({ moves, showError: showErrorBanner }, email, code),
+  );
   const metrics = useScreenMetrics();
   const sizes = pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height);
   const ratio = sizes.sizedBoxRatio;
@@ -27,7 +37,12 @@ export function NewPasswordScreen({ route }: StackScreenProps<RootStackParamList
       testID="new-password-screen"
       sizes={sizes}
       logoWidth={metrics.width / sizes.imgSizeDivider}
-      logoHeight={formLogoHeight(metrics.height, RECOVERY_LOGO_DIVISOR, sizes.imgSizeDivider, state.anyFieldFocused)}
+      logoHeight={formLogoHeight(
+        metrics.height,
+        RECOVERY_LOGO_DIVISOR,
+        sizes.imgSizeDivider,
+        state.anyFieldFocused,
+      )}
       button={{
         label: 'Change password',
         enabled: state.isButtonEnabled,

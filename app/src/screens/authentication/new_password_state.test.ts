@@ -44,7 +44,14 @@ test.each([
   ['one more character in the confirmation', 'pw', 'pw!', false, ['w ok blue', 'r no red'], null],
   ['texts that differ only in case', 'Pw', 'pw', false, ['w ok blue', 'r no red'], null],
   ['one character in both', 'x', 'x', true, ['w ok blue', 'w ok blue'], null],
-  ['the new password cleared, the confirmation kept', 'pw', 'pw', false, ['w ok hidden', 'r no hidden'], ''],
+  [
+    'the new password cleared, the confirmation kept',
+    'pw',
+    'pw',
+    false,
+    ['w ok hidden', 'r no hidden'],
+    '',
+  ],
 ])('%s', (_name, password, confirmation, enabled, expected, passwordAfter: string | null) => {
   const { state } = typed(password, confirmation);
   if (passwordAfter !== null) state.changeText('password', passwordAfter);
@@ -73,18 +80,28 @@ test('accepted: address, code and password sent as typed, then a fresh sign-in p
 });
 
 test.each([
-  ['refused', answer({ error: true, result: 'There is no valid code for this address. Please request a new code.' }), 'There is no valid code for this address. Please request a new code.'],
+  [
+    'refused',
+    answer({
+      error: true,
+      result: 'There is no valid code for this address. Please request a new code.',
+    }),
+    'There is no valid code for this address. Please request a new code.',
+  ],
   ['unreachable', () => null, 'Service is unavaliable'],
-])('%s: the banner, and the page stays as it was, button active, no rebuild', async (_name, reply, message) => {
-  server.reply(reply);
-  const { state, moves, banners } = typed('pw', 'pw');
-  const before = state.revision;
-  await state.press();
-  expect(banners).toEqual([message]);
-  expect(state.revision).toBe(before);
-  expect(state.isButtonEnabled).toBe(true);
-  expect([state.text('password'), state.text('confirmation')]).toEqual(['pw', 'pw']);
-  expect(moves.moves).toEqual([]);
-  await state.press();
-  expect(server.requests).toHaveLength(2);
-});
+])(
+  '%s: the banner, and the page stays as it was, button active, no rebuild',
+  async (_name, reply, message) => {
+    server.reply(reply);
+    const { state, moves, banners } = typed('pw', 'pw');
+    const before = state.revision;
+    await state.press();
+    expect(banners).toEqual([message]);
+    expect(state.revision).toBe(before);
+    expect(state.isButtonEnabled).toBe(true);
+    expect([state.text('password'), state.text('confirmation')]).toEqual(['pw', 'pw']);
+    expect(moves.moves).toEqual([]);
+    await state.press();
+    expect(server.requests).toHaveLength(2);
+  },
+);

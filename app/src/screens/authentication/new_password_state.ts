@@ -23,7 +23,9 @@ export class NewPasswordScreenState extends FormScreenState<NewPasswordField> {
   fieldLook(field: NewPasswordField): FieldLook {
     const passwordEmpty = this.text('password') === '';
     // Both icons are hidden by the new-password field being empty, not by their own text.
-    return field === 'password' ? statusLook(true, passwordEmpty) : statusLook(this.isPasswordValid, passwordEmpty);
+    return field === 'password'
+      ? statusLook(true, passwordEmpty)
+      : statusLook(this.isPasswordValid, passwordEmpty);
   }
 
   protected textChanged(): void {

@@ -19,7 +19,9 @@ import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
 export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'PincodeScreen'>) {
   const moves = usePageMoves();
   const { email } = route.params;
-  const state = useScreenState(() => new PincodeScreenState({ moves, showError: showErrorBanner }, email));
+  const state = useScreenState(
+    () => new PincodeScreenState({ moves, showError: showErrorBanner }, email),
+  );
   const metrics = useScreenMetrics();
   const sizes = pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height);
 
@@ -35,7 +37,12 @@ export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'P
       testID="pincode-screen"
       sizes={sizes}
       logoWidth={metrics.width / sizes.imgSizeDivider}
-      logoHeight={formLogoHeight(metrics.height, RECOVERY_LOGO_DIVISOR, sizes.imgSizeDivider, state.codeFieldFocused)}
+      logoHeight={formLogoHeight(
+        metrics.height,
+        RECOVERY_LOGO_DIVISOR,
+        sizes.imgSizeDivider,
+        state.codeFieldFocused,
+      )}
       button={{
         label: 'Restore my account',
         enabled: state.isButtonEnabled,

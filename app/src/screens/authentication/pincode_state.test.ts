@@ -46,7 +46,10 @@ test('accepted: the stack is replaced by the new password page with the address 
   const { state, moves, banners } = entered('4711a9');
   await state.press();
   expect(moves.moves).toEqual([
-    { move: 'replaceStack', page: { name: 'NewPasswordScreen', params: { email: 'a@b.co ', code: '4711a9' } } },
+    {
+      move: 'replaceStack',
+      page: { name: 'NewPasswordScreen', params: { email: 'a@b.co ', code: '4711a9' } },
+    },
   ]);
   expect(banners).toEqual([]);
   expect(state.isCodeWrong).toBe(false);

@@ -2,9 +2,27 @@
 import { pickSizes } from '../../components/size_class';
 import { RECOVERY_SIZES } from './recovery_sizes';
 
-const large = { imgSizeDivider: 1.0, sizedBoxRatio: 1.2, font2: 20, buttonFont: 18, buttonBottomPadding: 0 };
-const middle = { imgSizeDivider: 1.2, sizedBoxRatio: 1.5, font2: 20, buttonFont: 15, buttonBottomPadding: 10 };
-const small = { imgSizeDivider: 1.3, sizedBoxRatio: 1.0, font2: 18, buttonFont: 14, buttonBottomPadding: 10 };
+const large = {
+  imgSizeDivider: 1.0,
+  sizedBoxRatio: 1.2,
+  font2: 20,
+  buttonFont: 18,
+  buttonBottomPadding: 0,
+};
+const middle = {
+  imgSizeDivider: 1.2,
+  sizedBoxRatio: 1.5,
+  font2: 20,
+  buttonFont: 15,
+  buttonBottomPadding: 10,
+};
+const small = {
+  imgSizeDivider: 1.3,
+  sizedBoxRatio: 1.0,
+  font2: 18,
+  buttonFont: 14,
+  buttonBottomPadding: 10,
+};
 
 test.each([
   ['android', 852, large, 10],

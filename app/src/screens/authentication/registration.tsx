@@ -3,7 +3,13 @@
 // live in RegisterScreenState; this draws what the state holds at each rebuild.
 import { StyleSheet, Text, View } from 'react-native';
 import { FormField } from '../../components/form/form_field';
-import { fieldBinding, FormPage, Gap, showErrorBanner, useFormScreen } from '../../components/form/form_page';
+import {
+  fieldBinding,
+  FormPage,
+  Gap,
+  showErrorBanner,
+  useFormScreen,
+} from '../../components/form/form_page';
 import { formLogoHeight } from '../../components/form/form_screen_state';
 import { headingText } from '../../components/form/form_texts';
 import { TextLink } from '../../components/form/text_link';
@@ -25,7 +31,12 @@ export function RegisterScreen() {
       testID="register-screen"
       sizes={sizes}
       logoWidth={metrics.width / sizes.imgSizeDivider}
-      logoHeight={formLogoHeight(metrics.height, REGISTER_LOGO_DIVISOR, sizes.imgSizeDivider, state.anyFieldFocused)}
+      logoHeight={formLogoHeight(
+        metrics.height,
+        REGISTER_LOGO_DIVISOR,
+        sizes.imgSizeDivider,
+        state.anyFieldFocused,
+      )}
       button={{
         label: 'Register my account',
         enabled: state.isButtonEnabled,

@@ -65,14 +65,18 @@ test('accepted: sends e-mail and password as typed (not the confirmation), close
   server.reply(answer({ error: false, result: 'Your account has been created.' }));
   const { state, moves, banners } = typed('new@b.co ', 'p w', 'p w');
   await state.press();
-  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([['/api/sign-up', 'email=new%40b.co+&password=p+w']]);
+  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([
+    ['/api/sign-up', 'email=new%40b.co+&password=p+w'],
+  ]);
   expect(moves.moves).toEqual([{ move: 'close' }]);
   expect(banners).toEqual([]);
   expect(await app.store.read('account', '0')).toBeNull();
 });
 
 test('refused: the backend text, the button stays active, the confirmation turns red only at the next rebuild', async () => {
-  server.reply(answer({ error: true, result: 'An account with this e-mail address already exists.' }));
+  server.reply(
+    answer({ error: true, result: 'An account with this e-mail address already exists.' }),
+  );
   const { state, moves, banners } = typed('taken@b.co', 'pw', 'pw');
   const before = state.revision;
   await state.press();

@@ -3,7 +3,13 @@
 // what the state holds at each rebuild.
 import { StyleSheet, Text, View } from 'react-native';
 import { FormField } from '../../components/form/form_field';
-import { fieldBinding, FormPage, Gap, showErrorBanner, useFormScreen } from '../../components/form/form_page';
+import {
+  fieldBinding,
+  FormPage,
+  Gap,
+  showErrorBanner,
+  useFormScreen,
+} from '../../components/form/form_page';
 import { formLogoHeight } from '../../components/form/form_screen_state';
 import { headingText } from '../../components/form/form_texts';
 import { TextLink } from '../../components/form/text_link';
@@ -25,8 +31,18 @@ export function RestoreScreen() {
       testID="restore-screen"
       sizes={sizes}
       logoWidth={metrics.width / sizes.imgSizeDivider}
-      logoHeight={formLogoHeight(metrics.height, RECOVERY_LOGO_DIVISOR, sizes.imgSizeDivider, state.anyFieldFocused)}
-      button={{ label: 'Verify', enabled: state.isButtonEnabled, onPress: () => void state.press(), testID: 'verify-button' }}
+      logoHeight={formLogoHeight(
+        metrics.height,
+        RECOVERY_LOGO_DIVISOR,
+        sizes.imgSizeDivider,
+        state.anyFieldFocused,
+      )}
+      button={{
+        label: 'Verify',
+        enabled: state.isButtonEnabled,
+        onPress: () => void state.press(),
+        testID: 'verify-button',
+      }}
     >
       <Text style={headingText(sizes.font2)}>Restore An Account</Text>
       <Gap height={20 * ratio} />

@@ -44,14 +44,23 @@ test('clearing the field disables the button; a fresh page sends nothing', async
 });
 
 test('accepted: the code entry page is pushed for exactly the address sent, trailing text included', async () => {
-  server.reply(answer({ error: false, result: 'If an account exists for this address, a code has been sent to it.' }));
+  server.reply(
+    answer({
+      error: false,
+      result: 'If an account exists for this address, a code has been sent to it.',
+    }),
+  );
   const { state, moves, banners } = typed('a@b.co x');
   const pending = state.press();
   // Edited while the request runs: the code went to the address sent.
   state.changeText('email', 'other@b.co');
   await pending;
-  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([['/api/send-verification-code', 'email=a%40b.co+x']]);
-  expect(moves.moves).toEqual([{ move: 'push', page: { name: 'PincodeScreen', params: { email: 'a@b.co x' } } }]);
+  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([
+    ['/api/send-verification-code', 'email=a%40b.co+x'],
+  ]);
+  expect(moves.moves).toEqual([
+    { move: 'push', page: { name: 'PincodeScreen', params: { email: 'a@b.co x' } } },
+  ]);
   expect(banners).toEqual([]);
 });
 

@@ -31,17 +31,30 @@ function openWelcome() {
 test('greeting, the four selling points and an active "Get Started"', async () => {
   openWelcome();
   await screen.findByTestId('first-screen');
-  for (const line of ['Hey there,', 'I’m here to protect', 'your internet privacy!', ' •  #1VPN', ' •  Secure Connection', ' •  Global Servers', ' •  No Logs Kept']) {
+  for (const line of [
+    'Hey there,',
+    'I’m here to protect',
+    'your internet privacy!',
+    ' •  #1VPN',
+    ' •  Secure Connection',
+    ' •  Global Servers',
+    ' •  No Logs Kept',
+  ]) {
     expect(screen.getByText(line)).toBeTruthy();
   }
   expect(screen.getByTestId('get-started').props.accessibilityState?.disabled).toBe(false);
-  expect(StyleSheet.flatten(screen.getByTestId('get-started-label').props.style)).toMatchObject({ color: '#FFFFFF', fontFamily: 'Inter-Bold' });
+  expect(StyleSheet.flatten(screen.getByTestId('get-started-label').props.style)).toMatchObject({
+    color: '#FFFFFF',
+    fontFamily: 'Inter-Bold',
+  });
 });
 
 test('"Get Started" opens the main page with the signed-in record; the welcome page is gone', async () => {
   server.reply((request) => ({
     body: JSON.stringify(
-      request.path === '/api/sign-in' ? { error: false, result: { token: 'g', email: 'guest@b.co' } } : { error: false, result: 'ok' },
+      request.path === '/api/sign-in'
+        ? { error: false, result: { token: 'g', email: 'guest@b.co' } }
+        : { error: false, result: 'ok' },
     ),
   }));
   openWelcome();
@@ -62,7 +75,9 @@ test('a failed sign-up: the banner, the page as it was, the button still active 
   expect(screen.queryByRole('progressbar')).toBeNull();
   expect(await screen.findByText('Service is unavaliable')).toBeTruthy();
   // Two presses, two guest starts, each stopped after its sign-up.
-  await waitFor(() => expect(server.requests.map((r) => r.path)).toEqual(['/api/sign-up', '/api/sign-up']));
+  await waitFor(() =>
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/sign-up', '/api/sign-up']),
+  );
   expect(screen.getByTestId('first-screen')).toBeTruthy();
   expect(await app.store.read('account', '0')).toBeNull();
 });

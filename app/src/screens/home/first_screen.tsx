@@ -15,7 +15,12 @@ import { inter, lineHeight } from '../../theme/fonts';
 import { FIRST_SCREEN_SIZES } from './first_screen_sizes';
 import { startAsGuest } from './guest_start';
 
-const SELLING_POINTS = [' •  #1VPN', ' •  Secure Connection', ' •  Global Servers', ' •  No Logs Kept'];
+const SELLING_POINTS = [
+  ' •  #1VPN',
+  ' •  Secure Connection',
+  ' •  Global Servers',
+  ' •  No Logs Kept',
+];
 
 export function FirstScreen() {
   const moves = usePageMoves();
@@ -37,7 +42,10 @@ export function FirstScreen() {
           <VectorImage
             testID="first-screen-logo"
             source={MAIN_LOGO}
-            style={[styles.logo, { width: metrics.width / sizes.imgSizeDivider, aspectRatio: 1 / MAIN_LOGO_ASPECT }]}
+            style={[
+              styles.logo,
+              { width: metrics.width / sizes.imgSizeDivider, aspectRatio: 1 / MAIN_LOGO_ASPECT },
+            ]}
           />
           <View style={{ height: 10 * sizes.sizedBoxRatio }} />
           <Text style={[styles.bold, greeting]}>Hey there,</Text>

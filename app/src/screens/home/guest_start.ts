@@ -31,7 +31,8 @@ export function guestPassword(secureBytes: (count: number) => Uint8Array): strin
   for (let round = 0; password.length < GUEST_PASSWORD_LENGTH; round++) {
     if (round === 16) throw new Error('The secure random source gives no usable bytes');
     for (const byte of secureBytes(2 * GUEST_PASSWORD_LENGTH)) {
-      if (byte < limit && password.length < GUEST_PASSWORD_LENGTH) password += GUEST_ALPHABET[byte % GUEST_ALPHABET.length];
+      if (byte < limit && password.length < GUEST_PASSWORD_LENGTH)
+        password += GUEST_ALPHABET[byte % GUEST_ALPHABET.length];
     }
   }
   return password;
@@ -52,7 +53,9 @@ export async function startAsGuest(page: PageServices): Promise<void> {
   let outcome;
   try {
     const reading = readEnvelope(await loginUser(address, password));
-    outcome = reading.refused ? reading : { refused: false as const, record: accountFromSignIn(reading.result) };
+    outcome = reading.refused
+      ? reading
+      : { refused: false as const, record: accountFromSignIn(reading.result) };
   } catch {
     page.showError(SERVICE_UNAVAILABLE);
     return;

@@ -138,10 +138,16 @@ export class ConnectButtonMotion implements ButtonMotion {
   }
 
   private readonly styles: { readonly [layer in MotionLayer]: object } = {
-    turn: { transform: [{ rotate: this.turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] },
+    turn: {
+      transform: [
+        { rotate: this.turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) },
+      ],
+    },
     // From one turn back to zero: anticlockwise, so the face keeps its orientation.
     counterTurn: {
-      transform: [{ rotate: this.turn.interpolate({ inputRange: [0, 1], outputRange: ['360deg', '0deg'] }) }],
+      transform: [
+        { rotate: this.turn.interpolate({ inputRange: [0, 1], outputRange: ['360deg', '0deg'] }) },
+      ],
     },
     halo: { transform: [{ scale: this.haloScale }] },
     press: { transform: [{ scale: this.pressScale }] },

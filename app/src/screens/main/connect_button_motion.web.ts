@@ -4,7 +4,13 @@
 // counter-turn (one period, restarted together from where they stand), the press scale, the face
 // cross-fade and the halo's resize.
 import { PRESS_SCALE_REST, ROTATION_PERIOD_MS } from './main_screen_state';
-import { FACE_FADE_MS, HALO_RESIZE_MS, PRESS_SCALE_MS, type ButtonMotion, type MotionLayer } from './motion_layers';
+import {
+  FACE_FADE_MS,
+  HALO_RESIZE_MS,
+  PRESS_SCALE_MS,
+  type ButtonMotion,
+  type MotionLayer,
+} from './motion_layers';
 
 type Layers = Partial<Record<MotionLayer, HTMLElement>>;
 
@@ -33,7 +39,13 @@ class Tween {
     return this.from + (this.to - this.from) * progress;
   }
 
-  run(node: HTMLElement | undefined, to: number, durationMs: number, onEnd?: () => void, from = this.value): void {
+  run(
+    node: HTMLElement | undefined,
+    to: number,
+    durationMs: number,
+    onEnd?: () => void,
+    from = this.value,
+  ): void {
     this.stop();
     this.from = from;
     this.to = to;
@@ -51,7 +63,10 @@ class Tween {
 
   /** Shows the resting value on a newly bound element. */
   show(node: HTMLElement): void {
-    node.animate([this.frame(this.value), this.frame(this.value)], { duration: 0, fill: 'forwards' });
+    node.animate([this.frame(this.value), this.frame(this.value)], {
+      duration: 0,
+      fill: 'forwards',
+    });
   }
 
   stop(): void {
@@ -120,7 +135,10 @@ export class ConnectButtonMotion implements ButtonMotion {
     if (this.disposed) return;
     const running = this.turning[0];
     const oldDuration = Number(running?.effect?.getTiming().duration ?? 0);
-    const position = running && oldDuration > 0 ? (Number(running.currentTime ?? 0) % oldDuration) / oldDuration : 0;
+    const position =
+      running && oldDuration > 0
+        ? (Number(running.currentTime ?? 0) % oldDuration) / oldDuration
+        : 0;
     for (const animation of this.turning) animation.cancel();
     this.turning = [];
     for (const [layer, frames] of [
@@ -129,7 +147,11 @@ export class ConnectButtonMotion implements ButtonMotion {
     ] as const) {
       const node = this.layers[layer];
       if (node === undefined) continue;
-      const animation = node.animate(frames, { duration: this.periodMs, iterations: Infinity, easing: 'linear' });
+      const animation = node.animate(frames, {
+        duration: this.periodMs,
+        iterations: Infinity,
+        easing: 'linear',
+      });
       animation.currentTime = position * this.periodMs;
       this.turning.push(animation);
     }

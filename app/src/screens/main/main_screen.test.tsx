@@ -223,8 +223,9 @@ describe('connection states', () => {
     const page = await loaded();
     // The colours each gradient layer was given, and the upper layer's opacity.
     const layer = (id: string) =>
-      screen.UNSAFE_root.findAll((node) => node.props.testID === id && typeof node.type !== 'string')[0]?.props
-        .colors as string[];
+      screen.UNSAFE_root.findAll(
+        (node) => node.props.testID === id && typeof node.type !== 'string',
+      )[0]?.props.colors as string[];
     const opacity = () => style(screen.getByTestId('connect-face-fade')).opacity as number;
     const shown = () => layer(opacity() > 0.5 ? 'connect-face-upper' : 'connect-face-lower');
     expect(shown()).toEqual(['#202960', '#202960']);
@@ -282,7 +283,10 @@ describe('selection controls', () => {
     expect(page.engine.connects).toHaveLength(0);
 
     const refresh = () => screen.getByTestId('main-scroll').props.refreshControl.props;
-    expect(refresh()).toMatchObject({ colors: ['rgba(255, 255, 255, 0.5)'], progressBackgroundColor: 'rgba(65, 111, 247, 0.5)' });
+    expect(refresh()).toMatchObject({
+      colors: ['rgba(255, 255, 255, 0.5)'],
+      progressBackgroundColor: 'rgba(65, 111, 247, 0.5)',
+    });
     act(() => {
       refresh().onRefresh();
     });

@@ -11,7 +11,9 @@ jest.setTimeout(30_000);
 
 test('at most 2 commits a second while connected and idle, beyond face steps', async () => {
   const page = renderMainPage();
-  await page.answerServers([server({ id: '1', name: 'Frankfurt 1', abbreviation: 'DE', load: '0.6' })]);
+  await page.answerServers([
+    server({ id: '1', name: 'Frankfurt 1', abbreviation: 'DE', load: '0.6' }),
+  ]);
   await page.answerUser({ token: 'tok-1', email: 'a@b.c' });
   fireEvent.press(screen.getByTestId('country-disc-0'));
   fireEvent.press(screen.getByTestId('connect-button'));
@@ -22,7 +24,9 @@ test('at most 2 commits a second while connected and idle, beyond face steps', a
   const steps = page.state.gradientStep;
   page.step(10_000);
   const perSecond = (page.commits - commits - (page.state.gradientStep - steps)) / 10;
-  console.log(`main page while connected and idle: ${perSecond} commits a second beyond face steps`);
+  console.log(
+    `main page while connected and idle: ${perSecond} commits a second beyond face steps`,
+  );
   expect(perSecond).toBeLessThanOrEqual(2);
   // It does redraw: once for each of the ten reports.
   expect(page.commits - commits).toBeGreaterThanOrEqual(10);

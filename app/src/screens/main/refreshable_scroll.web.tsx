@@ -31,7 +31,10 @@ const SETTLE_MS = 200;
 
 function indicatorFrame(distance: number): Keyframe {
   const opacity = Math.min(1, distance / TRIGGER);
-  return { transform: `translateY(${distance}px) rotate(${(distance / MAX_PULL) * 540}deg)`, opacity };
+  return {
+    transform: `translateY(${distance}px) rotate(${(distance / MAX_PULL) * 540}deg)`,
+    opacity,
+  };
 }
 
 /** The indicator's element, placed by the pull and eased back by the browser. */
@@ -66,10 +69,13 @@ class PullIndicator {
     this.spinning?.cancel();
     this.spinning = null;
     if (on && this.spinner) {
-      this.spinning = this.spinner.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
-        duration: 900,
-        iterations: Infinity,
-      });
+      this.spinning = this.spinner.animate(
+        [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }],
+        {
+          duration: 900,
+          iterations: Infinity,
+        },
+      );
     }
   }
 }

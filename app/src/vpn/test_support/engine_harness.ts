@@ -52,7 +52,10 @@ export async function startEngineHarness(env: Record<string, string> = {}): Prom
   });
   const nextLine = (match: (line: string) => boolean, timeoutMs: number) =>
     new Promise<string>((done, fail) => {
-      const timer = setTimeout(() => fail(new Error(`engine harness gave no answer; stderr: ${stderr}`)), timeoutMs);
+      const timer = setTimeout(
+        () => fail(new Error(`engine harness gave no answer; stderr: ${stderr}`)),
+        timeoutMs,
+      );
       const listen = (line: string) => {
         if (match(line)) {
           clearTimeout(timer);
