@@ -9,23 +9,33 @@ import type { Logger } from '../tunnel/logger';
 const OUR_FILE = /^[0-9a-f]{8}\.(conf|sock)$/;
 const OUR_PROFILE = /^[0-9a-f]{8}\.conf$/;
 
-/** Pids of processes started with a profile of ours from this runtime directory. */
-export async function leftoverPids(runtimeDir: string): Promise<number[]> {
+/** True when the process was started with a profile of ours from this runtime directory. */
+async function runsOurProfile(pid: string, dir: string): Promise<boolean> {
+  const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+  const at = args.indexOf('--config');
+  const config = at >= 0 ? args[at + 1] : undefined;
+  return (
+    config !== undefined && dirname(resolve(config)) === dir && OUR_PROFILE.test(basename(config))
+  );
+}
+
+/**
+ * Pids of processes started with a profile of ours from this runtime directory, or only those of
+ * `among` that still are. The command lines are read all at once: one after another, a busy
+ * machine's few hundred processes take a second or more.
+ */
+export async function leftoverPids(
+  runtimeDir: string,
+  among?: readonly number[],
+): Promise<number[]> {
   const dir = resolve(runtimeDir);
-  const pids: number[] = [];
-  for (const entry of await readdir('/proc').catch(() => [] as string[])) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '')).split('\0');
-    const at = args.indexOf('--config');
-    const config = at >= 0 ? args[at + 1] : undefined;
-    if (
-      config !== undefined &&
-      dirname(resolve(config)) === dir &&
-      OUR_PROFILE.test(basename(config))
-    )
-      pids.push(Number(entry));
-  }
-  return pids;
+  const candidates =
+    among?.map(String) ??
+    (await readdir('/proc').catch(() => [] as string[])).filter(
+      (entry) => /^\d+$/.test(entry) && Number(entry) !== process.pid,
+    );
+  const ours = await Promise.all(candidates.map((pid) => runsOurProfile(pid, dir)));
+  return candidates.filter((_, index) => ours[index]).map(Number);
 }
 
 function signal(pid: number, name: NodeJS.Signals): void {
@@ -49,8 +59,7 @@ export async function reapLeftovers(
     let alive = pids;
     while (alive.length > 0 && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const still = await leftoverPids(runtimeDir);
-      alive = alive.filter((pid) => still.includes(pid));
+      alive = await leftoverPids(runtimeDir, alive);
     }
     for (const pid of alive) signal(pid, 'SIGKILL');
   }
