@@ -11,8 +11,11 @@ describe('stageFromRaw', () => {
     ['', 'disconnected'],
     ['   ', 'disconnected'],
     ['idle', 'disconnected'],
-    [' IDLE\n', 'disconnected'],
+    [' idle\n', 'disconnected'],
     ['invalid', 'disconnected'],
+    // Only these two exact texts mean disconnected; in other letter cases no stage contains them.
+    ['IDLE', 'unknown'],
+    ['Invalid', 'unknown'],
     ['DISCONNECTED', 'disconnected'],
     // "connected" is contained in "disconnected" too: the earlier stage wins.
     ['CONNECTED', 'connected'],

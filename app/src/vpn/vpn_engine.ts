@@ -27,14 +27,15 @@ export const VPN_STAGES = [
 export type VPNStage = (typeof VPN_STAGES)[number];
 
 /**
- * The stage a raw platform text stands for: trimmed and lower-cased; empty, "idle" and
- * "invalid" mean disconnected; otherwise the first stage whose name contains the text, or
- * unknown when none does.
+ * The stage a raw platform text stands for, once trimmed: empty, "idle" and "invalid" (exactly
+ * these) mean disconnected; otherwise the first stage whose name contains the text in lower
+ * case, or unknown when none does.
  */
 export function stageFromRaw(raw: string): VPNStage {
-  const text = raw.trim().toLowerCase();
+  const text = raw.trim();
   if (text === '' || text === 'idle' || text === 'invalid') return 'disconnected';
-  return VPN_STAGES.find((stage) => stage.includes(text)) ?? 'unknown';
+  const lower = text.toLowerCase();
+  return VPN_STAGES.find((stage) => stage.includes(lower)) ?? 'unknown';
 }
 
 /** The tunnel's figures; every counter is a decimal text. */
