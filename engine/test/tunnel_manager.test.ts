@@ -356,11 +356,14 @@ describe('tunnels through the test network', { concurrency: true }, () => {
         const exited = new Promise<number | null>((resolve) =>
           child.once('exit', (code) => resolve(code)),
         );
+        // 'exit' can come before the last output has been read; 'close' comes after it.
+        let closed = false;
+        child.once('close', () => (closed = true));
         try {
           let out = '';
           child.stdout.setEncoding('utf8');
           child.stdout.on('data', (chunk: string) => (out += chunk));
-          await waitFor(async () => out.includes('\n') || child.exitCode !== null, 15_000);
+          await waitFor(async () => out.includes('\n') || closed, 15_000);
           const pid = Number(out.trim());
           assert.ok(pid > 0, `the engine reported no openvpn pid: ${out}`);
           if (death === 'SIGKILL') child.kill('SIGKILL');
