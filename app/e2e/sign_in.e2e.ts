@@ -24,6 +24,10 @@ async function storedRecord(): Promise<{ token: string; email: string } | null> 
   return text === null ? null : (JSON.parse(text) as { token: string; email: string });
 }
 
+async function logoHeight(page: Page): Promise<number> {
+  return (await page.getByTestId('logo').boundingBox())?.height ?? -1;
+}
+
 describe('sign-in and sign-up', () => {
   test('sign-up of a new address returns to the sign-in page, which then signs in with it', async () => {
     const email = uniqueEmail('signup');
@@ -80,6 +84,17 @@ describe('sign-in and sign-up', () => {
     assert.equal(await login.password.textColor(), 'white');
     assert.equal(await login.buttonActive(), true);
     assert.equal(await storedRecord(), null);
+  });
+
+  test("tapping a field's status icon leaves the field focused and the logo collapsed", async () => {
+    await openSignInPage(page, backend);
+    const login = new LoginPage(page);
+    await login.email.type('someone@example.com');
+    await eventually('the logo has collapsed', async () => (await logoHeight(page)) === 0);
+    await login.email.tapIcon();
+    await page.waitForTimeout(300);
+    assert.equal(await login.email.focused(), true);
+    assert.equal(await logoHeight(page), 0);
   });
 
   test('backend stopped under the sign-in page: "Service is unavaliable", nothing red', async (t) => {

@@ -28,6 +28,15 @@ export class FormFieldBox {
     await this.input.fill(text);
   }
 
+  /** Whether the input has focus (on a phone, the keyboard is open). */
+  focused(): Promise<boolean> {
+    return this.input.evaluate((el) => el === document.activeElement);
+  }
+
+  async tapIcon(): Promise<void> {
+    await this.page.getByTestId(`${this.id}-icon`).click();
+  }
+
   async textColor(): Promise<'red' | 'white' | string> {
     const color = await this.input.evaluate((el) => getComputedStyle(el).color);
     return color === RED ? 'red' : color === WHITE ? 'white' : color;

@@ -50,6 +50,14 @@ function webEmailKeyboard(node: TextInput | null): void {
     (node as unknown as Element).setAttribute('inputmode', 'email');
 }
 
+// In a browser a press on the icon would first take the focus from the input (the keyboard
+// closes, the logo grows back); the icon does nothing beyond its touch feedback, so it keeps the
+// focus where it is.
+const KEEP_FOCUS_ON_WEB: object =
+  Platform.OS === 'web'
+    ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
+    : {};
+
 export function FormField({
   label,
   kind,
@@ -159,6 +167,7 @@ export function FormField({
         }
         style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
         hitSlop={8}
+        {...KEEP_FOCUS_ON_WEB}
       >
         <Text testID={`${testID}-glyph`} style={[styles.icon, { color: look.iconColor }]}>
           {look.glyph}
