@@ -86,7 +86,7 @@ describe('sign-in and sign-up', () => {
     assert.equal(await storedRecord(), null);
   });
 
-  test("tapping a field's status icon leaves the field focused and the logo collapsed", async () => {
+  test("a field's status icon never takes the focus: the field keeps it, the logo stays collapsed", async () => {
     await openSignInPage(page, backend);
     const login = new LoginPage(page);
     await login.email.type('someone@example.com');
@@ -95,6 +95,9 @@ describe('sign-in and sign-up', () => {
     await page.waitForTimeout(300);
     assert.equal(await login.email.focused(), true);
     assert.equal(await logoHeight(page), 0);
+    // Nor is the icon a stop on the way to the next field.
+    await page.keyboard.press('Tab');
+    assert.equal(await login.password.focused(), true);
   });
 
   test('backend stopped under the sign-in page: "Service is unavaliable", nothing red', async (t) => {

@@ -157,6 +157,8 @@ export function FormField({
       <Pressable
         testID={`${testID}-icon`}
         focusable={false}
+        // The web's Pressable makes itself a tab stop whatever `focusable` says.
+        tabIndex={-1}
         accessible={look.iconVisible}
         accessibilityLabel={
           look.iconVisible
