@@ -1,5 +1,5 @@
 // The connect button's motion on fake timers (JavaScript-driven, so the values advance): the ring
-// keeps its position across a change of period, the press scale takes 100 ms, and a face fade
+// keeps its position across a change of period, the press scale moves a tenth in 100 ms, and a face fade
 // reports its end only when it ran to its end.
 import { ConnectButtonMotion } from './connect_button_motion';
 
@@ -44,6 +44,19 @@ test('the press scale goes to 1.0 and back to 0.9 in 100 ms each', () => {
   expect(valueOf(motion.pressScale as never)).toBe(1);
   motion.animatePressScale(0.9);
   advance(128);
+  expect(valueOf(motion.pressScale as never)).toBe(0.9);
+});
+
+test('a touch released halfway out goes back in half the time', () => {
+  motion = new ConnectButtonMotion(false);
+  motion.animatePressScale(1);
+  advance(48);
+  const midway = valueOf(motion.pressScale as never);
+  expect(midway).toBeCloseTo(0.95, 2);
+  // The release and the tap both send it back; the second only carries on.
+  motion.animatePressScale(0.9);
+  motion.animatePressScale(0.9);
+  advance(64);
   expect(valueOf(motion.pressScale as never)).toBe(0.9);
 });
 

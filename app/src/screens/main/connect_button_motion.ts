@@ -9,7 +9,7 @@ import { PRESS_SCALE_REST, ROTATION_PERIOD_MS } from './main_screen_state';
 import {
   FACE_FADE_MS,
   HALO_RESIZE_MS,
-  PRESS_SCALE_MS,
+  pressScaleDuration,
   type ButtonMotion,
   type MotionLayer,
 } from './motion_layers';
@@ -29,6 +29,7 @@ export class ConnectButtonMotion implements ButtonMotion {
   private fading: Animated.CompositeAnimation | null = null;
   private resizing: Animated.CompositeAnimation | null = null;
   private generation = 0;
+  private pressGeneration = 0;
   private disposed = false;
 
   constructor(private readonly native: boolean = nativeAnimationDriver) {}
@@ -84,17 +85,23 @@ export class ConnectButtonMotion implements ButtonMotion {
     });
   }
 
-  /** Animates the press scale to a value, linearly in 100 ms. */
+  /** Animates the press scale to a value, linearly, at its full range per second. */
   animatePressScale(scale: number): void {
     if (this.disposed) return;
+    const generation = ++this.pressGeneration;
     this.pressing?.stop();
-    this.pressing = Animated.timing(this.pressScale, {
-      toValue: scale,
-      duration: PRESS_SCALE_MS,
-      easing: Easing.linear,
-      useNativeDriver: this.native,
+    this.pressing = null;
+    // The native driver tells where the scale stands only through this callback.
+    this.pressScale.stopAnimation((from) => {
+      if (this.disposed || generation !== this.pressGeneration) return;
+      this.pressing = Animated.timing(this.pressScale, {
+        toValue: scale,
+        duration: pressScaleDuration(from, scale),
+        easing: Easing.linear,
+        useNativeDriver: this.native,
+      });
+      this.pressing.start();
     });
-    this.pressing.start();
   }
 
   /**
@@ -164,6 +171,7 @@ export class ConnectButtonMotion implements ButtonMotion {
   dispose(): void {
     this.disposed = true;
     this.generation++;
+    this.pressGeneration++;
     for (const animation of [this.turning, this.pressing, this.fading, this.resizing])
       animation?.stop();
     this.turning = this.pressing = this.fading = this.resizing = null;

@@ -7,7 +7,7 @@ import { PRESS_SCALE_REST, ROTATION_PERIOD_MS } from './main_screen_state';
 import {
   FACE_FADE_MS,
   HALO_RESIZE_MS,
-  PRESS_SCALE_MS,
+  pressScaleDuration,
   type ButtonMotion,
   type MotionLayer,
 } from './motion_layers';
@@ -159,7 +159,7 @@ export class ConnectButtonMotion implements ButtonMotion {
 
   animatePressScale(scale: number): void {
     if (this.disposed) return;
-    this.press.run(this.layers.press, scale, PRESS_SCALE_MS);
+    this.press.run(this.layers.press, scale, pressScaleDuration(this.press.value, scale));
   }
 
   animateFace(_right: string, _left: string): void {

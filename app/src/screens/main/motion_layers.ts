@@ -4,9 +4,17 @@
 import type { MainScreenAnimations } from './main_screen_state';
 
 /** The press scale's controller covers its full range of 1 in a second; 0.9 ↔ 1.0 is a tenth. */
-export const PRESS_SCALE_MS = 100;
+export const PRESS_SCALE_FULL_RANGE_MS = 1_000;
 export const FACE_FADE_MS = 350;
 export const HALO_RESIZE_MS = 5_000;
+
+/**
+ * How long the press scale takes from `from` to `to`: the controller moves at its full range per
+ * second, so a touch released halfway out goes back in half the time.
+ */
+export function pressScaleDuration(from: number, to: number): number {
+  return Math.abs(to - from) * PRESS_SCALE_FULL_RANGE_MS;
+}
 
 /**
  * `turn`: the outer rotation (clockwise); `counterTurn`: the counter-rotation (the same period,
