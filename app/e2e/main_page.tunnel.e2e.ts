@@ -194,6 +194,12 @@ describe('the main page over a real tunnel', () => {
       const release = await holdCatalogue();
       await main.pullToRefresh();
       await eventually('the indicator shows', () => main.refreshing());
+      // It settles with its top at the top of the scrolling area (no displacement).
+      await eventually(
+        'the indicator settles at the top',
+        async () => Math.abs(await main.refreshIndicatorDrop()) < 1,
+        2_000,
+      );
       release();
       await eventually('the indicator goes', async () => !(await main.refreshing()));
       // A refresh clears the selection.

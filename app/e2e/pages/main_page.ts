@@ -113,6 +113,20 @@ export class MainPage {
     await this.page.mouse.up();
   }
 
+  /** How far the pull-to-refresh indicator's top edge stands below the scrolling area's top. */
+  async refreshIndicatorDrop(): Promise<number> {
+    return this.page.evaluate(() => {
+      const indicator = document.querySelector<HTMLElement>('[data-testid="main-refresh"]');
+      const area = document.querySelector('[data-testid="main-scroll"]');
+      if (indicator === null || area === null) throw new Error('No refresh indicator on screen');
+      // The indicator turns as it moves: its centre, less half its own height, is its top.
+      const box = indicator.getBoundingClientRect();
+      return (
+        box.top + box.height / 2 - indicator.offsetHeight / 2 - area.getBoundingClientRect().top
+      );
+    });
+  }
+
   /** Whether the pull-to-refresh indicator says it is busy. */
   async refreshing(): Promise<boolean> {
     return (await this.page.getByTestId('main-refresh').getAttribute('aria-busy')) === 'true';

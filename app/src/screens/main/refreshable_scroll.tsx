@@ -1,6 +1,6 @@
 // The main view's vertically scrolling area with pull-to-refresh, on phones through the
-// platform's own refresh control: white at 50% on the action blue at 50%, stroke 2.5, no offset.
-// The indicator stays until the refresh has completed.
+// platform's own refresh control: white at 50% on the action blue at 50%, stroke 2.5, resting at
+// the top. The indicator stays until the refresh has completed.
 import { Platform, RefreshControl, ScrollView } from 'react-native';
 import {
   REFRESH_BACKGROUND,
@@ -8,6 +8,8 @@ import {
   useRefreshRun,
   type RefreshableScrollProps,
 } from './refresh_run';
+
+const ANDROID_REST_AT_TOP = -24;
 
 export function RefreshableScroll({
   onRefresh,
@@ -28,7 +30,8 @@ export function RefreshableScroll({
           testID="main-refresh"
           refreshing={refreshing}
           onRefresh={run}
-          progressViewOffset={0}
+          // Android rests the circle (40) with its top at this offset + 64 - 40: -24 puts it at 0.
+          progressViewOffset={ANDROID_REST_AT_TOP}
           colors={[REFRESH_COLOR]}
           progressBackgroundColor={REFRESH_BACKGROUND}
           tintColor={REFRESH_COLOR}

@@ -22,10 +22,13 @@ import {
 
 const INDICATOR = 40;
 const STROKE = 2.5;
-/** How far the indicator travels for a full pull, and where it rests while refreshing. */
+/**
+ * How far the indicator travels for a full pull, and where it rests while refreshing: with its
+ * top at the top of the area (it starts a whole indicator above it).
+ */
 const MAX_PULL = 110;
 const TRIGGER = 70;
-const REST = 64;
+const REST = INDICATOR;
 const RESISTANCE = 0.5;
 const SETTLE_MS = 200;
 
