@@ -110,9 +110,10 @@ describe('bridge engine against the engine service', () => {
       expect(report.byteIn).toMatch(/^\d+$/);
       expect(report.packetsOut).toMatch(/^\d+$/);
     }
-    const gaps = connected.slice(1).map((r, i) => r.at - (connected[i]?.at ?? 0));
-    // Loose bounds: a busy CI machine delays single ticks, but a wrong period shows at once.
-    for (const gap of gaps) expect(Math.abs(gap - 1000)).toBeLessThan(400);
+    // The mean gap: a busy machine delays single ticks (the poll then catches up, as it keeps
+    // no drift), but a wrong period shows at once.
+    const span = (connected.at(-1)?.at ?? 0) - (connected[0]?.at ?? 0);
+    expect(Math.abs(span / (connected.length - 1) - 1000)).toBeLessThan(250);
 
     page.engine.disconnect();
     const reportsAtDisconnect = page.reports.length;
