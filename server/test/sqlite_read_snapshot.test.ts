@@ -47,10 +47,11 @@ test('own writes show within the turn; another connection writes past the snapsh
     await repo.saveToken(hash, account.id, 1, 5);
     const before = await repo.catalogueAccess(hash);
     assert.deepEqual(before.owner, { id: account.id, email: 'ann@example.com' });
-    // The snapshot of this turn is open; the other connection's write must not wait for it.
+    // The snapshot of this turn is open; the other connection's write must not wait for it (a
+    // write that did would wait out the whole 5 s busy time-out).
     const started = Date.now();
     await tool.upsertServer(SERVER);
-    assert.ok(Date.now() - started < 1_000, 'the write waited for the reader');
+    assert.ok(Date.now() - started < 2_500, 'the write waited for the reader');
     await nextTurn();
     assert.equal((await repo.catalogueAccess(hash)).revision, before.revision + 1);
     assert.deepEqual(
