@@ -1,6 +1,6 @@
 // The management client against a scripted peer on a real unix socket: several commands sent
 // in one write still get their own replies in order, with notifications in between, and a
-// batch with a bad command sends nothing.
+// batch with a bad command sends nothing, and an over-long line is dropped whole.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
@@ -95,6 +95,21 @@ describe('ManagementClient', () => {
     await assert.rejects(bad!, ManagementCommandError);
     assert.match((await good!).text, /hold release/);
     client.close();
+  });
+
+  it('drops an over-long line through its end, so its tail is never read as a reply', async () => {
+    const { client, peer } = await pair();
+    const pending = client.command('hold release');
+    // Far past the line cap, with no line end yet: the client must give up on this line.
+    peer.write(`>LOG:1797714718,D,${'x'.repeat(70_000)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The rest of that same line, then the real reply.
+    peer.write('SUCCESS: not a reply\r\nSUCCESS: hold release succeeded\r\n');
+    try {
+      assert.match((await pending).text, /hold release succeeded/);
+    } finally {
+      client.close();
+    }
   });
 
   it('sends nothing for a batch with a multi-line command, and refuses commands once closed', async () => {

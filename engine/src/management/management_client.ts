@@ -43,6 +43,8 @@ export class ManagementClient {
   private readonly notificationListeners = new Set<(n: Notification) => void>();
   private readonly closeListeners = new Set<() => void>();
   private buffer = '';
+  /** The current line outgrew MAX_LINE: the rest of it, up to its line end, is dropped. */
+  private skippingLine = false;
   private closed = false;
 
   private constructor(private readonly socket: Socket) {
@@ -118,10 +120,15 @@ export class ManagementClient {
     while ((end = this.buffer.indexOf('\n')) >= 0) {
       const line = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 1);
-      this.onLine(line);
+      // The end of a line already given up on is no line of its own.
+      if (this.skippingLine) this.skippingLine = false;
+      else this.onLine(line);
     }
     // A peer that never ends its line must not grow our memory without bound.
-    if (this.buffer.length > MAX_LINE) this.buffer = '';
+    if (this.buffer.length > MAX_LINE) {
+      this.buffer = '';
+      this.skippingLine = true;
+    }
   }
 
   private onLine(line: string): void {
