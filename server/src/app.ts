@@ -17,7 +17,11 @@ import { systemClock, type Clock } from './support/clock';
 import { registerFormParser } from './http/form_body';
 import { registerErrorHandling } from './http/error_handling';
 import { headerSets, registerSecurityHeaders } from './http/security_headers';
-import { clientErrorHandler, frameworkErrorHandler } from './http/client_errors';
+import {
+  clientErrorHandler,
+  expectationHandler,
+  frameworkErrorHandler,
+} from './http/client_errors';
 import { AccountRateLimits } from './http/rate_limits';
 import { registerWebApp } from './web/web_app';
 import { accountRoutes } from './routes/account_routes';
@@ -112,6 +116,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
       : Fastify({ ...options, http: nodeServer } as FastifyServerOptions)
   ) as FastifyInstance;
 
+  app.server.on('checkExpectation', expectationHandler(headers.api));
   registerSecurityHeaders(app, headers);
   const webFallback = await registerWebApp(app, parts.webRoot);
 

@@ -193,6 +193,12 @@ describe('answers to requests that are not HTTP the API understands', () => {
       'There is no such endpoint.',
     ],
     [
+      'an expectation other than 100-continue',
+      `${FORM_HEAD(3).replace('\r\n\r\n', '\r\nExpect: zq7\r\n\r\n')}a=b`,
+      417,
+      'The request could not be read.',
+    ],
+    [
       'a field sent twice',
       `${FORM_HEAD(13)}zq7=1&zq7=2\r\n`,
       400,

@@ -1,8 +1,9 @@
 // Answers for requests that never reach a route: bytes that are not HTTP, headers over the size
-// limit, a request that took too long, a path that is not valid percent-encoding, a request that
-// arrives while the service is closing. Node and Fastify would answer these in their own JSON,
-// some with the request's path in it and without the security headers; here they get the envelope
-// with a fixed message, the API's headers, and the connection is closed.
+// limit, a request that took too long, a path that is not valid percent-encoding, an expectation
+// other than 100-continue, a request that arrives while the service is closing. Node and Fastify
+// would answer these in their own JSON or with an empty body, some with the request's path in it
+// and without the security headers; here they get the envelope with a fixed message, the API's
+// headers, and the connection is closed.
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
@@ -45,6 +46,24 @@ export function clientErrorHandler(apiHeaders: Record<string, string>) {
     if (socket.writable && !response?.headersSent)
       socket.write(answers.get(err.code ?? '') ?? unreadable);
     socket.destroy();
+  };
+}
+
+/**
+ * The server's 'checkExpectation' event: an Expect header other than 100-continue. Without a
+ * listener Node answers 417 itself, with no body and none of the API's headers.
+ */
+export function expectationHandler(apiHeaders: Record<string, string>) {
+  const body = JSON.stringify(refusal(UNREADABLE.message));
+  return function onExpectation(_req: http.IncomingMessage, res: http.ServerResponse): void {
+    // The body that came with the request is never read: close rather than parse it as the next one.
+    res.writeHead(417, {
+      ...apiHeaders,
+      'content-type': JSON_UTF8,
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    res.end(body);
   };
 }
 
