@@ -193,6 +193,18 @@ describe('answers to requests that are not HTTP the API understands', () => {
       'There is no such endpoint.',
     ],
     [
+      'a request in absolute form',
+      'POST http://zq7.localhost/api/sign-in HTTP/1.1\r\nHost: zq7.localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\nConnection: close\r\n\r\na=b',
+      400,
+      'The request lacks the field "email".',
+    ],
+    [
+      'a GET of an endpoint in absolute form',
+      'GET https://zq7.localhost/api/sign-in HTTP/1.1\r\nHost: zq7.localhost\r\nConnection: close\r\n\r\n',
+      405,
+      'This endpoint takes POST requests only.',
+    ],
+    [
       'an expectation other than 100-continue',
       `${FORM_HEAD(3).replace('\r\n\r\n', '\r\nExpect: zq7\r\n\r\n')}a=b`,
       417,

@@ -77,8 +77,25 @@ export function headerSets(engineOrigins: string[]): HeaderSets {
   return { page, api: apiHeaders(page) };
 }
 
-export const isApiPath = (url: string): boolean =>
-  url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+/**
+ * The path of a request target without its query. A target in absolute form
+ * (`POST https://host/api/sign-in`) is routed by its path, so it is judged by its path too.
+ */
+export function requestPath(url: string): string {
+  let path = url;
+  if (path.charCodeAt(0) !== 47 /* '/' */) {
+    const origin = /^https?:\/\/[^/?#]*/i.exec(path);
+    if (origin !== null) path = path.slice(origin[0].length) || '/';
+  }
+  const query = path.indexOf('?');
+  return query === -1 ? path : path.slice(0, query);
+}
+
+export function isApiPath(url: string): boolean {
+  // Origin-form first, as almost every request is: this runs on every answer.
+  const path = url.charCodeAt(0) === 47 ? url : requestPath(url);
+  return path.startsWith('/api/') || path === '/api' || path.startsWith('/api?');
+}
 
 /**
  * Sets the headers on every answer. Once the service has begun to close, requests still arriving
