@@ -74,9 +74,16 @@ async function journey(service: ServiceProcess): Promise<{ secrets: string[]; ma
     (await post('/api/sign-in', { email: 'nobody@example.com', password: 'third password' })).error,
     true,
   );
+  // A client that puts the fields in the URL too: the service reads only the body, and a request
+  // log shows the path without the query.
+  assert.equal(
+    (await post('/api/sign-in?email=query.person%40example.com', { email, password: 'x' })).error,
+    true,
+  );
   return {
     secrets: [
       CLIENT_ADDRESS,
+      'query.person',
       email,
       'trial.person',
       'nobody@example.com',

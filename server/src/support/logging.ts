@@ -2,7 +2,8 @@
 // logged unless the operator asks for it (ORVANE_LOG_REQUESTS=1): the product promises to keep no
 // logs, and two lines per request with the client's address would break that promise.
 import type { Writable } from 'node:stream';
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import { requestPath } from '../http/security_headers';
 
 export type LoggedError = {
   type: string;
@@ -24,7 +25,25 @@ export function serializeError(value: unknown): LoggedError {
   };
 }
 
+/**
+ * A request as the log keeps it when request logging is on: Fastify's own fields, but the path
+ * without its query, which a client may fill with anything (an address, a token).
+ */
+export function serializeRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: requestPath(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
 /** Fastify's logger options for the service; `stream` only for tests. */
 export function serviceLogger(level: string, stream?: Writable): FastifyServerOptions['logger'] {
-  return { level, serializers: { err: serializeError }, ...(stream ? { stream } : {}) };
+  return {
+    level,
+    serializers: { err: serializeError, req: serializeRequest },
+    ...(stream ? { stream } : {}),
+  };
 }
