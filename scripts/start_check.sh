@@ -74,7 +74,9 @@ for _ in $(seq 1 60); do
   sleep 0.5
 done
 kill -0 "$pgid" 2>/dev/null && problem "npm start was still running 30 s after Ctrl-C"
-left=$(pgrep -g "$pgid" -a || true)
+# Only live processes count: one that has ended but waits for init to reap it (a child whose
+# parent went first, such as a bundler's helper) is gone already.
+left=$(ps -eo pgid=,stat=,pid=,args= | awk -v g="$pgid" '$1 == g && $2 !~ /^Z/ { $1 = ""; $2 = ""; print }')
 [ -z "$left" ] || problem "processes left after Ctrl-C: $left"
 pgid=''
 if [ -n "$demo_id" ]; then
