@@ -10,6 +10,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
+. scripts/node-env.sh
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 t_start=$SECONDS
 
@@ -92,6 +93,8 @@ as_backend() {
 # is bind-mounted read-only on $state/code inside a mount namespace that ends with the process.
 # With --exec (in a background subshell) node replaces the subshell, so the pid that `&` gives is
 # node's own: stopping and waiting for it then stops and reaps the backend, never an orphan.
+# The project's node as the backend's user sees it: through the bind mount of the clone.
+node_bin=$(dirname "$(command -v node)")
 backend_node() {
   local run=()
   if [ "$1" = --exec ]; then
@@ -105,7 +108,8 @@ backend_node() {
       code=$1 clone=$2; shift 2
       mount --bind -o ro "$clone" "$code" && cd "$code/server" && exec "$@"' \
       sh "$state/code" "$root" setpriv "${setpriv_args[@]}" -- \
-      env HOME="$backend_dir" TMPDIR="$backend_dir/tmp" node --import tsx "$@"
+      env HOME="$backend_dir" TMPDIR="$backend_dir/tmp" PATH="$state/code/${node_bin#"$root"/}:$PATH" \
+      node --import tsx "$@"
   elif [ "${#run[@]}" -gt 0 ]; then
     cd server && exec node --import tsx "$@"
   else

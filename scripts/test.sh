@@ -3,6 +3,7 @@
 # workspace's tests. Each stage is bounded so a hung runner cannot eat CI's time.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. scripts/node-env.sh
 export CI="${CI:-1}" DEBIAN_FRONTEND=noninteractive EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 

@@ -5,6 +5,7 @@
 # of their own); no argument: all of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. ../scripts/node-env.sh
 test -f dist/index.html || { echo "dist/ is missing: run npm run export:web -w app first" >&2; exit 2; }
 shopt -s nullglob
 case "${1:-all}" in

@@ -5,6 +5,7 @@
 # Phone builds have no page host to fall back on, so they must name the backend's host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. ../scripts/node-env.sh
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 platform=${1:?usage: export.sh web|android|ios [output dir]}
 case "$platform" in

@@ -4,6 +4,7 @@
 # bounded; the exports run one after another because each needs about 1.6 GB of memory.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. ../scripts/node-env.sh
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 
 stage() {

@@ -66,6 +66,8 @@ export interface AppParts {
   /** Log every request (off unless asked for: see support/logging.ts). */
   logRequests?: boolean;
   https?: { key: string | Buffer; cert: string | Buffer } | null;
+  /** Logged before anything else (the service names its runtime there). */
+  firstLogLine?: string;
 }
 
 /**
@@ -115,6 +117,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
       ? Fastify({ ...options, https: { ...parts.https, ...nodeServer } } as FastifyServerOptions)
       : Fastify({ ...options, http: nodeServer } as FastifyServerOptions)
   ) as FastifyInstance;
+  if (parts.firstLogLine) app.log.info(parts.firstLogLine);
 
   app.server.on('checkExpectation', expectationHandler(headers.api));
   registerSecurityHeaders(app, headers);
