@@ -8,8 +8,9 @@ export DEBIAN_FRONTEND=noninteractive
 
 debs=(openvpn iperf3 iputils-ping iproute2 openssl chromium postgresql procps)
 
+# --npm-only (the quick test loop): the npm packages alone.
 missing=()
-if command -v dpkg-query >/dev/null 2>&1; then
+if [ "${1:-}" != --npm-only ] && command -v dpkg-query >/dev/null 2>&1; then
   for p in "${debs[@]}"; do
     dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
   done

@@ -1,34 +1,39 @@
 #!/usr/bin/env bash
-# The one test command: installs what is missing, then type-checks, lints and runs every
-# workspace's tests. Each stage is bounded so a hung runner cannot eat CI's time.
+# The one test command (the gate): installs what is missing, then type-checks, lints and runs every
+# workspace's tests. Stages that share no port, namespace, database or build folder run side by
+# side, each bounded so a hung runner cannot eat CI's time, each with its own log, printed whole
+# when it fails. `npm run test:fast` (scripts/test_fast.sh) is the quick loop while working.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/node-env.sh
 export CI="${CI:-1}" DEBIAN_FRONTEND=noninteractive EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
-
-stage() {
-  local limit=$1 name=$2
-  shift 2
-  echo
-  echo "=== $name"
-  local t0=$SECONDS
-  timeout --kill-after=30 "$limit" "$@" </dev/null
-  echo "=== $name: ok ($((SECONDS - t0)) s)"
-}
+. scripts/stages.sh
+t_gate=$SECONDS
 
 stage 3600 install bash scripts/install-deps.sh
-stage 600 typecheck npm run typecheck
-stage 600 lint npm run lint
-stage 300 formatting npm run format:check
-stage 120 "lint rules" node --test scripts/lint/secret_logging.test.mjs
-for ws in common server engine app; do
-  if node -e "process.exit(require('./$ws/package.json').scripts?.test ? 0 : 1)" 2>/dev/null; then
-    # The app's stages have bounds of their own (app/scripts/test.sh); this one covers their sum.
-    stage 3000 "test $ws" npm test -w "$ws"
-  fi
-done
-# Last, because it rebuilds the web export for its own ports.
-stage 900 "npm start" bash scripts/start_check.sh
+echo "Node $(node -v), npm $(npm -v)"
 echo
-echo "All stages passed."
+
+# The web export in app/dist is built by the app's journeys and again by the start check for its
+# own ports, so those two run one after the other in one lane; the app's own stages have bounds
+# of their own (app/scripts/test.sh), and the lane's bound covers their sum.
+stage_bg 3600 "app: exports, journeys, then npm start" bash -c '
+  timeout --kill-after=30 2700 npm test -w app -- exports &&
+    echo "=== npm start" &&
+    timeout --kill-after=30 900 bash scripts/start_check.sh'
+stage_bg 900 "app: jest" npm test -w app -- jest
+stage_bg 900 "test engine" npm test -w engine
+stage_bg 900 "test server" npm test -w server
+stage_bg 300 "test common" npm test -w common
+stage_bg 600 typecheck npm run typecheck
+stage_bg 600 lint npm run lint
+stage_bg 300 formatting npm run format:check
+stage_bg 120 "tooling tests" node --test scripts/lint/secret_logging.test.mjs app/jest/platform_tests.test.mjs
+if ! stages_wait; then
+  echo
+  echo "$stage_failed stage(s) failed ($((SECONDS - t_gate)) s)."
+  exit 1
+fi
+echo
+echo "All stages passed ($((SECONDS - t_gate)) s)."

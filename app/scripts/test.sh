@@ -1,11 +1,21 @@
 #!/usr/bin/env bash
-# Every test of the app: jest projects (iOS, Android, Node), then the web export with its Chromium
-# journeys, then both phone exports (which catch imports that work only on the web). Each stage is
-# bounded; the exports run one after another because each needs about 1.6 GB of memory.
+# Every test of the app: jest projects (iOS, Android where it differs, Node), then the web export
+# with its Chromium journeys, then both phone exports (which catch imports that work only on the
+# web). `jest` or `exports` runs only that half (the root's test script runs them side by side).
+# Each stage is bounded; the exports run one after another because each needs about 1.6 GB of
+# memory, and they share Metro's cache.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 . ../scripts/node-env.sh
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
+part=${1:-all}
+case "$part" in
+  all | jest | exports) ;;
+  *)
+    echo "usage: test.sh [all|jest|exports]" >&2
+    exit 2
+    ;;
+esac
 
 stage() {
   local limit=$1 name=$2
@@ -16,7 +26,10 @@ stage() {
   echo "--- app: $name ok ($((SECONDS - t0)) s)"
 }
 
-stage 900 jest npx jest --ci --passWithNoTests
+if [ "$part" != exports ]; then
+  stage 900 jest npx jest --ci --passWithNoTests
+fi
+[ "$part" != jest ] || exit 0
 stage 300 "export web" bash scripts/export.sh web
 stage 480 "chromium journeys" bash scripts/e2e.sh plain
 # Over a real tunnel: each journey file builds an export of its own for its engine's port and

@@ -3,10 +3,10 @@
 // before and after a load without any hook in the service itself.
 // The collections are V8's memory-reducing ones ("last resort"): a plain full collection leaves
 // the heap's freed pages committed, and resident memory then shows heap growth nothing holds.
-const gc = (globalThis as { gc?: (options?: object) => void }).gc;
-const collect = () => gc?.({ type: 'major', execution: 'sync', flavor: 'last-resort' });
+const fullGc = (globalThis as { gc?: (options?: object) => void }).gc;
+const collect = () => fullGc?.({ type: 'major', execution: 'sync', flavor: 'last-resort' });
 process.on('SIGUSR2', () => {
-  if (gc === undefined) throw new Error('memory_probe needs node --expose-gc');
+  if (fullGc === undefined) throw new Error('memory_probe needs node --expose-gc');
   collect();
   collect();
   setImmediate(() => {
