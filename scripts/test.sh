@@ -15,13 +15,16 @@ stage 3600 install bash scripts/install-deps.sh
 echo "Node $(node -v), npm $(npm -v)"
 echo
 
-# The web export in app/dist is built by the app's journeys and again by the start check for its
-# own ports, so those two run one after the other in one lane; the app's own stages have bounds
-# of their own (app/scripts/test.sh), and the lane's bound covers their sum.
-stage_bg 3600 "app: exports, journeys, then npm start" bash -c '
-  timeout --kill-after=30 2700 npm test -w app -- exports &&
-    echo "=== npm start" &&
-    timeout --kill-after=30 900 bash scripts/start_check.sh'
+# The web export in app/dist is built by the app's plain journeys and again by the start check for
+# its own ports, so those two run one after the other in one lane. Each tunnel journey file has a
+# lane of its own (its own test network, engine, backend and export folder). The app's stages
+# have bounds of their own (app/scripts/test.sh); a lane's bound covers their sum.
+stage_bg 1200 "app: web export and journeys, then npm start" bash -c '
+  npm test -w app -- web && echo "=== npm start" && timeout --kill-after=30 900 bash scripts/start_check.sh'
+for journeys in app/e2e/*.tunnel.e2e.ts; do
+  stage_bg 960 "app: journeys over a tunnel: ${journeys#app/e2e/}" npm test -w app -- tunnel "${journeys#app/e2e/}"
+done
+stage_bg 660 "app: phone exports" npm test -w app -- phone
 stage_bg 900 "app: jest" npm test -w app -- jest
 stage_bg 900 "test engine" npm test -w engine
 stage_bg 900 "test server" npm test -w server

@@ -23,6 +23,28 @@ case "$platform" in
     ;;
 esac
 out=${2:-$out}
+# Metro keeps its cache under TMPDIR and --clear empties it: a folder of its own for each export,
+# so that exports side by side (the test lanes, other clones) never clear each other's.
+scratch=$(mktemp -d)
+trap 'rm -rf "$scratch"' EXIT
+export TMPDIR="$scratch"
+# Each export needs about 1.6 GB of memory: at most ORVANE_EXPORT_SLOTS (default 2) at once on
+# this machine, whoever starts them.
+slot_dir=/tmp/orvane-export-slots
+mkdir -p -m 1777 "$slot_dir" 2>/dev/null || true
+slot=''
+while [ -z "$slot" ]; do
+  for k in $(seq 1 "${ORVANE_EXPORT_SLOTS:-2}"); do
+    exec 7>>"$slot_dir/$k"
+    chmod 666 "$slot_dir/$k" 2>/dev/null || true
+    if flock -n 7; then
+      slot=$k
+      break
+    fi
+    exec 7>&-
+  done
+  [ -n "$slot" ] || sleep 0.5
+done
 node scripts/icon_font.js
 npx expo export --platform "$platform" --output-dir "$out" --clear </dev/null
 if [ "$platform" = web ]; then
