@@ -8,6 +8,8 @@ cd "$(dirname "$0")/.."
 . scripts/node-env.sh
 export CI="${CI:-1}" DEBIAN_FRONTEND=noninteractive EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 \
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
+# Web and phone exports (about 1.6 GB each) take turns, two at a time (app/scripts/export.sh).
+export ORVANE_EXPORT_SLOTS="${ORVANE_EXPORT_SLOTS:-2}"
 . scripts/stages.sh
 t_gate=$SECONDS
 

@@ -28,23 +28,30 @@ out=${2:-$out}
 scratch=$(mktemp -d)
 trap 'rm -rf "$scratch"' EXIT
 export TMPDIR="$scratch"
-# Each export needs about 1.6 GB of memory: at most ORVANE_EXPORT_SLOTS (default 2) at once on
-# this machine, whoever starts them.
-slot_dir=/tmp/orvane-export-slots
-mkdir -p -m 1777 "$slot_dir" 2>/dev/null || true
-slot=''
-while [ -z "$slot" ]; do
-  for k in $(seq 1 "${ORVANE_EXPORT_SLOTS:-2}"); do
-    exec 7>>"$slot_dir/$k"
-    chmod 666 "$slot_dir/$k" 2>/dev/null || true
-    if flock -n 7; then
-      slot=$k
-      break
+# Each export needs about 1.6 GB of memory: test runs, which start several side by side, set
+# ORVANE_EXPORT_SLOTS (the gate: 2), and then at most that many run at once on this machine,
+# whichever clone starts them. `npm start` and a developer's own export never wait.
+if [ -n "${ORVANE_EXPORT_SLOTS:-}" ]; then
+  slot_dir=/tmp/orvane-export-slots
+  mkdir -p -m 1777 "$slot_dir" 2>/dev/null || true
+  slot='' said=''
+  while [ -z "$slot" ]; do
+    for k in $(seq 1 "$ORVANE_EXPORT_SLOTS"); do
+      exec 7>>"$slot_dir/$k"
+      chmod 666 "$slot_dir/$k" 2>/dev/null || true
+      if flock -n 7; then
+        slot=$k
+        break
+      fi
+      exec 7>&-
+    done
+    if [ -z "$slot" ]; then
+      [ -n "$said" ] || echo "export $platform: waiting for one of $ORVANE_EXPORT_SLOTS export slots"
+      said=1
+      sleep 0.5
     fi
-    exec 7>&-
   done
-  [ -n "$slot" ] || sleep 0.5
-done
+fi
 node scripts/icon_font.js
 npx expo export --platform "$platform" --output-dir "$out" --clear </dev/null
 if [ "$platform" = web ]; then
