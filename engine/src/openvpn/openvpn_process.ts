@@ -26,6 +26,8 @@ export interface OpenvpnCommand {
   /** Network namespace to run in (through `ip netns exec`), or null for the host's own. */
   namespace: string | null;
   args: readonly string[];
+  /** The group it runs under (its user stays root), which the block recognises; default ours. */
+  gid?: number;
 }
 
 export interface StopOptions {
@@ -46,13 +48,16 @@ export class OpenvpnProcess {
 
   /** Starts openvpn; onEnd runs exactly once, with how it ended, when it is gone. */
   static start(command: OpenvpnCommand, onEnd: (how: string) => void): OpenvpnProcess {
-    const { namespace, openvpnPath, args } = command;
+    const { namespace, openvpnPath, args, gid } = command;
     const [file, argv] =
       namespace === null
         ? [openvpnPath, [...args]]
         : ['ip', ['netns', 'exec', namespace, openvpnPath, ...args]];
     // openvpn's own output can echo addresses and options; it stays out of our logs.
-    return new OpenvpnProcess(spawn(file, argv, { stdio: 'ignore' }), onEnd);
+    return new OpenvpnProcess(
+      spawn(file, argv, { stdio: 'ignore', ...(gid === undefined ? {} : { gid }) }),
+      onEnd,
+    );
   }
 
   private constructor(

@@ -13,13 +13,16 @@ import {
   type FinalStage,
 } from '@orvane/common/engine_protocol';
 import { ManagementClient } from '../management/management_client';
+import type { Notification } from '../management/management_line';
 import type { ReplyShape } from '../management/reply_assembler';
 import { describeError } from '../system/describe_error';
 import type { Cancel } from '../tunnel/clock';
 import type { ResolvedOptions } from '../tunnel/tunnel_options';
 import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
+import { NO_PUSHED_DNS, pushedDnsFrom, type PushedDns } from '../guard/pushed_dns';
+import { profileRemotes } from '@orvane/common/ovpn';
 import { removeDeviceIfPresent } from './device_cleanup';
-import { engineProfile } from './engine_profile';
+import { checkProfile, engineProfile } from './engine_profile';
 import { OpenvpnProcess } from './openvpn_process';
 import { ensurePrivateDir } from './runtime_dir';
 import {
@@ -75,6 +78,11 @@ export class OpenvpnSession implements TunnelSession {
   private readonly timers = new Map<PhaseTimer, Cancel>();
   private readonly bytesIn = new ByteTotal();
   private readonly bytesOut = new ByteTotal();
+  /** The profile openvpn reads, kept in memory only, for a new openvpn after one died. */
+  private engineText: string | null = null;
+  /** The environment of openvpn's latest tunnel-up event while it arrives, then what it pushed. */
+  private upEnv: Map<string, string> | null = null;
+  private pushed: PushedDns = NO_PUSHED_DNS;
 
   constructor(
     private readonly options: ResolvedOptions,
@@ -149,9 +157,12 @@ export class OpenvpnSession implements TunnelSession {
       case 'send':
         this.client?.command(effect.command, REPLY_SHAPES[effect.command]).catch(() => undefined);
         return;
+      case 'respawn':
+        void this.prepareRespawn();
+        return;
       case 'arm': {
         const ms =
-          effect.timer === 'hold'
+          effect.timer === 'hold' || effect.timer === 'respawn'
             ? effect.ms
             : effect.timer === 'start'
               ? this.options.holdTimeoutMs
@@ -203,6 +214,8 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private emit(raw: string): void {
+    // Names go through the tunnel from the moment the page hears it is up.
+    if (raw === 'CONNECTED') this.options.guard?.tunnelUp(this.device, this.pushed);
     for (const listener of [...this.listeners]) {
       try {
         listener(raw);
@@ -218,13 +231,27 @@ export class OpenvpnSession implements TunnelSession {
       // Stages are never emitted synchronously from start(): subscribers attach first.
       await Promise.resolve();
       if (this.phase.phase === 'preparing') {
-        const profile = engineProfile(profileText, this.device);
+        const checked = checkProfile(profileText);
+        if (!checked.ok)
+          return this.dispatch({
+            type: 'setup-failed',
+            reason: `profile refused: ${checked.reason}`,
+          });
+        const guard = this.options.guard;
+        let servers;
+        if (guard !== null) {
+          // The block goes up before openvpn can send anything, and allows exactly these servers.
+          servers = await guard.serverEndpoints(profileRemotes(checked.profile));
+          await guard.protect(this.device, servers);
+        }
+        const profile = engineProfile(checked.profile, this.device, servers);
         if (!profile.ok)
           return this.dispatch({
             type: 'setup-failed',
             reason: `profile refused: ${profile.reason}`,
           });
         await this.prepareDir();
+        this.engineText = profile.text;
         // A few kilobytes: written synchronously, as the thread-pool round trips cost more than the write.
         writeFileSync(this.configFile, profile.text, { mode: 0o600, flag: 'wx' });
         await this.listenForManagement();
@@ -234,6 +261,27 @@ export class OpenvpnSession implements TunnelSession {
       this.dispatch({
         type: 'setup-failed',
         reason: `could not start openvpn: ${describeError(error)}`,
+      });
+    }
+  }
+
+  /** The profile file and management socket again, for a new openvpn after one died. */
+  private async prepareRespawn(): Promise<void> {
+    try {
+      if (this.engineText === null) throw new Error('no profile to start openvpn with');
+      writeFileSync(this.configFile, this.engineText, { mode: 0o600, flag: 'w' });
+      await this.listenForManagement();
+      if (this.phase.phase !== 'respawning') {
+        // Stopped meanwhile: what was just made goes again.
+        this.closeManagementServer();
+        await rm(this.configFile, { force: true });
+        return;
+      }
+      this.dispatch({ type: 'prepared' });
+    } catch (error) {
+      this.dispatch({
+        type: 'setup-failed',
+        reason: `could not start openvpn again: ${describeError(error)}`,
       });
     }
   }
@@ -250,11 +298,15 @@ export class OpenvpnSession implements TunnelSession {
       '--management-client',
       '--management-hold',
       '--management-query-passwords',
+      // Its tunnel-up event carries what the server pushed (DNS), over the same connection.
+      '--management-up-down',
     ];
     try {
-      const { openvpnPath, namespace } = this.options;
-      this.process = OpenvpnProcess.start({ openvpnPath, namespace, args }, (how) =>
-        this.dispatch({ type: 'exited', how }),
+      const { openvpnPath, namespace, guard } = this.options;
+      const gid = guard?.openvpnGid;
+      this.process = OpenvpnProcess.start(
+        { openvpnPath, namespace, args, ...(gid === undefined ? {} : { gid }) },
+        (how) => this.dispatch({ type: 'exited', how }),
       );
     } catch (error) {
       this.dispatch({ type: 'exited', how: `openvpn could not run: ${describeError(error)}` });
@@ -294,6 +346,16 @@ export class OpenvpnSession implements TunnelSession {
     this.offeredSocket = null;
   }
 
+  private onUpDown(n: Notification): void {
+    if (n.kind === 'updown') this.upEnv = n.event === 'UP' ? new Map() : null;
+    else if (n.kind === 'updown-env' && this.upEnv !== null && this.upEnv.size < 1024)
+      this.upEnv.set(n.name, n.value);
+    else if (n.kind === 'updown-end' && this.upEnv !== null) {
+      this.pushed = pushedDnsFrom(this.upEnv);
+      this.upEnv = null;
+    }
+  }
+
   private openManagement(commands: readonly ManagementCommand[]): void {
     const socket = this.offeredSocket;
     this.offeredSocket = null;
@@ -305,6 +367,7 @@ export class OpenvpnSession implements TunnelSession {
         this.bytesIn.update(n.bytesIn);
         this.bytesOut.update(n.bytesOut);
       }
+      this.onUpDown(n);
       const event = eventOf(n, this.options.clock.now());
       if (event !== null) this.dispatch(event);
     });
@@ -356,6 +419,8 @@ export class OpenvpnSession implements TunnelSession {
         this.options.logger.warn(`removed the leftover device ${this.device}`);
       }
     }
+    this.engineText = null;
+    this.options.guard?.tunnelDown();
     if (outcome.failed) this.options.logger.warn(`tunnel ${this.device} failed: ${outcome.why}`);
     else this.options.logger.info(`tunnel ${this.device} ended: ${outcome.why}`);
     this.emit(outcome.stage);
