@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Remote } from '@orvane/common/ovpn';
 import { describeError } from '../system/describe_error';
 import type { Logger } from '../tunnel/logger';
-import { applyNftScript, guardTableExists } from './nft';
+import { guardTableExists, NftSession } from './nft';
 import {
   removeTableScript,
   replaceTableScript,
@@ -60,6 +60,7 @@ export class EngineGuard implements TunnelGuard {
   private readonly lookup: AddressLookup;
   private readonly backupFile: string;
   private dnsApplied = false;
+  private readonly nft: NftSession;
 
   private constructor(
     private readonly options: EngineGuardOptions,
@@ -68,6 +69,7 @@ export class EngineGuard implements TunnelGuard {
   ) {
     this.lookup = namespaceLookup(options.namespace, openvpnGid);
     this.backupFile = join(options.engineDir, 'resolver-backup.json');
+    this.nft = new NftSession(options.namespace);
   }
 
   /**
@@ -122,7 +124,7 @@ export class EngineGuard implements TunnelGuard {
 
   private apply(policy: GuardPolicy | null): Promise<void> {
     const script = policy === null ? removeTableScript() : replaceTableScript(policy);
-    const done = this.queue.then(() => applyNftScript(this.options.namespace, script));
+    const done = this.queue.then(() => this.nft.apply(script));
     this.queue = done.then(
       () => {
         this.blockUp = policy !== null;
@@ -181,9 +183,14 @@ export class EngineGuard implements TunnelGuard {
     }
   }
 
+  /** Settles once every change of the table asked for so far has landed (benchmarks, tests). */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
   /** The engine stops: DNS back as it was, and the block as for no tunnel. */
   async shutdown(): Promise<void> {
     this.tunnelDown();
-    await this.idle();
+    await this.idle().finally(() => this.nft.close());
   }
 }

@@ -83,6 +83,11 @@ export class OpenvpnSession implements TunnelSession {
   /** The environment of openvpn's latest tunnel-up event while it arrives, then what it pushed. */
   private upEnv: Map<string, string> | null = null;
   private pushed: PushedDns = NO_PUSHED_DNS;
+  /**
+   * The block for this run. openvpn sends nothing before its hold is released, so it starts
+   * while the block goes up, and the release waits for it.
+   */
+  private protected: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly options: ResolvedOptions,
@@ -242,7 +247,9 @@ export class OpenvpnSession implements TunnelSession {
         if (guard !== null) {
           // The block goes up before openvpn can send anything, and allows exactly these servers.
           servers = await guard.serverEndpoints(profileRemotes(checked.profile));
-          await guard.protect(this.device, servers);
+          this.protected = guard.protect(this.device, servers);
+          // Its failure ends the run when openvpn connects; until then it must not go unhandled.
+          this.protected.catch(() => undefined);
         }
         const profile = engineProfile(checked.profile, this.device, servers);
         if (!profile.ok)
@@ -372,6 +379,20 @@ export class OpenvpnSession implements TunnelSession {
       if (event !== null) this.dispatch(event);
     });
     client.onClose(() => this.dispatch({ type: 'management-closed' }));
+    void this.protected.then(
+      () => this.sendStartup(client, commands),
+      (error: unknown) =>
+        this.dispatch({
+          type: 'management-failed',
+          reason: `the block could not go up: ${describeError(error)}`,
+        }),
+    );
+    // Only after the commands are on their way: removing the socket file takes a while.
+    this.closeManagementServer();
+  }
+
+  private sendStartup(client: ManagementClient, commands: readonly ManagementCommand[]): void {
+    if (client.isClosed) return;
     // Each reply is still checked; the release's reply is ordered against the notifications.
     const replies = client.commands(
       commands.map((command) => ({
@@ -386,8 +407,6 @@ export class OpenvpnSession implements TunnelSession {
     Promise.all(replies).catch((error: unknown) =>
       this.dispatch({ type: 'management-failed', reason: describeError(error) }),
     );
-    // Only after the commands are on their way: removing the socket file takes a while.
-    this.closeManagementServer();
   }
 
   private terminate(): void {

@@ -57,7 +57,7 @@ export function lanLayout(plan: LanPlan): Lan {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One dnsmasq answering every name with `answer`; its lease file path marks it as ours. */
+/** One dnsmasq answering every name with `answer`; its lease file argument marks it as ours. */
 export async function startResolver(options: {
   namespace: string;
   listen: readonly string[];
@@ -66,7 +66,8 @@ export async function startResolver(options: {
   dir: string;
   label: string;
 }): Promise<{ pid: number; marker: string }> {
-  const marker = join(options.dir, `${options.label}.leases`);
+  // The whole argument, as the pid check compares command-line arguments exactly.
+  const marker = `--dhcp-leasefile=${join(options.dir, `${options.label}.leases`)}`;
   const logFile = join(options.dir, `${options.label}.log`);
   const log = await open(logFile, 'w', 0o600);
   const args = [
@@ -82,7 +83,7 @@ export async function startResolver(options: {
     '--bind-dynamic',
     '--user=root',
     '--pid-file',
-    `--dhcp-leasefile=${marker}`,
+    marker,
     '--log-queries',
     '--log-facility=-',
     ...options.listen.map((address) => `--listen-address=${address}`),

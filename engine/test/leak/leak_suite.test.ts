@@ -3,9 +3,9 @@
 // router's end of the client's link counting what left outside the tunnel. Prints, per state,
 // the probes sent and the packets seen.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -19,8 +19,11 @@ import {
 import { leftoverOpenvpn } from '../service_leftovers';
 import { Capture, type Packet } from './capture';
 import { startEngine, type EngineProcess } from './engine_process';
+import { chromium, type Page } from 'playwright-core';
 
 const PROBE = join(import.meta.dirname, 'probe.mjs');
+const STUN = join(import.meta.dirname, 'stun.mjs');
+const STUN_PORT = 3478;
 
 function run(file: string, args: readonly string[]): Promise<string> {
   return new Promise((resolve, reject) =>
@@ -57,6 +60,23 @@ function describePacket(packet: Packet): string {
   return `${kind} ${packet.source} > ${packet.destination}${port}`;
 }
 
+/** The ICE candidates a page gathers with a STUN server on the "internet" (page code, as text). */
+const GATHER_CANDIDATES = `(stunAddress) => new Promise((resolve) => {
+  const pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:' + stunAddress + ':${STUN_PORT}' }] });
+  const candidates = [];
+  pc.onicecandidate = (event) => { if (event.candidate) candidates.push(event.candidate.candidate); };
+  const done = () => { pc.close(); resolve(candidates); };
+  const timer = setTimeout(done, 4000);
+  pc.onicegatheringstatechange = () => {
+    if (pc.iceGatheringState === 'complete') { clearTimeout(timer); done(); }
+  };
+  pc.createDataChannel('probe');
+  pc.createOffer().then((offer) => pc.setLocalDescription(offer));
+})`;
+
+const gather = (page: Page, stunAddress: string) =>
+  page.evaluate(`(${GATHER_CANDIDATES})(${JSON.stringify(stunAddress)})`) as Promise<string[]>;
+
 void describe('leak suite', { timeout: 240_000 }, () => {
   let net: TestNetwork;
   let dir: string;
@@ -65,6 +85,7 @@ void describe('leak suite', { timeout: 240_000 }, () => {
   let resolverBefore: Buffer;
   let rulesetBefore: string;
   const engines: EngineProcess[] = [];
+  let stun: ChildProcess | null = null;
   const summary: string[] = [];
 
   const clientNs = () => net.clientNamespace;
@@ -199,6 +220,7 @@ void describe('leak suite', { timeout: 240_000 }, () => {
   });
 
   after(async () => {
+    stun?.kill('SIGKILL');
     for (const started of engines) await started.stop().catch(() => undefined);
     await net?.destroy();
     await rm(dir, { recursive: true, force: true });
@@ -321,5 +343,67 @@ void describe('leak suite', { timeout: 240_000 }, () => {
     const plain = await engine(engineDir);
     assert.equal(await ruleset(), rulesetBefore);
     await plain.stop();
+  });
+
+  void it('shows a WebRTC page in Chromium no address of the LAN side while connected', async () => {
+    const l = lan();
+    stun = spawn(
+      'ip',
+      [
+        'netns',
+        'exec',
+        l.routerNamespace,
+        process.execPath,
+        STUN,
+        l.internetAddress,
+        String(STUN_PORT),
+      ],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    await new Promise((resolve) => stun!.stdout!.once('data', resolve));
+    // Chromium itself in the client's namespace: a wrapper playwright starts as the browser.
+    const wrapper = join(dir, 'chromium-in-namespace');
+    await writeFile(
+      wrapper,
+      `#!/bin/sh\nexec ip netns exec '${clientNs()}' '${process.env.ORVANE_CHROMIUM ?? '/usr/bin/chromium'}' "$@"\n`,
+    );
+    await chmod(wrapper, 0o700);
+    const browser = await chromium.launch({
+      executablePath: wrapper,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+    const started = await engine(join(dir, 'engine-webrtc'));
+    try {
+      const page = await browser.newPage();
+      const lanSide = [l.clientAddress, l.clientAddress6];
+      const shows = (candidates: string[]) =>
+        candidates.filter((c) => lanSide.some((address) => c.includes(` ${address} `)));
+      const before = await gather(page, l.internetAddress);
+      console.log(
+        `leak suite | WebRTC disconnected (control): ${before.length} candidates, ${shows(before).length} with a LAN address`,
+      );
+      assert.ok(shows(before).length > 0, 'the page can see the LAN address at all');
+      started.page.send({ type: 'connect', config: udpServer.profile, name: 'udp' });
+      await started.page.waitForStage('CONNECTED', 15_000);
+      const during = await gather(page, l.internetAddress);
+      console.log(
+        `leak suite | WebRTC connected: ${during.length} candidates, ${shows(during).length} with a LAN address`,
+      );
+      summary.push(
+        `WebRTC: disconnected ${shows(before).length} candidates with a LAN address; connected ${shows(during).length} (of ${during.length})`,
+      );
+      assert.deepEqual(shows(during), []);
+    } finally {
+      await browser.close();
+      await started.stop();
+    }
   });
 });
