@@ -177,8 +177,28 @@ void describe('resolver file', () => {
       readFileSync(path, 'utf8').split('\n').slice(1).join('\n'),
       'nameserver 10.8.0.1\nsearch vpn.example\n',
     );
-    file.restore();
+    file.restore(true);
     assert.equal(existsSync(join('/etc/netns', namespace)), false);
+  });
+
+  void it('kept before the tunnel is up is what a crash restores, and a run without DNS changes nothing', async () => {
+    const before = Buffer.from('nameserver 192.168.7.1\n');
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, before);
+    const backup = join(engineDir, 'backup3.json');
+    const file = new ResolverFile(path, backup);
+    file.prepare();
+    file.apply('ove01', dns);
+    // The engine is killed here: the next one has the backup on disk.
+    await file.settled();
+    assert.equal(restoreFromBackup(backup), true);
+    assert.deepEqual(readFileSync(path), before);
+    const quiet = new ResolverFile(path, backup);
+    quiet.prepare();
+    quiet.restore(false);
+    await quiet.settled();
+    assert.equal(existsSync(backup), false);
+    assert.deepEqual(readFileSync(path), before);
   });
 
   void it('refuses a backup that names another file', () => {

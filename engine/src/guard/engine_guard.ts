@@ -35,8 +35,11 @@ export interface EngineGuardOptions {
 }
 
 interface TunnelDns {
+  /** Before the tunnel is up: keep what will be changed. */
+  prepare(): void;
   apply(device: string, dns: PushedDns): void;
-  restore(): void;
+  /** `changed`: apply() ran during this run. */
+  restore(changed: boolean): void;
 }
 
 const LOOPBACK = /^(127\.|::1$|localhost$)/i;
@@ -142,6 +145,11 @@ export class EngineGuard implements TunnelGuard {
   }
 
   protect(device: string, servers: readonly Endpoint[]): Promise<void> {
+    try {
+      this.dns.prepare();
+    } catch (error) {
+      this.options.logger.warn(`could not keep the resolver file: ${describeError(error)}`);
+    }
     return this.apply(this.policy({ tunnelDevice: device, servers, engineLookups: false }));
   }
 
@@ -161,9 +169,8 @@ export class EngineGuard implements TunnelGuard {
   }
 
   tunnelDown(): void {
-    if (!this.dnsApplied) return;
     try {
-      this.dns.restore();
+      this.dns.restore(this.dnsApplied);
       this.dnsApplied = false;
     } catch (error) {
       this.options.logger.warn(`could not put the resolver back: ${describeError(error)}`);

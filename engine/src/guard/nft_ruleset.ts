@@ -77,12 +77,23 @@ export function guardTable(policy: GuardPolicy): string {
     output.push(`oifname ${device} accept`);
     input.push(`iifname ${device} accept`);
   }
-  input.push('ct state established,related accept');
-  if (policy.engineLookups) output.push(`${gid}udp dport 53 accept`, `${gid}tcp dport 53 accept`);
+  // Answers are let in by where they come from, not by connection tracking: a `ct` rule would
+  // switch tracking on for every packet of the namespace, which costs the tunnel throughput.
+  if (policy.engineLookups) {
+    output.push(`${gid}udp dport 53 accept`, `${gid}tcp dport 53 accept`);
+    input.push('udp sport 53 accept', 'tcp sport 53 accept');
+  }
   // Names go through the tunnel or nowhere, even to a resolver on the LAN.
   output.push('udp dport 53 drop', 'tcp dport 53 drop');
   output.push(...unique(policy.servers.map((server) => endpointRule(server, gid))));
   output.push(...unique(policy.backend.map((endpoint) => endpointRule(endpoint, ''))));
+  input.push(
+    ...unique(
+      [...policy.servers, ...policy.backend].map(
+        (e) => `${family(e.address)} saddr ${e.address} ${e.transport} sport ${e.port} accept`,
+      ),
+    ),
+  );
   output.push('udp sport 68 udp dport 67 accept', 'udp sport 546 udp dport 547 accept');
   input.push('udp sport 67 udp dport 68 accept', 'udp sport 547 udp dport 546 accept');
   if (policy.allowLan || ipv6Servers) {

@@ -32,6 +32,10 @@ export class ResolvedDns {
     });
   }
 
+  prepare(): void {
+    // Nothing to keep: the link's settings go with its device.
+  }
+
   restore(): void {
     const device = this.device;
     this.device = null;

@@ -4,6 +4,7 @@
 // next engine start after a crash. Writes go in place: processes that already run in the
 // namespace have the file itself mounted and see the change too.
 import {
+  existsSync,
   mkdirSync,
   readFileSync,
   renameSync,
@@ -14,6 +15,7 @@ import {
   fsyncSync,
   closeSync,
 } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { PushedDns } from './pushed_dns';
 
@@ -67,39 +69,97 @@ function writeDurably(path: string, text: string): void {
 }
 
 export class ResolverFile {
+  /** What was there before this run, once taken; its durable copy may still be on its way. */
+  private snapshot: ResolverBackup | null = null;
+  private backupWritten: Promise<void> = Promise.resolve();
+  /** The snapshot's copy is on disk or on its way there. */
+  private backupOnDisk = false;
+
   constructor(
     private readonly path: string,
     /** Where the backup record lives (the engine's private directory). */
     private readonly backupFile: string,
   ) {}
 
-  /** Points the resolver file at the tunnel's resolvers; the first call keeps what was there. */
+  /**
+   * Keeps what is there now, before the tunnel is up: read at once, written to disk (with fsync)
+   * off the connect's path, so the tunnel's CONNECTED costs only the resolver file's own write.
+   */
+  prepare(): void {
+    if (this.snapshot !== null || existsSync(this.backupFile)) return;
+    const snapshot = this.take();
+    this.snapshot = snapshot;
+    this.backupWritten = writeDurablyLater(this.backupFile, JSON.stringify(snapshot)).catch(() => {
+      // Written again, synchronously, when the file is about to change.
+      if (this.snapshot === snapshot) this.backupOnDisk = false;
+    });
+    this.backupOnDisk = true;
+  }
+
+  /** Settles once the backup's writing (and its removal after a run) is through. */
+  settled(): Promise<void> {
+    return this.backupWritten;
+  }
+
+  /** Points the resolver file at the tunnel's resolvers; what was there is kept first. */
   apply(device: string, dns: PushedDns): void {
-    if (readBackup(this.backupFile) === null) {
-      const before = readIfThere(this.path);
-      let madeDir = false;
-      if (before === null) {
-        try {
-          mkdirSync(dirname(this.path), { mode: 0o755 });
-          madeDir = true;
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        }
-      }
-      const backup: ResolverBackup = {
-        kind: 'resolver-file',
-        path: this.path,
-        content: before === null ? null : before.toString('base64'),
-        madeDir,
-      };
-      writeDurably(this.backupFile, JSON.stringify(backup));
+    if (this.snapshot === null && !existsSync(this.backupFile)) this.snapshot = this.take();
+    if (this.snapshot !== null && !this.backupOnDisk) {
+      writeDurably(this.backupFile, JSON.stringify(this.snapshot));
+      this.backupOnDisk = true;
     }
+    mkdirSync(dirname(this.path), { recursive: true, mode: 0o755 });
     writeFileSync(this.path, resolverText(device, dns), { mode: 0o644 });
   }
 
-  /** Puts back what was there before the tunnel, if anything was changed. */
-  restore(): void {
-    restoreFromBackup(this.backupFile);
+  /** The run is over: puts back what was there if the file was changed, and drops the backup. */
+  restore(changed: boolean): void {
+    const snapshot = this.snapshot;
+    this.snapshot = null;
+    if (snapshot === null) {
+      if (changed) restoreFromBackup(this.backupFile);
+      return;
+    }
+    if (changed) putBack(snapshot);
+    this.backupOnDisk = false;
+    this.backupWritten = this.backupWritten.then(() => rmSync(this.backupFile, { force: true }));
+  }
+
+  private take(): ResolverBackup {
+    const before = readIfThere(this.path);
+    return {
+      kind: 'resolver-file',
+      path: this.path,
+      content: before === null ? null : before.toString('base64'),
+      madeDir: !existsSync(dirname(this.path)),
+    };
+  }
+}
+
+async function writeDurablyLater(path: string, text: string): Promise<void> {
+  const pending = `${path}.pending`;
+  const handle = await open(pending, 'w', 0o600);
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(pending, path);
+}
+
+function putBack(backup: ResolverBackup): void {
+  if (backup.content === null) {
+    rmSync(backup.path, { force: true });
+    if (backup.madeDir) {
+      try {
+        rmdirSync(dirname(backup.path));
+      } catch {
+        // something else was put there since: it stays
+      }
+    }
+  } else {
+    writeFileSync(backup.path, Buffer.from(backup.content, 'base64'));
   }
 }
 
@@ -130,18 +190,7 @@ export function readBackup(backupFile: string): ResolverBackup | null {
 export function restoreFromBackup(backupFile: string): boolean {
   const backup = readBackup(backupFile);
   if (backup === null) return false;
-  if (backup.content === null) {
-    rmSync(backup.path, { force: true });
-    if (backup.madeDir) {
-      try {
-        rmdirSync(dirname(backup.path));
-      } catch {
-        // something else was put there since: it stays
-      }
-    }
-  } else {
-    writeFileSync(backup.path, Buffer.from(backup.content, 'base64'));
-  }
+  putBack(backup);
   rmSync(backupFile, { force: true });
   return true;
 }
