@@ -150,6 +150,8 @@ describe('the web export on the same origin', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(web, '_expo/static/js'), { recursive: true });
     fs.writeFileSync(path.join(web, '_expo/static/js/entry-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(web, 'orvane-sw.js'), 'self.x = 1');
+    fs.writeFileSync(path.join(web, 'manifest.webmanifest'), '{}');
     const db = await backends[0]!.fresh();
     cleanup = db.cleanup;
     h = await startHarness(db.repo, { webRoot: web });
@@ -179,6 +181,20 @@ describe('the web export on the same origin', () => {
       (await h.app.inject({ method: 'GET', url: '/../../etc/passwd' })).body,
       '<!doctype html><title>app</title>',
     );
+  });
+
+  test('the service worker: fresh on every check, scoped to the whole origin, allowed by the page policy', async () => {
+    const worker = await h.app.inject({ method: 'GET', url: '/orvane-sw.js' });
+    assert.equal(worker.body, 'self.x = 1');
+    assert.equal(worker.headers['cache-control'], 'no-cache');
+    assert.equal(worker.headers['service-worker-allowed'], '/');
+    const page = await h.app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.headers['service-worker-allowed'], undefined);
+    const policy = String(page.headers['content-security-policy']);
+    assert.match(policy, /worker-src 'self'(;|$)/);
+    assert.match(policy, /manifest-src 'self'(;|$)/);
+    const manifest = await h.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    assert.match(String(manifest.headers['content-type']), /^application\/manifest\+json/);
   });
 });
 

@@ -18,6 +18,8 @@ const NOT_BUILT_PAGE = `<!doctype html>
 `;
 
 const IMMUTABLE = /\/(_expo\/static|assets)\//;
+/** The app's service worker (see app/scripts/web_shell.ts): its scope is the whole origin. */
+const SERVICE_WORKER = 'orvane-sw.js';
 
 export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<WebFallback> {
   const index = path.join(webRoot, 'index.html');
@@ -39,11 +41,15 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     index: ['index.html'],
     dotfiles: 'ignore',
     setHeaders(reply, filePath) {
-      // Bundles and assets carry a content hash in their path; index.html must always be fresh.
+      // Bundles and assets carry a content hash in their path; index.html and the service
+      // worker must always be fresh (a stale worker would keep serving an old export).
       reply.header(
         'cache-control',
         IMMUTABLE.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      if (path.relative(webRoot, filePath) === SERVICE_WORKER) {
+        reply.header('service-worker-allowed', '/');
+      }
     },
   });
   app.log.info(`Web app served from ${webRoot}`);
