@@ -33,7 +33,8 @@ problem() {
   exit 1
 }
 
-setsid bash scripts/start.sh >"$log" 2>&1 </dev/null &
+# As from a terminal: a command started with & here would ignore SIGINT, and Ctrl-C would not be.
+setsid env --default-signal=INT bash scripts/start.sh >"$log" 2>&1 </dev/null &
 pgid=$!
 for _ in $(seq 1 900); do
   grep -q '^Orvane VPN is running' "$log" && break
