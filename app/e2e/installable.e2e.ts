@@ -5,10 +5,19 @@
 // worker with the backend stopped (the start-up unavailable view with a stored record, the
 // welcome page without); an update taken at the first reload after it is deployed; no API
 // answer ever from the worker.
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -134,6 +143,9 @@ after(async () => {
 });
 
 describe('the installable web app', () => {
+  // A journey that stops the backend leaves it running for the next one, pass or fail.
+  afterEach(() => backend.start());
+
   test('the manifest is read, the page is trusted and the app counts as installable', async () => {
     await page.goto(`${backend.origin}/`);
     await page.getByTestId('first-screen').waitFor();
@@ -184,16 +196,19 @@ describe('the installable web app', () => {
   });
 
   test('without a record and the backend stopped, the welcome page shows and "Get Started" shows its banner', async () => {
+    // Away from the app, so nothing writes the record back while it goes.
+    await page.goto(`${backend.origin}/manifest.webmanifest`);
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
-      await root.removeEntry('account', { recursive: true });
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        await root.removeEntry(name, { recursive: true });
+      }
     });
     await backend.stop();
-    await page.reload();
+    await page.goto(`${backend.origin}/`);
     await page.getByTestId('first-screen').waitFor();
     await page.getByTestId('get-started').click();
     await page.getByTestId('error-banner').getByText('Service is unavaliable').waitFor();
-    await backend.start();
   });
 
   test('a new export reaches the page at the first reload after it is deployed, and starts without the backend', async () => {
@@ -219,7 +234,6 @@ describe('the installable web app', () => {
     await backend.stop();
     await page.reload();
     await page.getByText('Hey again,').waitFor();
-    await backend.start();
   });
 
   test('no API answer ever came from the worker, and none is kept', async () => {

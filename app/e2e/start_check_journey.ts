@@ -66,7 +66,10 @@ function engineListens(): Promise<boolean> {
 }
 
 /** SIGKILLs the process of npm start that runs `script`, then runs `meanwhile`. */
-async function kill(script: string, meanwhile: () => Promise<void> = async () => {}): Promise<number> {
+async function kill(
+  script: string,
+  meanwhile: () => Promise<void> = async () => {},
+): Promise<number> {
   const pid = await pidOf(script);
   const t0 = Date.now();
   process.kill(pid, 'SIGKILL');
@@ -132,7 +135,11 @@ async function main(): Promise<void> {
     const backendKilled = await kill('src/server.ts', async () => {
       assert.equal(await backendAnswers(), false, 'the backend is away');
       if (namespace !== '') {
-        assert.equal(await pingsThroughTunnel(5), 5, 'the tunnel carries traffic without the backend');
+        assert.equal(
+          await pingsThroughTunnel(5),
+          5,
+          'the tunnel carries traffic without the backend',
+        );
       }
     });
     const backendMs = await timeUntil('the backend answers again', backendKilled, backendAnswers);

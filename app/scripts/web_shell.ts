@@ -31,7 +31,12 @@ const manifest = {
   icons: [
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-    { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    {
+      src: '/icons/icon-maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
   ],
 };
 
@@ -63,7 +68,8 @@ function filesOf(dir: string): string[] {
 /** index.html with the shell's tags in its head, replacing those of an earlier run. */
 function withShellTags(html: string): string {
   const start = html.indexOf(BEGIN);
-  const bare = start === -1 ? html : html.slice(0, start) + html.slice(html.indexOf(END) + END.length);
+  const bare =
+    start === -1 ? html : html.slice(0, start) + html.slice(html.indexOf(END) + END.length);
   const block = [BEGIN, ...headTags, END].join('\n    ');
   if (!bare.includes('</head>')) throw new Error('index.html has no </head>');
   return bare.replace(/\s*<\/head>/, `\n    ${block}\n  </head>`);
@@ -87,7 +93,8 @@ function bundle(entry: string, define: Record<string, string> = {}): string {
 
 export function applyWebShell(dir: string): Precache {
   mkdirSync(join(dir, 'icons'), { recursive: true });
-  for (const icon of ICONS) copyFileSync(join(APP, 'assets', 'web', icon), join(dir, 'icons', icon));
+  for (const icon of ICONS)
+    copyFileSync(join(APP, 'assets', 'web', icon), join(dir, 'icons', icon));
   writeFileSync(join(dir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
   writeFileSync(join(dir, REGISTER_FILE), bundle('register_service_worker.ts'));
   const index = join(dir, 'index.html');
@@ -115,5 +122,7 @@ if (require.main === module) {
   const dir = process.argv[2];
   if (dir === undefined) throw new Error('usage: web_shell.ts <export dir>');
   const { version, files } = applyWebShell(resolve(dir));
-  console.log(`Web app shell: ${files.length} files kept by the service worker, version ${version}`);
+  console.log(
+    `Web app shell: ${files.length} files kept by the service worker, version ${version}`,
+  );
 }

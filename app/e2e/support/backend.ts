@@ -39,7 +39,7 @@ export interface Backend {
   readonly dataDir: string;
   /** Folder where recovery mails land as .eml files. */
   readonly outboxDir: string;
-  /** The certificate (PEM) that the service's is trusted through, for Node.
+  /** The certificate (PEM) the service's own is trusted through, for Node. */
   readonly ca: string;
   /** Everything the service printed so far, for failure messages. */
   log(): string;

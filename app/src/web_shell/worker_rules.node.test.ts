@@ -5,7 +5,12 @@ import { isApiPath, routeFor, type Precache, type RequestFacts } from './worker_
 const ORIGIN = 'https://localhost:8443';
 const PRECACHE: Precache = {
   version: 'v1',
-  files: ['/index.html', '/_expo/static/js/web/index-abc.js', '/flags/de.svg', '/icons/icon-192.png'],
+  files: [
+    '/index.html',
+    '/_expo/static/js/web/index-abc.js',
+    '/flags/de.svg',
+    '/icons/icon-192.png',
+  ],
 };
 
 function facts(url: string, extra: Partial<RequestFacts> = {}): RequestFacts {

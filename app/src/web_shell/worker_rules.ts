@@ -52,7 +52,10 @@ export function isApiPath(pathname: string): boolean {
     if (decoded === path) break;
     path = decoded;
   }
-  path = path.replace(/\\/g, '/').replace(/\/{2,}/g, '/').toLowerCase();
+  path = path
+    .replace(/\\/g, '/')
+    .replace(/\/{2,}/g, '/')
+    .toLowerCase();
   return path === '/api' || path.startsWith('/api/') || path.startsWith('/api?');
 }
 
