@@ -78,7 +78,8 @@ function trustingHome(ca: string): string {
 /** A second export with other content: the greeting changed, under a new bundle name. */
 function secondExport(): string {
   const dir = join(work, 'export-b');
-  cpSync(DIST, dir, { recursive: true });
+  // Without the compressed siblings, which would still hold the first export's text.
+  cpSync(DIST, dir, { recursive: true, filter: (source) => !/\.(br|gz)$/.test(source) });
   const bundles = join(dir, '_expo', 'static', 'js', 'web');
   const [bundle] = readdirSync(bundles).filter((name) => name.endsWith('.js'));
   assert.ok(bundle, 'the export has a bundle');

@@ -37,6 +37,8 @@ if [ "$platform" = web ]; then
     fs.mkdirSync(out, { recursive: true });
     for (const code of codes) fs.copyFileSync(path.join(dir, code + ".svg"), path.join(out, code + ".svg"));
   ' "$out"
-  # Last, as it lists every file: the manifest, icons and the service worker that makes it an app.
+  # The installable app's shell lists every file of the export, so it comes after them; the
+  # finish (font preloads, compressed siblings) then takes in what the shell added.
   node --import tsx scripts/web_shell.ts "$out"
+  node scripts/web_finish.js "$out"
 fi

@@ -101,9 +101,10 @@ export function applyWebShell(dir: string): Precache {
   writeFileSync(index, withShellTags(readFileSync(index, 'utf8')));
 
   // The worker keeps everything the app loads; not itself (browsers fetch it on their own), nor
-  // the build's metadata or source maps.
+  // the build's metadata, source maps or compressed siblings (the backend picks those per request).
   const files = filesOf(dir).filter(
-    (file) => file !== `/${WORKER_FILE}` && file !== '/metadata.json' && !file.endsWith('.map'),
+    (file) =>
+      file !== `/${WORKER_FILE}` && file !== '/metadata.json' && !/\.(map|br|gz)$/.test(file),
   );
   const hash = createHash('sha256');
   for (const file of files) {

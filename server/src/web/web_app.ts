@@ -40,6 +40,8 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     prefix: '/',
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The export carries .br and .gz siblings of its larger files: no compression per request.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       // Bundles and assets carry a content hash in their path; index.html and the service
       // worker must always be fresh (a stale worker would keep serving an old export).
@@ -47,7 +49,8 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
         'cache-control',
         IMMUTABLE.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
-      if (path.relative(webRoot, filePath) === SERVICE_WORKER) {
+      // (filePath names the compressed sibling when one is sent.)
+      if (path.relative(webRoot, filePath).replace(/\.(br|gz)$/, '') === SERVICE_WORKER) {
         reply.header('service-worker-allowed', '/');
       }
     },
