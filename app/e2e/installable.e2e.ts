@@ -184,7 +184,17 @@ describe('the installable web app', () => {
     await page.getByTestId('try-again').waitFor();
     if (SHOTS !== undefined) {
       mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: join(SHOTS, 'unavailable-after-reload-390x844.png') });
+      for (const [width, height] of [
+        [390, 844],
+        [360, 640],
+        [430, 932],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({
+          path: join(SHOTS, `unavailable-after-reload-${width}x${height}.png`),
+        });
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
     }
     // Still down: "Try again" stays on the view.
     await page.getByTestId('try-again').click();

@@ -12,9 +12,13 @@ backend_identity=()
 # Where the backend finds the code: the working directory is the clone (or its read-only mount).
 backend_code=(env -C "$root")
 if [ -n "$backend_user" ]; then
+  # A node kept inside the clone is reached, as the backend's user, through the read-only mount.
+  backend_path=$PATH
+  node_bin=$(dirname "$(command -v node)")
+  case "$node_bin" in "$root"/*) backend_path="$state/code/${node_bin#"$root"/}:$PATH" ;; esac
   backend_identity=(setpriv --reuid="$backend_user" --regid="$backend_user" --init-groups
     --inh-caps=-all --bounding-set=-all --no-new-privs --
-    env HOME="$backend_dir" TMPDIR="$backend_dir/tmp")
+    env HOME="$backend_dir" TMPDIR="$backend_dir/tmp" PATH="$backend_path")
   backend_code=(unshare --mount --propagation private --
     bash "$root/scripts/start/code_mount.sh" "$state/code" "$root")
 fi
