@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
 # Starts the whole product on this machine for a person to use at once: installs what is missing,
 # builds the web app, starts the VPN engine (with a demo network of real OpenVPN servers when run as
-# root) and the backend, which serves the app on https://localhost:8443. Ctrl-C stops everything.
+# root) and the backend, which serves the app on https://localhost:8443 with a certificate from a
+# local certificate authority made once. The backend and the engine are supervised apart: one
+# that ends is started again, and the other carries on. Ctrl-C stops everything.
 #
 # As root the backend runs as an unprivileged system user (ORVANE_BACKEND_USER, default orvane)
 # with its data and a copy of the web app in a state directory that user owns; it reads the code
 # through a read-only bind mount in a mount namespace of its own, so the clone may sit in a home
-# directory nobody else can enter. Only the engine keeps root (tun devices, namespaces).
+# directory nobody else can enter. Only the engine keeps root (tun devices, namespaces). The
+# pieces (privilege drop, supervision, certificate authority) are in scripts/start/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
