@@ -23,6 +23,7 @@ import {
   frameworkErrorHandler,
 } from './http/client_errors';
 import { AccountRateLimits } from './http/rate_limits';
+import { capConnectionsPerPeer, trustedProxyPeer } from './http/connection_caps';
 import { registerWebApp } from './web/web_app';
 import { accountRoutes } from './routes/account_routes';
 import { recoveryRoutes } from './routes/recovery_routes';
@@ -32,6 +33,8 @@ import { CatalogueAnswer } from './catalogue/catalogue_answer';
 // Forms here are a few short fields; anything larger is not the app talking.
 const BODY_LIMIT = 4096;
 const PRUNE_EVERY_MS = 60 * 60_000;
+
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
 
 export const DEFAULT_TIMEOUTS: TimeoutSettings = {
   requestMs: 30_000,
@@ -60,6 +63,8 @@ export interface AppParts {
   makeCode?: RandomCode;
   trustProxy?: TrustProxy;
   timeouts?: TimeoutSettings;
+  /** Connections one peer address may hold open at once (see http/connection_caps.ts). */
+  connectionsPerAddress?: number;
   /** Per-client counter sizes (tests make them small). */
   clientCapacity?: { perEndpoint: number; perNetwork: number };
   logger?: FastifyServerOptions['logger'];
@@ -110,11 +115,18 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
     clientErrorHandler: clientErrorHandler(headers.api),
     frameworkErrors: frameworkErrorHandler(headers.api),
   };
+  // A connection that never starts TLS gets no longer than one whose headers never come.
+  const tlsServer = { ...nodeServer, handshakeTimeout: timeouts.headersMs };
   const app = (
     parts.https
-      ? Fastify({ ...options, https: { ...parts.https, ...nodeServer } } as FastifyServerOptions)
+      ? Fastify({ ...options, https: { ...parts.https, ...tlsServer } } as FastifyServerOptions)
       : Fastify({ ...options, http: nodeServer } as FastifyServerOptions)
   ) as FastifyInstance;
+  capConnectionsPerPeer(
+    app.server,
+    parts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    trustedProxyPeer(parts.trustProxy ?? false),
+  );
 
   app.server.on('checkExpectation', expectationHandler(headers.api));
   registerSecurityHeaders(app, headers);

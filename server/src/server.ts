@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     engineOrigins: settings.engineOrigins,
     trustProxy: settings.trustProxy,
     timeouts: settings.timeouts,
+    connectionsPerAddress: settings.connectionsPerAddress,
     logger: serviceLogger(settings.logLevel),
     logRequests: settings.logRequests,
     https: { key: tls.key, cert: tls.cert },

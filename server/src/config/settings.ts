@@ -56,6 +56,8 @@ export interface ServiceSettings extends StorageSettings {
   rateLimits: RateLimitSettings;
   trustProxy: TrustProxy;
   timeouts: TimeoutSettings;
+  /** Connections one peer address (IPv6: its /64) may hold open at once. */
+  connectionsPerAddress: number;
   logLevel: string;
   /** Log every request too; off unless the operator turns it on. */
   logRequests: boolean;
@@ -175,6 +177,7 @@ const serviceSchema = storageSchema.extend({
   ORVANE_HEADERS_TIMEOUT_SECONDS: seconds('ORVANE_HEADERS_TIMEOUT_SECONDS', 10),
   ORVANE_IDLE_TIMEOUT_SECONDS: seconds('ORVANE_IDLE_TIMEOUT_SECONDS', 60),
   ORVANE_KEEP_ALIVE_SECONDS: seconds('ORVANE_KEEP_ALIVE_SECONDS', 5),
+  ORVANE_CONNECTIONS_PER_ADDRESS: intInRange('ORVANE_CONNECTIONS_PER_ADDRESS', 1, 100_000, 128),
   ORVANE_LOG_LEVEL: optionalText.refine(
     (v) =>
       v === undefined || ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v),
@@ -275,6 +278,7 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
       idleMs: raw.ORVANE_IDLE_TIMEOUT_SECONDS * 1000,
       keepAliveMs: raw.ORVANE_KEEP_ALIVE_SECONDS * 1000,
     },
+    connectionsPerAddress: raw.ORVANE_CONNECTIONS_PER_ADDRESS,
     logLevel: raw.ORVANE_LOG_LEVEL ?? 'info',
     logRequests: raw.ORVANE_LOG_REQUESTS,
   };
