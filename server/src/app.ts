@@ -6,7 +6,12 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import type { RateLimitSettings, TimeoutSettings, TrustProxy } from './config/settings';
+import type {
+  NewAccountSettings,
+  RateLimitSettings,
+  TimeoutSettings,
+  TrustProxy,
+} from './config/settings';
 import { AccountService } from './accounts/account_service';
 import { PasswordHasher } from './accounts/passwords';
 import { RecoveryService, type RandomCode } from './recovery/recovery_service';
@@ -23,6 +28,7 @@ import {
   frameworkErrorHandler,
 } from './http/client_errors';
 import { AccountRateLimits } from './http/rate_limits';
+import { NewAccountCaps } from './http/new_account_caps';
 import { capConnectionsPerPeer, trustedProxyPeer } from './http/connection_caps';
 import { registerWebApp } from './web/web_app';
 import { accountRoutes } from './routes/account_routes';
@@ -35,6 +41,7 @@ const BODY_LIMIT = 4096;
 const PRUNE_EVERY_MS = 60 * 60_000;
 
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
+export const DEFAULT_NEW_ACCOUNTS: NewAccountSettings = { perNetworkMax: 120, perMinuteMax: 300 };
 
 export const DEFAULT_TIMEOUTS: TimeoutSettings = {
   requestMs: 30_000,
@@ -57,6 +64,7 @@ export interface AppParts {
   /** Key for the recovery codes' HMAC. */
   codeKey: Buffer;
   rateLimits: RateLimitSettings;
+  newAccounts?: NewAccountSettings;
   webRoot: string;
   engineOrigins: string[];
   clock?: Clock;
@@ -146,7 +154,12 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   const mailQueue = new MailQueue(parts.mailer, app.log);
   const limits = new AccountRateLimits(parts.repo, parts.rateLimits, clock, parts.clientCapacity);
 
-  accountRoutes(app, accounts, limits);
+  const newAccounts = new NewAccountCaps(
+    parts.repo,
+    { ...(parts.newAccounts ?? DEFAULT_NEW_ACCOUNTS), windowMs: parts.rateLimits.windowMs },
+    clock,
+  );
+  accountRoutes(app, accounts, limits, newAccounts);
   recoveryRoutes(app, recovery, mailQueue, limits);
   catalogueRoutes(app, new CatalogueAnswer(parts.repo));
 

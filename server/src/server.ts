@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     mailer,
     codeKey,
     rateLimits: settings.rateLimits,
+    newAccounts: settings.newAccounts,
     webRoot: settings.webRoot,
     engineOrigins: settings.engineOrigins,
     trustProxy: settings.trustProxy,

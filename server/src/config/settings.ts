@@ -26,6 +26,14 @@ export interface RateLimitSettings {
   windowMs: number;
 }
 
+/** Caps on new accounts (sign-ups and guest starts), beyond the per-client limits. */
+export interface NewAccountSettings {
+  /** Per IPv4 /24 or IPv6 /48 and rate window. */
+  perNetworkMax: number;
+  /** Across the whole service, per minute. */
+  perMinuteMax: number;
+}
+
 /** How long a client may take, in milliseconds; see the README for what each one bounds. */
 export interface TimeoutSettings {
   /** The whole request, headers and body, from its first byte. */
@@ -54,6 +62,7 @@ export interface ServiceSettings extends StorageSettings {
   engineOrigins: string[];
   mail: MailSettings;
   rateLimits: RateLimitSettings;
+  newAccounts: NewAccountSettings;
   trustProxy: TrustProxy;
   timeouts: TimeoutSettings;
   /** Connections one peer address (IPv6: its /64) may hold open at once. */
@@ -172,6 +181,8 @@ const serviceSchema = storageSchema.extend({
   ORVANE_RATE_ADDRESS_MAX: intInRange('ORVANE_RATE_ADDRESS_MAX', 1, 1_000_000, 10),
   ORVANE_RATE_MAIL_MAX: intInRange('ORVANE_RATE_MAIL_MAX', 1, 1_000_000, 3),
   ORVANE_RATE_WINDOW_SECONDS: intInRange('ORVANE_RATE_WINDOW_SECONDS', 1, 86_400, 900),
+  ORVANE_NEW_ACCOUNTS_PER_NETWORK: intInRange('ORVANE_NEW_ACCOUNTS_PER_NETWORK', 1, 1_000_000, 120),
+  ORVANE_NEW_ACCOUNTS_PER_MINUTE: intInRange('ORVANE_NEW_ACCOUNTS_PER_MINUTE', 1, 1_000_000, 300),
   ORVANE_TRUST_PROXY: trustProxy,
   ORVANE_REQUEST_TIMEOUT_SECONDS: seconds('ORVANE_REQUEST_TIMEOUT_SECONDS', 30),
   ORVANE_HEADERS_TIMEOUT_SECONDS: seconds('ORVANE_HEADERS_TIMEOUT_SECONDS', 10),
@@ -270,6 +281,10 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
       perAddressMax: raw.ORVANE_RATE_ADDRESS_MAX,
       mailPerAddressMax: raw.ORVANE_RATE_MAIL_MAX,
       windowMs: raw.ORVANE_RATE_WINDOW_SECONDS * 1000,
+    },
+    newAccounts: {
+      perNetworkMax: raw.ORVANE_NEW_ACCOUNTS_PER_NETWORK,
+      perMinuteMax: raw.ORVANE_NEW_ACCOUNTS_PER_MINUTE,
     },
     trustProxy: raw.ORVANE_TRUST_PROXY,
     timeouts: {
