@@ -28,6 +28,7 @@ import {
   frameworkErrorHandler,
 } from './http/client_errors';
 import { AccountRateLimits } from './http/rate_limits';
+import { registerOriginCheck } from './http/origin_check';
 import { NewAccountCaps } from './http/new_account_caps';
 import { capConnectionsPerPeer, trustedProxyPeer } from './http/connection_caps';
 import { registerWebApp } from './web/web_app';
@@ -67,6 +68,8 @@ export interface AppParts {
   newAccounts?: NewAccountSettings;
   webRoot: string;
   engineOrigins: string[];
+  /** The product's own web origins; API requests that change something from other pages are refused. */
+  webOrigins: string[];
   clock?: Clock;
   makeCode?: RandomCode;
   trustProxy?: TrustProxy;
@@ -141,6 +144,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   const webFallback = await registerWebApp(app, parts.webRoot);
 
   registerFormParser(app);
+  registerOriginCheck(app, parts.webOrigins);
   // The API's paths as the routes below register them, so a wrong method on any gets 405, not 404.
   const apiPaths = new Set<string>();
   app.addHook('onRoute', (route) => {

@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     newAccounts: settings.newAccounts,
     webRoot: settings.webRoot,
     engineOrigins: settings.engineOrigins,
+    webOrigins: settings.webOrigins,
     trustProxy: settings.trustProxy,
     timeouts: settings.timeouts,
     connectionsPerAddress: settings.connectionsPerAddress,

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { BACKEND_PORT } from '@orvane/common/ports';
+import { parseWebOrigins } from '@orvane/common/web_origins';
+import { ownWebOrigins } from '../http/origin_check';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -60,6 +62,8 @@ export interface ServiceSettings extends StorageSettings {
   tlsKey: string | null;
   webRoot: string;
   engineOrigins: string[];
+  /** The product's web pages: API requests from pages of other origins are refused. */
+  webOrigins: string[];
   mail: MailSettings;
   rateLimits: RateLimitSettings;
   newAccounts: NewAccountSettings;
@@ -172,6 +176,7 @@ const serviceSchema = storageSchema.extend({
   ORVANE_TLS_KEY: optionalText,
   ORVANE_WEB_ROOT: optionalText,
   ORVANE_ENGINE_ORIGINS: optionalText,
+  ORVANE_WEB_ORIGINS: optionalText,
   ORVANE_SMTP_URL: optionalText.refine((v) => v === undefined || /^smtps?:\/\/[^/]/.test(v), {
     message: 'ORVANE_SMTP_URL must be an smtp:// or smtps:// URL',
   }),
@@ -255,6 +260,14 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
     }
   }
 
+  const host = raw.ORVANE_HOST ?? '127.0.0.1';
+  let webOrigins = ownWebOrigins(host, raw.ORVANE_PORT);
+  if (raw.ORVANE_WEB_ORIGINS !== undefined) {
+    const parsed = parseWebOrigins(raw.ORVANE_WEB_ORIGINS);
+    webOrigins = parsed.origins;
+    problems.push(...parsed.problems);
+  }
+
   if (raw.ORVANE_HEADERS_TIMEOUT_SECONDS > raw.ORVANE_REQUEST_TIMEOUT_SECONDS) {
     problems.push(
       'ORVANE_HEADERS_TIMEOUT_SECONDS must not be longer than ORVANE_REQUEST_TIMEOUT_SECONDS (headers are part of the request)',
@@ -267,7 +280,7 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
 
   return {
     ...storageFrom(raw, env),
-    host: raw.ORVANE_HOST ?? '127.0.0.1',
+    host,
     port: raw.ORVANE_PORT,
     tlsCert: raw.ORVANE_TLS_CERT ? resolvePath(raw.ORVANE_TLS_CERT, env) : null,
     tlsKey: raw.ORVANE_TLS_KEY ? resolvePath(raw.ORVANE_TLS_KEY, env) : null,
@@ -275,6 +288,7 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
       ? resolvePath(raw.ORVANE_WEB_ROOT, env)
       : path.join(REPO_ROOT, 'app', 'dist'),
     engineOrigins,
+    webOrigins,
     mail,
     rateLimits: {
       perClientMax: raw.ORVANE_RATE_CLIENT_MAX,
