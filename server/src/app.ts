@@ -24,6 +24,7 @@ import { registerErrorHandling } from './http/error_handling';
 import { headerSets, registerSecurityHeaders } from './http/security_headers';
 import {
   clientErrorHandler,
+  connectHandler,
   expectationHandler,
   frameworkErrorHandler,
 } from './http/client_errors';
@@ -140,6 +141,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   );
 
   app.server.on('checkExpectation', expectationHandler(headers.api));
+  app.server.on('connect', connectHandler(headers.api));
   registerSecurityHeaders(app, headers);
   const webFallback = await registerWebApp(app, parts.webRoot);
 

@@ -2,7 +2,7 @@
 // bad input get a plain one, and anything else is logged and answered without details.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal, RequestRefused } from './envelope';
-import { isApiPath, requestPath } from './security_headers';
+import { isApiPath, routedPath } from './security_headers';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
@@ -37,8 +37,8 @@ export function registerErrorHandling(
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const url = requestPath(request.url);
-    const isApi = isApiPath(url);
+    const url = routedPath(request.url);
+    const isApi = isApiPath(request.url);
     if (!isApi && (request.method === 'GET' || request.method === 'HEAD'))
       return webFallback(request, reply);
     if (apiPaths.has(url)) {
