@@ -16,6 +16,7 @@ import { AccountService } from './accounts/account_service';
 import { PasswordHasher } from './accounts/passwords';
 import { RecoveryService, type RandomCode } from './recovery/recovery_service';
 import type { Repository } from './storage/repository';
+import { DatabaseHealth } from './storage/database_health';
 import type { Mailer } from './mail/mailer';
 import { MailQueue } from './mail/mail_queue';
 import { systemClock, type Clock } from './support/clock';
@@ -152,7 +153,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/api/')) apiPaths.add(route.url);
   });
-  registerErrorHandling(app, apiPaths, webFallback);
+  registerErrorHandling(app, apiPaths, webFallback, new DatabaseHealth(parts.repo, app.log));
 
   const hasher = new PasswordHasher();
   const accounts = new AccountService(parts.repo, hasher, clock);

@@ -347,6 +347,13 @@ export class SqliteRepository implements Repository {
     );
   }
 
+  // A file in the data directory cannot go away the way a database server can.
+  isUnreachable(): boolean {
+    return false;
+  }
+
+  onReachable(): void {}
+
   async close(): Promise<void> {
     this.snapshot.end();
     // The reader first: the last connection to close folds the WAL back into the database.
