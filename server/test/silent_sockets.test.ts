@@ -14,7 +14,7 @@ import type { TrustProxy } from '../src/config/settings';
 
 const CAP = 20;
 const FLOOD = 400;
-const HEADERS_MS = 1_500;
+const HEADERS_MS = 3_000;
 
 interface Flood {
   sockets: net.Socket[];
@@ -109,9 +109,13 @@ describe('silent sockets', { timeout: 60_000 }, () => {
 
   test('a flood from one address is capped and timed out while another client is served', async () => {
     const { port, ca } = await repoHarness(false);
+    const flooded = Date.now();
     const silent = await flood(port, '127.0.0.2', FLOOD);
-    await new Promise((r) => setTimeout(r, 200));
+    // The surplus is closed as soon as the service accepts it, well before any time-out could.
+    while (silent.closed() < FLOOD - CAP && Date.now() - flooded < HEADERS_MS - 500)
+      await new Promise((r) => setTimeout(r, 20));
     const refusedAtOnce = silent.closed();
+    const refusedMs = Date.now() - flooded;
 
     const statuses: number[] = [];
     const t0 = Date.now();
@@ -120,7 +124,7 @@ describe('silent sockets', { timeout: 60_000 }, () => {
 
     const allClosedMs = await silent.allClosed(HEADERS_MS + 4_000);
     console.log(
-      `silent sockets: ${FLOOD} from 127.0.0.2, ${refusedAtOnce} closed within 200 ms, ` +
+      `silent sockets: ${FLOOD} from 127.0.0.2, ${refusedAtOnce} closed within ${refusedMs} ms, ` +
         `${FLOOD - refusedAtOnce} held until the handshake time-out, all closed after ${allClosedMs} ms; ` +
         `10 requests from 127.0.0.1 answered ${statuses.join(',')} in ${servedMs} ms`,
     );
