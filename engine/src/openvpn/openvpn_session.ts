@@ -3,7 +3,6 @@
 // asks for, turning notifications into stages and status reports, and leaves no process,
 // socket, file or device behind.
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -64,7 +63,11 @@ export class OpenvpnSession implements TunnelSession {
   private readonly tag = randomBytes(4).toString('hex');
   /** ≤15 characters, unique per run: the kernel's limit for interface names. */
   readonly device = `ove${this.tag}`;
-  private readonly configFile: string;
+  /**
+   * The profile openvpn reads, in memory only, until the run ends: a new openvpn after one died
+   * gets it again.
+   */
+  private profileText: string | null = null;
   private readonly socketFile: string;
   private phase: SessionPhase = INITIAL_PHASE;
   /** Events that arrive while the effects of an earlier one run wait here, so each step sees the phase it left. */
@@ -78,8 +81,6 @@ export class OpenvpnSession implements TunnelSession {
   private readonly timers = new Map<PhaseTimer, Cancel>();
   private readonly bytesIn = new ByteTotal();
   private readonly bytesOut = new ByteTotal();
-  /** The profile openvpn reads, kept in memory only, for a new openvpn after one died. */
-  private engineText: string | null = null;
   /** The environment of openvpn's latest tunnel-up event while it arrives, then what it pushed. */
   private upEnv: Map<string, string> | null = null;
   private pushed: PushedDns = NO_PUSHED_DNS;
@@ -96,7 +97,6 @@ export class OpenvpnSession implements TunnelSession {
     private readonly prepareDir: () => Promise<void> = () => ensurePrivateDir(options.runtimeDir),
   ) {
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
-    this.configFile = join(options.runtimeDir, `${this.tag}.conf`);
     this.socketFile = join(options.runtimeDir, `${this.tag}.sock`);
     void this.prepare(profileText, previous);
   }
@@ -187,14 +187,6 @@ export class OpenvpnSession implements TunnelSession {
       }
       case 'cancel':
         return this.cancelTimer(effect.timer);
-      case 'remove-profile':
-        // The private key should not outlive openvpn's reading of it, whatever happens to us later.
-        rm(this.configFile, { force: true }).catch((error: unknown) =>
-          this.options.logger.warn(
-            `could not remove the profile of ${this.device}: ${describeError(error)}`,
-          ),
-        );
-        return;
       case 'terminate':
         if (effect.kill) {
           this.options.logger.warn(`openvpn for ${this.device} stopped answering; killing it`);
@@ -258,9 +250,7 @@ export class OpenvpnSession implements TunnelSession {
             reason: `profile refused: ${profile.reason}`,
           });
         await this.prepareDir();
-        this.engineText = profile.text;
-        // A few kilobytes: written synchronously, as the thread-pool round trips cost more than the write.
-        writeFileSync(this.configFile, profile.text, { mode: 0o600, flag: 'wx' });
+        this.profileText = profile.text;
         await this.listenForManagement();
       }
       this.dispatch({ type: 'prepared' });
@@ -272,16 +262,14 @@ export class OpenvpnSession implements TunnelSession {
     }
   }
 
-  /** The profile file and management socket again, for a new openvpn after one died. */
+  /** The management socket again, for a new openvpn after one died. */
   private async prepareRespawn(): Promise<void> {
     try {
-      if (this.engineText === null) throw new Error('no profile to start openvpn with');
-      writeFileSync(this.configFile, this.engineText, { mode: 0o600, flag: 'w' });
+      if (this.profileText === null) throw new Error('no profile to start openvpn with');
       await this.listenForManagement();
       if (this.phase.phase !== 'respawning') {
         // Stopped meanwhile: what was just made goes again.
         this.closeManagementServer();
-        await rm(this.configFile, { force: true });
         return;
       }
       this.dispatch({ type: 'prepared' });
@@ -294,9 +282,12 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private spawnOpenvpn(): void {
+    // The profile, with its private key, goes through a pipe on openvpn's standard input: it is
+    // never in a file, so no death of the engine at any moment can leave it on disk.
+    const input = this.profileText;
     const args = [
       '--config',
-      this.configFile,
+      'stdin',
       '--management',
       this.socketFile,
       'unix',
@@ -312,7 +303,7 @@ export class OpenvpnSession implements TunnelSession {
       const { openvpnPath, namespace, guard } = this.options;
       const gid = guard?.openvpnGid;
       this.process = OpenvpnProcess.start(
-        { openvpnPath, namespace, args, ...(gid === undefined ? {} : { gid }) },
+        { openvpnPath, namespace, args, input, ...(gid === undefined ? {} : { gid }) },
         (how) => this.dispatch({ type: 'exited', how }),
       );
     } catch (error) {
@@ -429,16 +420,13 @@ export class OpenvpnSession implements TunnelSession {
     for (const timer of [...this.timers.keys()]) this.cancelTimer(timer);
     this.closeManagementServer();
     this.client?.close();
-    await Promise.all([
-      rm(this.configFile, { force: true }),
-      rm(this.socketFile, { force: true }),
-    ]).catch(() => undefined);
+    this.profileText = null;
+    await rm(this.socketFile, { force: true }).catch(() => undefined);
     if (this.process !== null) {
       if (await removeDeviceIfPresent(this.options.namespace, this.device).catch(() => false)) {
         this.options.logger.warn(`removed the leftover device ${this.device}`);
       }
     }
-    this.engineText = null;
     this.options.guard?.tunnelDown();
     if (outcome.failed) this.options.logger.warn(`tunnel ${this.device} failed: ${outcome.why}`);
     else this.options.logger.info(`tunnel ${this.device} ended: ${outcome.why}`);

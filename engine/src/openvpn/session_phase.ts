@@ -97,11 +97,9 @@ export type SessionEffect =
   /** A command whose failure changes nothing. */
   | { kind: 'send'; command: ManagementCommand }
   | { kind: 'arm'; timer: 'hold' | 'respawn'; ms: number }
-  /** Write the profile again and listen for a new openvpn; then a `prepared` (or `setup-failed`) event. */
+  /** Listen for a new openvpn (its profile again on its stdin); then a `prepared` (or `setup-failed`) event. */
   | { kind: 'respawn' }
   | { kind: 'arm'; timer: 'start' | 'window' | 'silence' }
-  /** openvpn has read its profile (it never reads it again by itself): the key material goes from the disk. */
-  | { kind: 'remove-profile' }
   | { kind: 'cancel'; timer: PhaseTimer }
   /** Ask openvpn to exit (over management when it is there), then kill it if it lingers; `kill`: at once. */
   | { kind: 'terminate'; kill?: true }
@@ -414,10 +412,8 @@ export function step(phase: SessionPhase, event: SessionEvent): Step {
                   ? { link: 'never-up' }
                   : { link: 'reconnecting', connectedOnMs: phase.resume, silent: false },
             },
-            // openvpn connects only once it has read its profile.
             effects: [
               { kind: 'cancel', timer: 'start' },
-              { kind: 'remove-profile' },
               { kind: 'open-management', commands: STARTUP_COMMANDS },
             ],
           };
