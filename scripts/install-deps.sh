@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 . scripts/node-env.sh
 export DEBIAN_FRONTEND=noninteractive
 
-debs=(openvpn iperf3 iputils-ping iproute2 openssl chromium postgresql procps)
+debs=(openvpn iperf3 iputils-ping iproute2 openssl chromium libnss3-tools postgresql procps nftables tcpdump dnsmasq-base)
 
 # --npm-only (the quick test loop): the npm packages alone.
 missing=()

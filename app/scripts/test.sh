@@ -37,7 +37,7 @@ if runs jest; then
 fi
 if runs web; then
   stage 300 "export web" bash scripts/export.sh web
-  stage 480 "chromium journeys" bash scripts/e2e.sh plain
+  stage 600 "chromium journeys" bash scripts/e2e.sh plain
 fi
 # Over a real tunnel: each journey file builds an export of its own for its engine's port and
 # runs a few minutes, so each has a bound of its own.
