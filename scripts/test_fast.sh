@@ -11,11 +11,11 @@ t_fast=$SECONDS
 
 bash scripts/install-deps.sh --npm-only
 # Engine tests that make no test network (which needs root and openvpn).
-mapfile -t engine_tests < <(grep -L -E 'createTestNetwork|service_harness|/testnet' engine/test/*.test.ts)
+mapfile -t engine_tests < <(node scripts/engine_quick_tests.mjs)
 
 stage_bg 600 "app: jest" npm test -w app -- jest
 stage_bg 600 "test server (SQLite)" env ORVANE_TEST_POSTGRES=off npm test -w server
-stage_bg 300 "test engine (no tunnels)" bash -c 'cd engine && exec node --import tsx --test "$@"' engine "${engine_tests[@]#engine/}"
+stage_bg 300 "test engine (no tunnels)" bash -c 'cd engine && exec node --import tsx --test "$@"' engine "${engine_tests[@]}"
 stage_bg 300 "test common" npm test -w common
 stage_bg 600 typecheck npm run typecheck
 stage_bg 600 lint npm run lint
