@@ -19,6 +19,11 @@ unset NODE npm_execpath npm_node_execpath npm_config_node_gyp npm_config_nodedir
 # A native module that has to build does so against this Node's headers (node-gyp gives this name
 # precedence over a `nodedir` in an npmrc; npm itself no longer knows `nodedir`).
 export npm_package_config_node_gyp_nodedir="$_orvane_node"
+# A tree from another Node crashes on its native modules; say so rather than leave a stack trace.
+if [ -d "$_orvane_root/node_modules" ] &&
+  ! grep -q "^node=v$(tr -d ' \n' <"$_orvane_root/.node-version") " "$_orvane_root/node_modules/.orvane-installed" 2>/dev/null; then
+  echo "node-env: node_modules is not installed for this Node; bash scripts/install-deps.sh installs it (npm test and npm start run it first)" >&2
+fi
 unset _orvane_node _orvane_root
 if [ "${BASH_SOURCE[0]}" = "$0" ] && [ $# -gt 0 ]; then
   exec "$@"
