@@ -1,9 +1,10 @@
 // The set-up every plain journey shares: one backend and one Chromium for the file, and before each
-// test a fresh phone-sized profile with its request log and one page.
-import { after, before, beforeEach } from 'node:test';
+// test a fresh profile on the suite's device (an Android phone unless the suite names another)
+// with its request log and one page. A journey fails on any error the page writes to the console.
+import { after, afterEach, before, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from './backend';
-import { launchChromium, newPhoneContext } from './browser';
+import { ANDROID_PHONE, launchChromium, newPhoneContext, type Device } from './browser';
 import { logRequests, type RequestLog } from './request_log';
 
 export interface Journey {
@@ -12,6 +13,23 @@ export interface Journey {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly requests: RequestLog;
+  readonly device: Device;
+  /** Console errors this journey provokes on purpose (a request to a stopped backend). */
+  allowConsoleErrors(pattern: RegExp): void;
+}
+
+let currentDevice: Device = ANDROID_PHONE;
+
+/** Inside a `describe`: its journeys run on this device. */
+export function onDevice(device: Device): void {
+  let before_: Device = ANDROID_PHONE;
+  before(() => {
+    before_ = currentDevice;
+    currentDevice = device;
+  });
+  after(() => {
+    currentDevice = before_;
+  });
 }
 
 /**
@@ -22,6 +40,8 @@ export function chromiumJourneys(use: (journey: Journey) => void): void {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
+  let consoleErrors: string[] = [];
+  let allowed: RegExp[] = [];
 
   before(async () => {
     [backend, browser] = await Promise.all([startBackend(), launchChromium()]);
@@ -36,9 +56,32 @@ export function chromiumJourneys(use: (journey: Journey) => void): void {
     if (backend === undefined || browser === undefined)
       throw new Error('the backend or Chromium did not start');
     await context?.close();
-    context = await newPhoneContext(browser);
+    const device = currentDevice;
+    context = await newPhoneContext(browser, device);
     const requests = logRequests(context);
     const page = await context.newPage();
-    use({ backend, browser, context, page, requests });
+    consoleErrors = [];
+    allowed = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning')
+        consoleErrors.push(`${message.type()}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${error.message}`));
+    use({
+      backend,
+      browser,
+      context,
+      page,
+      requests,
+      device,
+      allowConsoleErrors: (pattern) => allowed.push(pattern),
+    });
+  });
+
+  afterEach(() => {
+    const unexpected = consoleErrors.filter((text) => !allowed.some((p) => p.test(text)));
+    consoleErrors = [];
+    if (unexpected.length > 0)
+      throw new Error(`The page wrote to the console:\n${unexpected.join('\n')}`);
   });
 }
