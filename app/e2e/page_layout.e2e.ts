@@ -3,6 +3,7 @@
 // notices lie inside the window once the page has slid in. With ORVANE_LAYOUT_SHOTS set, each
 // page is also photographed into that folder.
 import { describe, test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -50,6 +51,18 @@ async function walkEveryPage(t: TestContext, page: Page, backend: Backend): Prom
   await page.getByTestId('menu-button').click();
   await page.getByTestId('settings-email').waitFor();
   await reached(t, page, 'settings', 'sign-out');
+  // The guest's address has no break points: it wraps inside the card, centred.
+  const card = await page.getByTestId('settings-card').boundingBox();
+  const address = await page.getByTestId('settings-email').boundingBox();
+  assert.ok(card !== null && address !== null);
+  assert.ok(
+    address.x >= card.x && address.x + address.width <= card.x + card.width,
+    `the address spans ${address.x}..${address.x + address.width}, the card ${card.x}..${card.x + card.width}`,
+  );
+  const scroll = await page
+    .getByTestId('settings-email')
+    .evaluate((el) => [el.scrollWidth, el.clientWidth]);
+  assert.ok((scroll[0] ?? 0) <= (scroll[1] ?? 0), `the address overflows its line: ${scroll}`);
   await page.getByTestId('share-app').click();
   await reached(t, page, 'settings-copied', 'copied-notice');
   await page.getByTestId('sign-out').click();

@@ -7,7 +7,6 @@ import {
   Animated,
   BackHandler,
   Easing,
-  Modal,
   PanResponder,
   Platform,
   Pressable,
@@ -20,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PageLayers } from '../navigation/page_layers';
 import { colors } from '../theme/colors';
 import { inter } from '../theme/fonts';
+import { BannerLayer } from './banner_layer';
 import { SLIDE_MS, type BannerController, type BannerView } from './banner_controller';
 import { InfoSymbol } from './info_symbol';
 
@@ -66,7 +66,7 @@ export function BannerHost({ layers }: { layers: PageLayers }) {
 
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => layers.back()}>
+    <BannerLayer onBack={() => layers.back()}>
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <Pressable
           testID="banner-outside"
@@ -78,7 +78,7 @@ export function BannerHost({ layers }: { layers: PageLayers }) {
           <BannerBox key={view.id} view={view} controller={controller} />
         ))}
       </View>
-    </Modal>
+    </BannerLayer>
   );
 }
 
