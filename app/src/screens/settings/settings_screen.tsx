@@ -48,7 +48,9 @@ export function SettingsScreen() {
     case 'settings':
       break;
   }
-  const email = snapshot.view.record.email;
+  const stored = snapshot.view.record.email;
+  // A record read before its first check may lack a text address; the check has rewritten it.
+  const email = typeof stored === 'string' ? stored : '';
   const sizes = settingsSizes(metrics.platform, metrics.height);
   const rowText = { fontSize: sizes.font2 };
   return (
