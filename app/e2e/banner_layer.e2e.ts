@@ -1,13 +1,16 @@
 // The banner's covering layer over everything, the open location list included: the time-out
-// banner comes up above the list, and a touch on a list entry only dismisses the banner. The
+// banner comes up above the list, and a touch on a list entry only dismisses the banner; and
+// banners that arrive together are all up at once, each on its own timing. The
 // backend here has no servers a tunnel could reach, so the catalogue answer is replaced by two
 // entries; with no engine paired, a connection attempt runs into its 15-second time-out.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
+import { WelcomePage } from './pages/account_pages';
 import { openSignedIn } from './pages/signed_in';
 import type { Backend } from './support/backend';
 import { createAccount } from './support/backend_api';
+import { eventually } from './support/browser';
 import { chromiumJourneys } from './support/journey';
 
 let backend: Backend;
@@ -72,5 +75,45 @@ describe('the banner over an open location list', () => {
     await page.getByTestId('error-banner').waitFor({ state: 'detached' });
     assert.equal(await list.isVisible(), true);
     assert.equal(await page.getByTestId('location-selector').innerText(), chosen);
+  });
+
+  test('five refusals 200 ms apart: five banners up at once, each gone on its own time', async () => {
+    const held: Route[] = [];
+    // The sign-ups go through; each sign-in is held, then refused.
+    await page.route('**/api/sign-in', (route) => void held.push(route));
+    await page.goto(backend.origin + '/');
+    const welcome = new WelcomePage(page);
+    await welcome.waitFor();
+    for (let i = 0; i < 5; i++) await welcome.tapGetStarted();
+    await eventually('five sign-ins are out', () => held.length === 5);
+
+    const shownAt: number[] = [];
+    for (const [i, route] of held.entries()) {
+      await route.fulfill({
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ error: true, result: `refusal ${i + 1}` }),
+      });
+      await page.getByText(`refusal ${i + 1}`, { exact: true }).waitFor({ timeout: 1_000 });
+      shownAt.push(Date.now());
+      await page.waitForTimeout(200);
+    }
+    // All five up together, newest drawn last (on top).
+    assert.deepEqual(await page.getByTestId('error-banner-message').allTextContents(), [
+      'refusal 1',
+      'refusal 2',
+      'refusal 3',
+      'refusal 4',
+      'refusal 5',
+    ]);
+    // Each leaves 5 s after it came: the first long before the last.
+    await page
+      .getByText('refusal 1', { exact: true })
+      .waitFor({ state: 'detached', timeout: 6_000 });
+    assert.ok((await page.getByTestId('error-banner').count()) >= 2);
+    // A touch outside them closes every one left.
+    await page.getByTestId('banner-outside').click({ position: { x: 20, y: 600 } });
+    await page.getByTestId('error-banner').first().waitFor({ state: 'detached', timeout: 1_500 });
+    assert.equal(await page.getByTestId('error-banner').count(), 0);
+    assert.ok(Date.now() - (shownAt[0] ?? 0) < 7_000);
   });
 });

@@ -12,6 +12,7 @@ import type { Backend } from './support/backend';
 import { createAccount } from './support/backend_api';
 import { eventually } from './support/browser';
 import { chromiumJourneys, type Journey } from './support/journey';
+import { assertInWindow } from './pages/layout';
 import type { RequestLog } from './support/request_log';
 
 const TOKEN_CHECK = '/api/is-token-valid';
@@ -80,6 +81,9 @@ describe('settings', () => {
     await page.getByTestId('menu-button').click();
     await page.getByText('Service is unavaliable').waitFor();
     assert.equal(backend.running(), false);
+    // Reached by a page change, the view's "Back" lies inside the window.
+    await page.waitForTimeout(700);
+    await assertInWindow(page, 'settings-back');
     await page.getByTestId('settings-back').click();
     await eventually(
       'the settings page is gone',
