@@ -5,6 +5,7 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend, type Backend } from './backend';
 import { ANDROID_PHONE, launchChromium, newPhoneContext, type Device } from './browser';
+import { ConsoleWatch } from './console_watch';
 import { logRequests, type RequestLog } from './request_log';
 
 export interface Journey {
@@ -40,8 +41,7 @@ export function chromiumJourneys(use: (journey: Journey) => void): void {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
-  let consoleErrors: string[] = [];
-  let allowed: RegExp[] = [];
+  let watch: ConsoleWatch | undefined;
 
   before(async () => {
     [backend, browser] = await Promise.all([startBackend(), launchChromium()]);
@@ -60,13 +60,8 @@ export function chromiumJourneys(use: (journey: Journey) => void): void {
     context = await newPhoneContext(browser, device);
     const requests = logRequests(context);
     const page = await context.newPage();
-    consoleErrors = [];
-    allowed = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error' || message.type() === 'warning')
-        consoleErrors.push(`${message.type()}: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${error.message}`));
+    const pageWatch = new ConsoleWatch(page);
+    watch = pageWatch;
     use({
       backend,
       browser,
@@ -74,14 +69,9 @@ export function chromiumJourneys(use: (journey: Journey) => void): void {
       page,
       requests,
       device,
-      allowConsoleErrors: (pattern) => allowed.push(pattern),
+      allowConsoleErrors: (pattern) => pageWatch.allow(pattern),
     });
   });
 
-  afterEach(() => {
-    const unexpected = consoleErrors.filter((text) => !allowed.some((p) => p.test(text)));
-    consoleErrors = [];
-    if (unexpected.length > 0)
-      throw new Error(`The page wrote to the console:\n${unexpected.join('\n')}`);
-  });
+  afterEach(() => watch?.check());
 }
