@@ -2,6 +2,13 @@
 // error) is kept, so a journey can fail on any it did not provoke on purpose.
 import type { Page } from 'playwright-core';
 
+// The journeys' backend has a certificate this browser accepts only for pages: the offline
+// worker cannot register from it, and the page says so. Only that case is passed over.
+const UNTRUSTED_CERTIFICATE = [
+  /^error: An SSL certificate error occurred when fetching the script\.$/,
+  /^warning: The app works without starting offline: SecurityError: Failed to register a ServiceWorker .*An SSL certificate error occurred when fetching the script\.$/,
+];
+
 export class ConsoleWatch {
   private lines: string[] = [];
   private allowed: RegExp[] = [];
@@ -21,7 +28,8 @@ export class ConsoleWatch {
 
   /** Fails with what the page wrote that was not allowed; then starts over, allowing nothing. */
   check(): void {
-    const unexpected = this.lines.filter((text) => !this.allowed.some((p) => p.test(text)));
+    const allowed = [...UNTRUSTED_CERTIFICATE, ...this.allowed];
+    const unexpected = this.lines.filter((text) => !allowed.some((p) => p.test(text)));
     this.lines = [];
     this.allowed = [];
     if (unexpected.length > 0)
