@@ -46,7 +46,7 @@ async function walkEveryPage(t: TestContext, page: Page, backend: Backend): Prom
   await reached(t, page, 'welcome', 'get-started');
   await new WelcomePage(page).tapGetStarted();
   await page.getByTestId('main-screen').waitFor();
-  await reached(t, page, 'main', 'location-selector');
+  await reached(t, page, 'main', 'location-selector', 'connect-button');
 
   await page.getByTestId('menu-button').click();
   await page.getByTestId('settings-email').waitFor();
