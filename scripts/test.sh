@@ -26,6 +26,8 @@ stage_bg 1860 "app: web export and journeys, then npm start" bash -c '
 for journeys in app/e2e/*.tunnel.e2e.ts; do
   stage_bg 960 "app: journeys over a tunnel: ${journeys#app/e2e/}" npm test -w app -- tunnel "${journeys#app/e2e/}"
 done
+# Checks with no timing of their own (the static ones, the exports: app/scripts/export.sh) run at a
+# lower priority, so that the tests beside them, which have time-outs, get the processor first.
 stage_bg 660 "app: phone exports" npm test -w app -- phone
 stage_bg 900 "app: jest" npm test -w app -- jest
 stage_bg 900 "test engine" npm test -w engine
@@ -33,9 +35,9 @@ stage_bg 900 "test engine" npm test -w engine
 stage_bg 300 "leak suite" npm run test:leak -w engine
 stage_bg 900 "test server" npm test -w server
 stage_bg 300 "test common" npm test -w common
-stage_bg 600 typecheck npm run typecheck
-stage_bg 600 lint npm run lint
-stage_bg 300 formatting npm run format:check
+stage_bg 600 typecheck nice -n 10 npm run typecheck
+stage_bg 600 lint nice -n 10 npm run lint
+stage_bg 300 formatting nice -n 10 npm run format:check
 stage_bg 120 "tooling tests" node --test scripts/lint/secret_logging.test.mjs app/jest/platform_tests.test.mjs
 if ! stages_wait; then
   echo

@@ -33,6 +33,8 @@ export TMPDIR="$scratch"
 # ORVANE_EXPORT_SLOTS (the gate: 2), and then at most that many run at once on this machine,
 # whichever clone starts them. `npm start` and a developer's own export never wait.
 if [ -n "${ORVANE_EXPORT_SLOTS:-}" ]; then
+  # An export has no timing to keep; the tests running beside it have.
+  renice -n 10 -p $$ >/dev/null 2>&1 || true
   slot_dir=/tmp/orvane-export-slots
   mkdir -p -m 1777 "$slot_dir" 2>/dev/null || true
   slot='' said=''
