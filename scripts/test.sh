@@ -10,6 +10,8 @@ export CI="${CI:-1}" DEBIAN_FRONTEND=noninteractive EXPO_OFFLINE=1 EXPO_NO_TELEM
   PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 # Web and phone exports (about 1.6 GB each) take turns, two at a time (app/scripts/export.sh).
 export ORVANE_EXPORT_SLOTS="${ORVANE_EXPORT_SLOTS:-2}"
+# The plain Chromium journeys, three files at a time (app/scripts/e2e.sh).
+export ORVANE_E2E_CONCURRENCY="${ORVANE_E2E_CONCURRENCY:-3}"
 . scripts/stages.sh
 t_gate=$SECONDS
 
