@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getUserData } from './components/async_tasks';
 import { BannerHost } from './components/alerts';
 import { installAppServices } from './composition_root';
+import { installKeyboardFocus } from './platform/keyboard_focus';
 import { APP_TITLE, PageStack } from './navigation/page_stack';
 import { services } from './services';
 import { homePageFor, type LoginCheckState } from './shell/login_check';
@@ -100,6 +101,7 @@ export function AppRoot() {
 
 export function main(): void {
   installAppServices();
+  installKeyboardFocus();
   registerRootComponent(AppRoot);
 }
 

@@ -16,12 +16,13 @@ import { RestoreScreen } from '../screens/authentication/restore';
 import { FirstScreen } from '../screens/home/first_screen';
 import { MainScreen } from '../screens/main/main_screen';
 import { SettingsScreen } from '../screens/settings/settings_screen';
+import { APP_TITLE } from '../config/app_title';
 import { PageStackContext, type PageRequest } from './page_moves';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-export const APP_TITLE = 'Orvane VPN';
+export { APP_TITLE };
 
 // The toolkit's default light theme from a grey primary; the pages paint their own background.
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#9E9E9E' } };

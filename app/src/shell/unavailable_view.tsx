@@ -23,7 +23,7 @@ export function UnavailableView({
   testID?: string;
 }) {
   return (
-    <View style={styles.page} testID={testID}>
+    <View style={styles.page} testID={testID} role="main">
       <SafeAreaView style={styles.column}>
         <Text style={styles.text}>{UNAVAILABLE_TEXT}</Text>
         {onPress === undefined ? null : unavailableButton(onPress, label, buttonTestID)}

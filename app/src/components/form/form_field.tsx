@@ -2,7 +2,7 @@
 // border line) with a floating label in white at 50 %, the input, and the status icon from
 // "CustomIcons" at its right end. E-mail fields get the e-mail keyboard; password fields are
 // obscured, without autocorrection or suggestions, and (being secure fields) offer no copy or cut.
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import {
   Animated,
   Easing,
@@ -15,6 +15,8 @@ import {
   type TextStyle,
 } from 'react-native';
 import { colors } from '../../theme/colors';
+import { describedBy, HIDDEN_FROM_ASSISTIVE, HiddenDescription, webAria } from '../assistive';
+import { keyboardFocusRing } from '../../platform/keyboard_focus';
 import { inter, lineHeight } from '../../theme/fonts';
 import { ICON_FONT_FAMILY } from '../../theme/icon_font';
 import type { FieldLook } from './field_look';
@@ -90,9 +92,13 @@ export function FormField({
   const boxHeight = PADDING_TOP + labelSlot + inputHeight + PADDING_BOTTOM;
   const restingTop = (boxHeight - lineHeight(fontSize, 1.25)) / 2;
   const secure = kind === 'password';
+  // The mark's colour told in words; nothing while the mark is hidden (the field is empty).
+  const accepted = look.iconColor === colors.accepted;
+  const status = look.iconVisible ? (accepted ? 'accepted' : 'not accepted') : null;
+  const statusId = `${testID}-status-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
   return (
-    <View style={styles.box} testID={testID}>
+    <View style={styles.box} testID={testID} {...keyboardFocusRing('field')}>
       <View
         style={[
           styles.column,
@@ -126,6 +132,8 @@ export function FormField({
         <TextInput
           testID={`${testID}-input`}
           accessibilityLabel={label}
+          {...webAria({ 'aria-invalid': status === 'not accepted' })}
+          {...describedBy(statusId, status)}
           value={text}
           onChangeText={onChangeText}
           onFocus={onFocus}
@@ -159,14 +167,9 @@ export function FormField({
         focusable={false}
         // The web's Pressable makes itself a tab stop whatever `focusable` says.
         tabIndex={-1}
-        accessible={look.iconVisible}
-        accessibilityLabel={
-          look.iconVisible
-            ? look.iconColor === colors.accepted
-              ? 'accepted'
-              : 'not accepted'
-            : undefined
-        }
+        // The input tells its state itself; the mark is only its picture.
+        accessible={false}
+        {...HIDDEN_FROM_ASSISTIVE}
         style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
         hitSlop={8}
         {...KEEP_FOCUS_ON_WEB}
@@ -175,6 +178,7 @@ export function FormField({
           {look.glyph}
         </Text>
       </Pressable>
+      <HiddenDescription id={statusId} text={status} />
     </View>
   );
 }

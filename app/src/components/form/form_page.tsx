@@ -17,6 +17,8 @@ export interface FormButton {
   readonly enabled: boolean;
   readonly onPress: () => void;
   readonly testID: string;
+  /** What the button waits for while it is not enabled, for screen readers. */
+  readonly waitingFor?: string;
 }
 
 export function FormPage({
@@ -35,7 +37,7 @@ export function FormPage({
   children: ReactNode;
 }) {
   return (
-    <View style={styles.page} testID={testID}>
+    <View style={styles.page} testID={testID} role="main">
       <SafeAreaView style={styles.safe}>
         <View style={styles.column}>
           <View style={{ height: sizes.topMargin }} />

@@ -18,6 +18,7 @@ import { usePageMoves } from '../../navigation/page_moves';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { LOGIN_LOGO_DIVISOR, LOGIN_SIZES } from './login_sizes';
 import { LoginScreenState } from './login_state';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function LoginScreen() {
   const moves = usePageMoves();
@@ -43,9 +44,12 @@ export function LoginScreen() {
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'login-button',
+        waitingFor: 'Enter a valid e-mail address and your password',
       }}
     >
-      <Text style={greetingText(sizes.font1)}>Hello Welcome back</Text>
+      <Text {...PAGE_HEADING} style={greetingText(sizes.font1)}>
+        Hello Welcome back
+      </Text>
       <Text style={headingText(sizes.font2)}>Login to Continue</Text>
       <Gap height={20 * ratio} />
       <FormField

@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { NewPasswordScreenState } from './new_password_state';
 import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function NewPasswordScreen({
   route,
@@ -48,9 +49,12 @@ export function NewPasswordScreen({
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'change-password-button',
+        waitingFor: 'Enter the new password twice',
       }}
     >
-      <Text style={headingText(sizes.font2)}>Enter new password</Text>
+      <Text {...PAGE_HEADING} style={headingText(sizes.font2)}>
+        Enter new password
+      </Text>
       <Gap height={20 * ratio} />
       <FormField
         label="New Password"

@@ -15,6 +15,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { PincodeScreenState } from './pincode_state';
 import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'PincodeScreen'>) {
   const moves = usePageMoves();
@@ -48,9 +49,12 @@ export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'P
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'restore-account-button',
+        waitingFor: 'Enter the six-digit code from the e-mail',
       }}
     >
-      <Text style={headingText(sizes.font2)}>We sent you a verification code</Text>
+      <Text {...PAGE_HEADING} style={headingText(sizes.font2)}>
+        We sent you a verification code
+      </Text>
       <Gap height={20 * sizes.sizedBoxRatio} />
       <CodeField
         isCodeWrong={state.isCodeWrong}

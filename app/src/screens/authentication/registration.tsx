@@ -18,6 +18,7 @@ import { usePageMoves } from '../../navigation/page_moves';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { REGISTER_LOGO_DIVISOR, REGISTER_SIZES } from './registration_sizes';
 import { RegisterScreenState } from './registration_state';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function RegisterScreen() {
   const moves = usePageMoves();
@@ -42,9 +43,12 @@ export function RegisterScreen() {
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'register-button',
+        waitingFor: 'Enter a valid e-mail address and the same password twice',
       }}
     >
-      <Text style={headingText(sizes.font2)}>Register An Account</Text>
+      <Text {...PAGE_HEADING} style={headingText(sizes.font2)}>
+        Register An Account
+      </Text>
       <Gap height={20 * ratio} />
       <FormField
         label="Email"

@@ -18,6 +18,7 @@ import { usePageMoves } from '../../navigation/page_moves';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
 import { RestoreScreenState } from './restore_state';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function RestoreScreen() {
   const moves = usePageMoves();
@@ -42,9 +43,12 @@ export function RestoreScreen() {
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'verify-button',
+        waitingFor: 'Enter a valid e-mail address',
       }}
     >
-      <Text style={headingText(sizes.font2)}>Restore An Account</Text>
+      <Text {...PAGE_HEADING} style={headingText(sizes.font2)}>
+        Restore An Account
+      </Text>
       <Gap height={20 * ratio} />
       <FormField
         label="Email"

@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { HIDDEN_FROM_ASSISTIVE, PAGE_HEADING } from '../../components/assistive';
 import { ActionButton } from '../../components/form/action_button';
 import { showErrorBanner } from '../../components/form/form_page';
 import { MAIN_LOGO, MAIN_LOGO_ASPECT } from '../../components/main_logo';
@@ -15,12 +16,9 @@ import { inter, lineHeight } from '../../theme/fonts';
 import { FIRST_SCREEN_SIZES } from './first_screen_sizes';
 import { startAsGuest } from './guest_start';
 
-const SELLING_POINTS = [
-  ' •  #1VPN',
-  ' •  Secure Connection',
-  ' •  Global Servers',
-  ' •  No Logs Kept',
-];
+// Each point is drawn after a bullet, which screen readers skip: the points are a list.
+const BULLET = ' •  ';
+const SELLING_POINTS = ['#1VPN', 'Secure Connection', 'Global Servers', 'No Logs Kept'];
 
 export function FirstScreen() {
   const moves = usePageMoves();
@@ -35,7 +33,7 @@ export function FirstScreen() {
   const greeting = { fontSize: sizes.font1, lineHeight: lineHeight(sizes.font1, 1.2) };
   const point = { fontSize: sizes.font2, lineHeight: lineHeight(sizes.font2, 1.3) };
   return (
-    <View style={styles.page} testID="first-screen">
+    <View style={styles.page} testID="first-screen" role="main">
       <SafeAreaView style={styles.safe}>
         <View style={styles.column}>
           <View style={{ height: sizes.topMargin }} />
@@ -48,15 +46,20 @@ export function FirstScreen() {
             ]}
           />
           <View style={{ height: 10 * sizes.sizedBoxRatio }} />
-          <Text style={[styles.bold, greeting]}>Hey there,</Text>
-          <Text style={[styles.light, greeting]}>I’m here to protect</Text>
-          <Text style={[styles.light, greeting]}>your internet privacy!</Text>
+          <View {...PAGE_HEADING} accessible>
+            <Text style={[styles.bold, greeting]}>Hey there,</Text>
+            <Text style={[styles.light, greeting]}>I’m here to protect</Text>
+            <Text style={[styles.light, greeting]}>your internet privacy!</Text>
+          </View>
           <View style={{ height: 10 * sizes.sizedBoxRatio }} />
-          {SELLING_POINTS.map((line) => (
-            <Text key={line} style={[styles.light, point]}>
-              {line}
-            </Text>
-          ))}
+          <View role="list">
+            {SELLING_POINTS.map((line) => (
+              <Text key={line} role="listitem" style={[styles.light, point]}>
+                <Text {...HIDDEN_FROM_ASSISTIVE}>{BULLET}</Text>
+                {line}
+              </Text>
+            ))}
+          </View>
         </View>
         <View style={[styles.bar, { paddingBottom: sizes.buttonBottomPadding }]}>
           <ActionButton

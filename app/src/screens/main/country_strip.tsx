@@ -15,7 +15,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { CountryFlag } from '../../components/flags/country_flag';
+import { countryName } from '../../components/flags/country_names';
 import type { Server } from '../../models/server_model';
+import { webAria } from '../../components/assistive';
 import { colors } from '../../theme/colors';
 import { MainIcon } from './main_icons';
 import type { CountriesScroll } from './main_screen_state';
@@ -112,6 +114,7 @@ export function CountryStrip({
     <View testID="country-strip-row" style={[styles.row, { height }]}>
       <Pressable
         testID="country-strip-left"
+        accessibilityRole="button"
         accessibilityLabel="Scroll countries left"
         onPress={onLeftArrow}
         style={styles.arrow}
@@ -139,8 +142,9 @@ export function CountryStrip({
               key={`${String(country.id)}:${index}`}
               testID={`country-disc-${index}`}
               accessibilityRole="button"
-              accessibilityLabel={country.abbreviation}
+              accessibilityLabel={countryName(country.abbreviation)}
               accessibilityState={{ selected: highlighted }}
+              {...webAria({ 'aria-pressed': highlighted })}
               onPress={() => onTapDisc(index)}
               style={[
                 styles.disc,
@@ -160,6 +164,7 @@ export function CountryStrip({
       </ScrollView>
       <Pressable
         testID="country-strip-right"
+        accessibilityRole="button"
         accessibilityLabel="Scroll countries right"
         onPress={onRightArrow}
         style={styles.arrow}

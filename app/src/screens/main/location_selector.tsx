@@ -1,10 +1,15 @@
 // The location drop-down: closed, a field with the chosen server's name (or the label "Select
 // location") and a chevron; open, a list laid over the page with each server's name, its signal
 // bars and its flag. Choosing hands the very catalogue entry back: entries with equal fields are
-// still different servers.
-import { useCallback, useRef, useState } from 'react';
+// still different servers. For screen readers the open list is a list of choices named "Select
+// location" (a listbox of options on the web, a menu of items on phones); focus moves onto the
+// chosen entry (or the first) as it opens, the up and down arrows move between entries, Enter
+// picks, and Escape closes it and gives focus back to the field.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,6 +17,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { webAria } from '../../components/assistive';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CountryFlag } from '../../components/flags/country_flag';
 import type { Server } from '../../models/server_model';
@@ -26,6 +32,34 @@ const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
 const ENTRY_HEIGHT = 52;
 const FLAG_SIZE = 30;
 const LIST_MARGIN = 16;
+
+// React Native has no listbox role: phones get the menu.
+const LIST_ROLE: object = { role: Platform.OS === 'web' ? 'listbox' : 'menu' };
+const ENTRY_ROLE = Platform.OS === 'web' ? 'option' : 'menuitem';
+
+/** Moves focus (a screen reader's on phones) onto an entry. */
+function focusEntry(entry: View | null | undefined): void {
+  if (entry === null || entry === undefined) return;
+  if (Platform.OS === 'web') (entry as unknown as HTMLElement).focus();
+  else AccessibilityInfo.sendAccessibilityEvent(entry, 'focus');
+}
+
+/** The entry a key moves to from `current` (-1: none has focus), or null for another key. */
+export function entryAfterKey(key: string, current: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return current < 0 ? 0 : Math.min(count - 1, current + 1);
+    case 'ArrowUp':
+      return current < 0 ? count - 1 : Math.max(0, current - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
 
 interface Anchor {
   readonly x: number;
@@ -57,6 +91,29 @@ export function LocationSelector({
     field.current?.measureInWindow((x, y, width) => setAnchor({ x, y, width }));
   }, []);
   const close = useCallback(() => setOpen(false), []);
+  const entries = useRef<(View | null)[]>([]);
+
+  // Once the list is drawn, focus goes onto the chosen entry, or the first.
+  const chosenIndex = Math.max(
+    0,
+    servers.findIndex((server) => server === selected),
+  );
+  useEffect(() => {
+    if (!open) return undefined;
+    const timer = setTimeout(() => focusEntry(entries.current[chosenIndex]), 0);
+    return () => clearTimeout(timer);
+  }, [open, chosenIndex]);
+
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const key = event.key;
+    const current = entries.current.findIndex(
+      (entry) => (entry as unknown) === document.activeElement,
+    );
+    const next = entryAfterKey(key, current, servers.length);
+    if (next === null) return;
+    event.preventDefault();
+    focusEntry(entries.current[next]);
+  };
   const choose = (server: Server) => {
     setOpen(false);
     onSelect(server);
@@ -74,6 +131,8 @@ export function LocationSelector({
         testID="location-selector"
         accessibilityRole="button"
         accessibilityLabel={selected?.name ?? SELECT_LOCATION}
+        aria-expanded={open}
+        {...webAria({ 'aria-haspopup': 'listbox' })}
         onPress={show}
         style={[styles.field, { height }]}
       >
@@ -99,6 +158,9 @@ export function LocationSelector({
         />
         <View
           testID="location-list"
+          {...LIST_ROLE}
+          accessibilityLabel={SELECT_LOCATION}
+          {...(Platform.OS === 'web' ? { onKeyDown } : {})}
           style={[
             styles.list,
             {
@@ -113,9 +175,13 @@ export function LocationSelector({
             {servers.map((server, index) => (
               <Pressable
                 key={`${String(server.id)}:${index}`}
+                ref={(entry) => {
+                  entries.current[index] = entry;
+                }}
                 testID={`location-entry-${index}`}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected: server === selected }}
+                role={ENTRY_ROLE}
+                accessibilityLabel={server.name}
+                aria-selected={server === selected}
                 onPress={() => choose(server)}
                 style={({ pressed }) => [
                   styles.entry,

@@ -97,8 +97,8 @@ describe('views', () => {
     const page = await loaded();
     expect(screen.getByTestId('location-selector')).toHaveTextContent('Select location');
     expect(screen.getAllByTestId(/^country-disc-/).map((d) => d.props.accessibilityLabel)).toEqual([
-      'DE',
-      'NL',
+      'Germany',
+      'Netherlands',
     ]);
     expect(within(screen.getByTestId('country-disc-1')).getByTestId('flag-nl')).toBeTruthy();
     expect(screen.getByText('OR')).toBeTruthy();

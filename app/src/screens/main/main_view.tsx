@@ -5,6 +5,8 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { UnseenHeading } from '../../components/assistive';
+import { APP_TITLE } from '../../config/app_title';
 import { colors } from '../../theme/colors';
 import { inter } from '../../theme/fonts';
 import type { Server } from '../../models/server_model';
@@ -60,6 +62,7 @@ export function MainView({
   return (
     <View
       testID="main-view"
+      role="main"
       style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
     >
       <RefreshableScroll
@@ -67,6 +70,7 @@ export function MainView({
         contentContainerStyle={styles.scrollContent}
       >
         <View testID="main-column" style={{ height: columnHeight }}>
+          <UnseenHeading text={APP_TITLE} />
           <Gap testID="top-margin" height={sizes.topMargin} />
           <View style={styles.topRow}>
             <Pressable

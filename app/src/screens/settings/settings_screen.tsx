@@ -17,6 +17,7 @@ import { inter } from '../../theme/fonts';
 import { AppIcon } from './app_icon';
 import { SettingsScreenState, type SettingsMoves } from './settings_screen_state';
 import { settingsSizes } from './settings_size_class';
+import { PAGE_HEADING } from '../../components/assistive';
 
 const PRESSED_TINT = 'rgba(0, 0, 0, 0.12)';
 export const COPIED_TEXT = 'Copied to the clipboard';
@@ -52,7 +53,7 @@ export function SettingsScreen() {
   const sizes = settingsSizes(metrics.platform, metrics.height);
   const rowText = { fontSize: sizes.font2 };
   return (
-    <View style={styles.page} testID="settings-screen">
+    <View style={styles.page} testID="settings-screen" role="main">
       <SafeAreaView style={styles.content}>
         <View style={{ height: sizes.topMargin }} />
         <View style={styles.header}>
@@ -71,7 +72,9 @@ export function SettingsScreen() {
               </>
             )}
           </Pressable>
-          <Text style={[styles.title, { fontSize: sizes.font2 }]}>Settings</Text>
+          <Text {...PAGE_HEADING} style={[styles.title, { fontSize: sizes.font2 }]}>
+            Settings
+          </Text>
         </View>
         <View style={{ height: 20 * sizes.sizedBoxRatio }} />
         <View style={styles.card} testID="settings-card">
