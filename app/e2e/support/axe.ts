@@ -27,17 +27,14 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
       rule: violation.id,
       impact: violation.impact ?? null,
       help: violation.help,
-      nodes: violation.nodes.map(
-        (node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)}`,
-      ),
+      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.html.slice(0, 160)}`),
     }))
-    .sort(
-      (a, b) =>
-        order.indexOf(a.impact ?? 'minor') - order.indexOf(b.impact ?? 'minor'),
-    );
+    .sort((a, b) => order.indexOf(a.impact ?? 'minor') - order.indexOf(b.impact ?? 'minor'));
 }
 
 /** The findings a person with assistive technology is blocked or badly hindered by. */
 export function blocking(findings: readonly AxeFinding[]): AxeFinding[] {
-  return findings.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
+  return findings.filter(
+    (finding) => finding.impact === 'serious' || finding.impact === 'critical',
+  );
 }
