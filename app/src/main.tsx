@@ -105,4 +105,7 @@ export function main(): void {
   registerRootComponent(AppRoot);
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+// Clipped, so a page sliding in from beside the window never widens the document: a phone's
+// browser would zoom out to show it, and the page stack would then pin the document's height to
+// the zoomed-out window (twice the real one) for good, leaving every bottom button below it.
+const styles = StyleSheet.create({ fill: { flex: 1, overflow: 'hidden' } });

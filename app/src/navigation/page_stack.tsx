@@ -50,6 +50,9 @@ export function PageStack({ initial }: { initial: InitialPage }) {
             headerShown: false,
             animation: 'slide_from_right',
             gestureEnabled: false,
+            // A page is exactly the window's height and scrolls inside itself (large text); the
+            // web's default would let a taller page grow past the window, which cannot scroll.
+            cardStyle: { flex: 1 },
           }}
         >
           <Stack.Screen name="FirstScreen" component={FirstScreen} />

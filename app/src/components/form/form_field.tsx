@@ -17,6 +17,7 @@ import {
 import { colors } from '../../theme/colors';
 import { describedBy, HIDDEN_FROM_ASSISTIVE, HiddenDescription, webAria } from '../assistive';
 import { keyboardFocusRing } from '../../platform/keyboard_focus';
+import { textScale, useTextGrowth } from '../../platform/text_scale';
 import { inter, lineHeight } from '../../theme/fonts';
 import { ICON_FONT_FAMILY } from '../../theme/icon_font';
 import type { FieldLook } from './field_look';
@@ -89,8 +90,11 @@ export function FormField({
   const labelSlot = lineHeight(smallLabel, 1.25);
   const inputHeight = lineHeight(fontSize, 1.8);
   // At rest the label sits in the middle of the whole box, as a hint where to type.
-  const boxHeight = PADDING_TOP + labelSlot + inputHeight + PADDING_BOTTOM;
-  const restingTop = (boxHeight - lineHeight(fontSize, 1.25)) / 2;
+  // A phone's large system text grows the texts' sizes and line heights by itself; the places
+  // worked out from them here must grow as much (on the web `fontSize` is already grown).
+  const growth = useTextGrowth() / textScale();
+  const boxHeight = PADDING_TOP + (labelSlot + inputHeight) * growth + PADDING_BOTTOM;
+  const restingTop = (boxHeight - lineHeight(fontSize, 1.25) * growth) / 2;
   const secure = kind === 'password';
   // The mark's colour told in words; nothing while the mark is hidden (the field is empty).
   const accepted = look.iconColor === colors.accepted;
@@ -102,7 +106,7 @@ export function FormField({
       <View
         style={[
           styles.column,
-          { paddingTop: PADDING_TOP + labelSlot, paddingBottom: PADDING_BOTTOM },
+          { paddingTop: PADDING_TOP + labelSlot * growth, paddingBottom: PADDING_BOTTOM },
         ]}
       >
         <Animated.Text
@@ -140,7 +144,12 @@ export function FormField({
           onBlur={onBlur}
           style={[
             styles.input,
-            { color: look.textColor, fontSize, lineHeight: inputHeight, height: inputHeight },
+            {
+              color: look.textColor,
+              fontSize,
+              lineHeight: inputHeight,
+              height: inputHeight * growth,
+            },
           ]}
           cursorColor={colors.accepted}
           selectionColor={colors.accepted}

@@ -13,7 +13,7 @@ import {
 import { formLogoHeight } from '../../components/form/form_screen_state';
 import { greetingText, headingText } from '../../components/form/form_texts';
 import { TextLink } from '../../components/form/text_link';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import { usePageMoves } from '../../navigation/page_moves';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { LOGIN_LOGO_DIVISOR, LOGIN_SIZES } from './login_sizes';
@@ -24,7 +24,10 @@ export function LoginScreen() {
   const moves = usePageMoves();
   const state = useFormScreen(() => new LoginScreenState({ moves, showError: showErrorBanner }));
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(LOGIN_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(LOGIN_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
   const ratio = sizes.sizedBoxRatio;
   const linkFont = sizes.buttonFont - 3;
 

@@ -13,7 +13,7 @@ import {
 } from '../../components/form/form_page';
 import { formLogoHeight } from '../../components/form/form_screen_state';
 import { headingText } from '../../components/form/form_texts';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import { usePageMoves } from '../../navigation/page_moves';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
@@ -30,7 +30,10 @@ export function NewPasswordScreen({
     () => new NewPasswordScreenState({ moves, showError: showErrorBanner }, email, code),
   );
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
   const ratio = sizes.sizedBoxRatio;
 
   return (

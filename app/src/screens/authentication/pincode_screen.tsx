@@ -8,7 +8,7 @@ import { CodeField } from '../../components/code_field/code_field';
 import { FormPage, Gap, showErrorBanner } from '../../components/form/form_page';
 import { formLogoHeight } from '../../components/form/form_screen_state';
 import { headingText } from '../../components/form/form_texts';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import { useScreenState } from '../../components/use_screen_state';
 import { usePageMoves } from '../../navigation/page_moves';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -24,7 +24,10 @@ export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'P
     () => new PincodeScreenState({ moves, showError: showErrorBanner }, email),
   );
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
 
   useEffect(() => {
     const subscriptions = (['keyboardDidShow', 'keyboardDidHide'] as const).map((event) =>

@@ -13,7 +13,7 @@ import {
 import { formLogoHeight } from '../../components/form/form_screen_state';
 import { headingText } from '../../components/form/form_texts';
 import { TextLink } from '../../components/form/text_link';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import { usePageMoves } from '../../navigation/page_moves';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { REGISTER_LOGO_DIVISOR, REGISTER_SIZES } from './registration_sizes';
@@ -24,7 +24,10 @@ export function RegisterScreen() {
   const moves = usePageMoves();
   const state = useFormScreen(() => new RegisterScreenState({ moves, showError: showErrorBanner }));
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(REGISTER_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(REGISTER_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
   const ratio = sizes.sizedBoxRatio;
 
   return (

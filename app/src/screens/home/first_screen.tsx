@@ -1,13 +1,13 @@
 // The welcome page `FirstScreen`: the logo, a greeting, four selling points and "Get Started",
 // which starts a guest account (guest_start.ts). It offers no other way on.
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { HIDDEN_FROM_ASSISTIVE, PAGE_HEADING } from '../../components/assistive';
 import { ActionButton } from '../../components/form/action_button';
 import { showErrorBanner } from '../../components/form/form_page';
 import { MAIN_LOGO, MAIN_LOGO_ASPECT } from '../../components/main_logo';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import { preloadVectorImage, VectorImage } from '../../components/vector_image';
 import { usePageMoves } from '../../navigation/page_moves';
 import { useScreenMetrics } from '../../platform/screen_metrics';
@@ -23,7 +23,10 @@ const SELLING_POINTS = ['#1VPN', 'Secure Connection', 'Global Servers', 'No Logs
 export function FirstScreen() {
   const moves = usePageMoves();
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(FIRST_SCREEN_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(FIRST_SCREEN_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
 
   useEffect(() => {
     // Into the image cache, so the first frame can draw it; nothing waits for it.
@@ -35,7 +38,13 @@ export function FirstScreen() {
   return (
     <View style={styles.page} testID="first-screen" role="main">
       <SafeAreaView style={styles.safe}>
-        <View style={styles.column}>
+        {/* Scrolls only when it no longer fits (large text). */}
+        <ScrollView
+          style={styles.column}
+          contentContainerStyle={styles.content}
+          alwaysBounceVertical={false}
+          overScrollMode="never"
+        >
           <View style={{ height: sizes.topMargin }} />
           <VectorImage
             testID="first-screen-logo"
@@ -60,7 +69,7 @@ export function FirstScreen() {
               </Text>
             ))}
           </View>
-        </View>
+        </ScrollView>
         <View style={[styles.bar, { paddingBottom: sizes.buttonBottomPadding }]}>
           <ActionButton
             label="Get Started"
@@ -78,7 +87,8 @@ export function FirstScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   safe: { flex: 1 },
-  column: { flex: 1, marginHorizontal: 20, overflow: 'hidden' },
+  column: { flex: 1, marginHorizontal: 20 },
+  content: { flexGrow: 1 },
   logo: { maxWidth: '100%' },
   bold: { ...inter('bold'), color: colors.white, textAlign: 'left' },
   light: { ...inter('light'), color: colors.white, textAlign: 'left' },

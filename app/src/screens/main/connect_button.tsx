@@ -21,6 +21,7 @@ const DASH_COLOR = 'rgba(65, 111, 247, 0.7)';
 const HALO_COLORS = ['rgba(65, 111, 247, 0.2)', 'rgba(88, 184, 234, 0.2)'] as const;
 const HALO_GLOW = '0px 0px 40px 5px rgba(65, 111, 247, 0.2)';
 const RIM = 5;
+const LABEL_TO_FACE = 0.14;
 const LEFT_TO_RIGHT = { start: { x: 0, y: 0.5 }, end: { x: 1, y: 0.5 } } as const;
 
 const ICON_GRADIENT: Gradient = {
@@ -110,6 +111,8 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
   const halo = haloDiameter(sizes);
   const rim = sizes.connectButtonInnerSize + 2 * RIM;
   const inner = sizes.connectButtonInnerSize;
+  // "Disconnect" must stay inside the face: large text grows the label only as far as that.
+  const labelSize = Math.min(sizes.font1 - 7, inner * LABEL_TO_FACE);
 
   const layers = useFaceLayers(faceColors);
   const endHandler = useRef(onFaceAnimationEnd);
@@ -229,7 +232,9 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
                   />
                   <Text
                     testID="connect-label"
-                    style={[styles.label, { fontSize: sizes.font1 - 7 }]}
+                    style={[styles.label, { fontSize: labelSize }]}
+                    // Large system text stops where the label would leave the face.
+                    maxFontSizeMultiplier={Math.max(1, (inner * LABEL_TO_FACE) / labelSize)}
                   >
                     {label}
                   </Text>

@@ -18,6 +18,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { webAria } from '../../components/assistive';
+import { useTextGrowth } from '../../platform/text_scale';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CountryFlag } from '../../components/flags/country_flag';
 import type { Server } from '../../models/server_model';
@@ -85,6 +86,10 @@ export function LocationSelector({
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Large text: names wrap, and the field and the entries grow to hold them.
+  const growth = useTextGrowth();
+  const lines = growth > 1 ? undefined : 1;
+  const entryHeight = ENTRY_HEIGHT * Math.max(1, growth);
 
   const show = useCallback(() => {
     setOpen(true);
@@ -121,8 +126,8 @@ export function LocationSelector({
 
   // The list opens over the field and stays inside the window, scrolling when it is long.
   const top = anchor?.y ?? insets.top + LIST_MARGIN;
-  const room = Math.max(ENTRY_HEIGHT, window.height - insets.bottom - LIST_MARGIN - top);
-  const listHeight = Math.min(room, Math.max(1, servers.length) * ENTRY_HEIGHT);
+  const room = Math.max(entryHeight, window.height - insets.bottom - LIST_MARGIN - top);
+  const listHeight = Math.min(room, Math.max(1, servers.length) * entryHeight);
 
   return (
     <>
@@ -134,10 +139,10 @@ export function LocationSelector({
         aria-expanded={open}
         {...webAria({ 'aria-haspopup': 'listbox' })}
         onPress={show}
-        style={[styles.field, { height }]}
+        style={[styles.field, { minHeight: height }]}
       >
         <Text
-          numberOfLines={1}
+          numberOfLines={lines}
           style={[styles.fieldText, selected === null ? styles.label : styles.name, { fontSize }]}
         >
           {selected?.name ?? SELECT_LOCATION}
@@ -189,7 +194,7 @@ export function LocationSelector({
                   pressed && styles.entryPressed,
                 ]}
               >
-                <Text numberOfLines={1} style={[styles.fieldText, styles.name, { fontSize }]}>
+                <Text numberOfLines={lines} style={[styles.fieldText, styles.name, { fontSize }]}>
                   {server.name}
                 </Text>
                 <SignalBars load={server.load.value} />
@@ -224,7 +229,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.45)',
   },
   entry: {
-    height: ENTRY_HEIGHT,
+    minHeight: ENTRY_HEIGHT,
     paddingHorizontal: 20,
     flexDirection: 'row',
     alignItems: 'center',

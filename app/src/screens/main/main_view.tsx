@@ -1,5 +1,6 @@
-// The main view: inside the safe area, a pull-to-refresh area holding one column of exactly the
-// screen's height (plus a tenth of a pixel, so it can always be pulled), from top to bottom: the
+// The main view: inside the safe area, a pull-to-refresh area holding one column of at least the
+// screen's height (plus a tenth of a pixel, so it can always be pulled; taller, and scrolling,
+// only when large text no longer fits), from top to bottom: the
 // menu button, the location selector, the country strip, "OR", the optimal-location card, the
 // status line, the connect button and the traffic row, spaced by the size class.
 import { useMemo } from 'react';
@@ -69,7 +70,7 @@ export function MainView({
         onRefresh={handlers.onRefresh}
         contentContainerStyle={styles.scrollContent}
       >
-        <View testID="main-column" style={{ height: columnHeight }}>
+        <View testID="main-column" style={{ minHeight: columnHeight }}>
           <UnseenHeading text={APP_TITLE} />
           <Gap testID="top-margin" height={sizes.topMargin} />
           <View style={styles.topRow}>
