@@ -43,6 +43,7 @@ const LABEL_SCALE = 0.8;
 const LABEL_MS = 150;
 const PADDING_TOP = 6;
 const PADDING_BOTTOM = 4;
+const STACKED_LABEL_GROWTH = 1.25;
 
 /**
  * A browser's e-mail input trims the text and rewrites international domains, so the web gets a
@@ -92,7 +93,11 @@ export function FormField({
   // At rest the label sits in the middle of the whole box, as a hint where to type.
   // A phone's large system text grows the texts' sizes and line heights by itself; the places
   // worked out from them here must grow as much (on the web `fontSize` is already grown).
-  const growth = useTextGrowth() / textScale();
+  const drawnGrowth = useTextGrowth();
+  const growth = drawnGrowth / textScale();
+  // Large text: the label no longer fits beside the mark on one line, so it stands above the
+  // input, wrapping, instead of floating over it.
+  const stacked = drawnGrowth > STACKED_LABEL_GROWTH;
   const boxHeight = PADDING_TOP + (labelSlot + inputHeight) * growth + PADDING_BOTTOM;
   const restingTop = (boxHeight - lineHeight(fontSize, 1.25) * growth) / 2;
   const secure = kind === 'password';
@@ -106,37 +111,53 @@ export function FormField({
       <View
         style={[
           styles.column,
-          { paddingTop: PADDING_TOP + labelSlot * growth, paddingBottom: PADDING_BOTTOM },
+          {
+            paddingTop: PADDING_TOP + (stacked ? 0 : labelSlot * growth),
+            paddingBottom: PADDING_BOTTOM,
+          },
         ]}
       >
-        <Animated.Text
-          testID={`${testID}-label`}
-          numberOfLines={1}
-          pointerEvents="none"
-          style={[
-            styles.label,
-            {
-              top: progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [restingTop, PADDING_TOP],
-              }),
-              fontSize: progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [fontSize, smallLabel],
-              }),
-              lineHeight: progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [lineHeight(fontSize, 1.25), labelSlot],
-              }),
-            },
-          ]}
-        >
-          {label}
-        </Animated.Text>
+        {stacked ? (
+          <Text
+            testID={`${testID}-label`}
+            style={[
+              styles.label,
+              styles.stackedLabel,
+              { fontSize: smallLabel, lineHeight: labelSlot },
+            ]}
+          >
+            {label}
+          </Text>
+        ) : (
+          <Animated.Text
+            testID={`${testID}-label`}
+            numberOfLines={1}
+            pointerEvents="none"
+            style={[
+              styles.label,
+              {
+                top: progress.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [restingTop, PADDING_TOP],
+                }),
+                fontSize: progress.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [fontSize, smallLabel],
+                }),
+                lineHeight: progress.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [lineHeight(fontSize, 1.25), labelSlot],
+                }),
+              },
+            ]}
+          >
+            {label}
+          </Animated.Text>
+        )}
         <TextInput
           testID={`${testID}-input`}
           accessibilityLabel={label}
-          {...webAria({ 'aria-invalid': status === 'not accepted' })}
+          {...webAria({ 'aria-invalid': status === 'not accepted' ? true : undefined })}
           {...describedBy(statusId, status)}
           value={text}
           onChangeText={onChangeText}
@@ -208,6 +229,7 @@ const styles = StyleSheet.create({
     right: 0,
     color: 'rgba(255, 255, 255, 0.5)',
   },
+  stackedLabel: { position: 'relative' },
   input: {
     ...inter('regular'),
     padding: 0,

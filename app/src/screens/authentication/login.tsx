@@ -93,5 +93,6 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  links: { flexDirection: 'row', justifyContent: 'space-between' },
+  // Large text puts the second link on a line of its own rather than beyond the page's edge.
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
 });
