@@ -66,15 +66,15 @@ after(async () => {
   await backend?.close();
 });
 
-/** Runs `use` on a fresh phone profile, closing it whatever happens. */
+/** Runs `steps` on a fresh phone profile, closing it whatever happens. */
 async function onPhone(
   phone: Phone,
   textSize: number,
-  use: (page: Page, context: BrowserContext) => Promise<void>,
+  steps: (page: Page, context: BrowserContext) => Promise<void>,
 ): Promise<void> {
   const { context, page } = await phoneContext(browser, phone, textSize);
   try {
-    await use(page, context);
+    await steps(page, context);
   } finally {
     await context.close();
   }
