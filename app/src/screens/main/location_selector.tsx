@@ -155,9 +155,15 @@ export function LocationSelector({
         animationType="none"
         onRequestClose={close}
         statusBarTranslucent
+        // The web draws the open list in a dialog of its own: it takes the list's name.
+        {...webAria({ 'aria-label': SELECT_LOCATION })}
       >
         <Pressable
           testID="location-list-backdrop"
+          // A tap beside the list closes it; the keyboard has Escape, screen readers the entries.
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
           style={StyleSheet.absoluteFill}
           onPress={close}
         />
