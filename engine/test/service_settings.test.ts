@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   DEFAULT_ENGINE_DIR,
-  parseOrigin,
   readServiceSettings,
   SettingsError,
 } from '../src/service/service_settings';
@@ -17,6 +16,8 @@ void describe('service settings', () => {
       openvpn: 'openvpn',
       reconnectWindowS: 60,
       silenceTimeoutS: 5,
+      blockWhenDisconnected: false,
+      allowLan: false,
     });
   });
 
@@ -30,6 +31,8 @@ void describe('service settings', () => {
       ORVANE_OPENVPN: '/usr/sbin/openvpn',
       ORVANE_RECONNECT_WINDOW_S: '5',
       ORVANE_SILENCE_TIMEOUT_S: '3',
+      ORVANE_BLOCK_WHEN_DISCONNECTED: 'on',
+      ORVANE_ALLOW_LAN: 'True',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -39,6 +42,8 @@ void describe('service settings', () => {
       openvpn: '/usr/sbin/openvpn',
       reconnectWindowS: 5,
       silenceTimeoutS: 3,
+      blockWhenDisconnected: true,
+      allowLan: true,
     });
   });
 
@@ -51,12 +56,14 @@ void describe('service settings', () => {
       ORVANE_OPENVPN: 'bin/openvpn',
       ORVANE_RECONNECT_WINDOW_S: '0',
       ORVANE_SILENCE_TIMEOUT_S: '1',
+      ORVANE_BLOCK_WHEN_DISCONNECTED: 'sometimes',
+      ORVANE_ALLOW_LAN: '2',
     };
     assert.throws(
       () => readServiceSettings(env),
       (error: unknown) => {
         assert.ok(error instanceof SettingsError);
-        assert.equal(error.problems.length, 8);
+        assert.equal(error.problems.length, 10);
         for (const name of Object.keys(env)) assert.match(error.message, new RegExp(name));
         return true;
       },
@@ -65,21 +72,5 @@ void describe('service settings', () => {
 
   void it('refuses an origin list with no origin in it', () => {
     assert.throws(() => readServiceSettings({ ORVANE_WEB_ORIGINS: ' , ' }), /names no origin/);
-  });
-
-  void it('accepts only bare http(s) origins', () => {
-    const cases: [string, string | null][] = [
-      ['https://localhost:8443', 'https://localhost:8443'],
-      ['https://LOCALHOST:8443/', 'https://localhost:8443'],
-      ['https://example.org:443', 'https://example.org'],
-      ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
-      ['https://example.org/app', null],
-      ['https://example.org?x=1', null],
-      ['https://user@example.org', null],
-      ['ftp://example.org', null],
-      ['example.org', null],
-      ['null', null],
-    ];
-    for (const [text, expected] of cases) assert.equal(parseOrigin(text), expected, text);
   });
 });

@@ -3,7 +3,6 @@
 // asks for, turning notifications into stages and status reports, and leaves no process,
 // socket, file or device behind.
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -13,13 +12,16 @@ import {
   type FinalStage,
 } from '@orvane/common/engine_protocol';
 import { ManagementClient } from '../management/management_client';
+import type { Notification } from '../management/management_line';
 import type { ReplyShape } from '../management/reply_assembler';
 import { describeError } from '../system/describe_error';
 import type { Cancel } from '../tunnel/clock';
 import type { ResolvedOptions } from '../tunnel/tunnel_options';
 import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
+import { NO_PUSHED_DNS, pushedDnsFrom, type PushedDns } from '../guard/pushed_dns';
+import { profileRemotes } from '@orvane/common/ovpn';
 import { removeDeviceIfPresent } from './device_cleanup';
-import { engineProfile } from './engine_profile';
+import { checkProfile, engineProfile } from './engine_profile';
 import { OpenvpnProcess } from './openvpn_process';
 import { ensurePrivateDir } from './runtime_dir';
 import {
@@ -61,7 +63,11 @@ export class OpenvpnSession implements TunnelSession {
   private readonly tag = randomBytes(4).toString('hex');
   /** ≤15 characters, unique per run: the kernel's limit for interface names. */
   readonly device = `ove${this.tag}`;
-  private readonly configFile: string;
+  /**
+   * The profile openvpn reads, in memory only, until the run ends: a new openvpn after one died
+   * gets it again.
+   */
+  private profileText: string | null = null;
   private readonly socketFile: string;
   private phase: SessionPhase = INITIAL_PHASE;
   /** Events that arrive while the effects of an earlier one run wait here, so each step sees the phase it left. */
@@ -75,6 +81,14 @@ export class OpenvpnSession implements TunnelSession {
   private readonly timers = new Map<PhaseTimer, Cancel>();
   private readonly bytesIn = new ByteTotal();
   private readonly bytesOut = new ByteTotal();
+  /** The environment of openvpn's latest tunnel-up event while it arrives, then what it pushed. */
+  private upEnv: Map<string, string> | null = null;
+  private pushed: PushedDns = NO_PUSHED_DNS;
+  /**
+   * The block for this run. openvpn sends nothing before its hold is released, so it starts
+   * while the block goes up, and the release waits for it.
+   */
+  private protected: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly options: ResolvedOptions,
@@ -83,7 +97,6 @@ export class OpenvpnSession implements TunnelSession {
     private readonly prepareDir: () => Promise<void> = () => ensurePrivateDir(options.runtimeDir),
   ) {
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
-    this.configFile = join(options.runtimeDir, `${this.tag}.conf`);
     this.socketFile = join(options.runtimeDir, `${this.tag}.sock`);
     void this.prepare(profileText, previous);
   }
@@ -149,9 +162,12 @@ export class OpenvpnSession implements TunnelSession {
       case 'send':
         this.client?.command(effect.command, REPLY_SHAPES[effect.command]).catch(() => undefined);
         return;
+      case 'respawn':
+        void this.prepareRespawn();
+        return;
       case 'arm': {
         const ms =
-          effect.timer === 'hold'
+          effect.timer === 'hold' || effect.timer === 'respawn'
             ? effect.ms
             : effect.timer === 'start'
               ? this.options.holdTimeoutMs
@@ -171,14 +187,6 @@ export class OpenvpnSession implements TunnelSession {
       }
       case 'cancel':
         return this.cancelTimer(effect.timer);
-      case 'remove-profile':
-        // The private key should not outlive openvpn's reading of it, whatever happens to us later.
-        rm(this.configFile, { force: true }).catch((error: unknown) =>
-          this.options.logger.warn(
-            `could not remove the profile of ${this.device}: ${describeError(error)}`,
-          ),
-        );
-        return;
       case 'terminate':
         if (effect.kill) {
           this.options.logger.warn(`openvpn for ${this.device} stopped answering; killing it`);
@@ -203,6 +211,8 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private emit(raw: string): void {
+    // Names go through the tunnel from the moment the page hears it is up.
+    if (raw === 'CONNECTED') this.options.guard?.tunnelUp(this.device, this.pushed);
     for (const listener of [...this.listeners]) {
       try {
         listener(raw);
@@ -218,15 +228,29 @@ export class OpenvpnSession implements TunnelSession {
       // Stages are never emitted synchronously from start(): subscribers attach first.
       await Promise.resolve();
       if (this.phase.phase === 'preparing') {
-        const profile = engineProfile(profileText, this.device);
+        const checked = checkProfile(profileText);
+        if (!checked.ok)
+          return this.dispatch({
+            type: 'setup-failed',
+            reason: `profile refused: ${checked.reason}`,
+          });
+        const guard = this.options.guard;
+        let servers;
+        if (guard !== null) {
+          // The block goes up before openvpn can send anything, and allows exactly these servers.
+          servers = await guard.serverEndpoints(profileRemotes(checked.profile));
+          this.protected = guard.protect(this.device, servers);
+          // Its failure ends the run when openvpn connects; until then it must not go unhandled.
+          this.protected.catch(() => undefined);
+        }
+        const profile = engineProfile(checked.profile, this.device, servers);
         if (!profile.ok)
           return this.dispatch({
             type: 'setup-failed',
             reason: `profile refused: ${profile.reason}`,
           });
         await this.prepareDir();
-        // A few kilobytes: written synchronously, as the thread-pool round trips cost more than the write.
-        writeFileSync(this.configFile, profile.text, { mode: 0o600, flag: 'wx' });
+        this.profileText = profile.text;
         await this.listenForManagement();
       }
       this.dispatch({ type: 'prepared' });
@@ -238,10 +262,32 @@ export class OpenvpnSession implements TunnelSession {
     }
   }
 
+  /** The management socket again, for a new openvpn after one died. */
+  private async prepareRespawn(): Promise<void> {
+    try {
+      if (this.profileText === null) throw new Error('no profile to start openvpn with');
+      await this.listenForManagement();
+      if (this.phase.phase !== 'respawning') {
+        // Stopped meanwhile: what was just made goes again.
+        this.closeManagementServer();
+        return;
+      }
+      this.dispatch({ type: 'prepared' });
+    } catch (error) {
+      this.dispatch({
+        type: 'setup-failed',
+        reason: `could not start openvpn again: ${describeError(error)}`,
+      });
+    }
+  }
+
   private spawnOpenvpn(): void {
+    // The profile, with its private key, goes through a pipe on openvpn's standard input: it is
+    // never in a file, so no death of the engine at any moment can leave it on disk.
+    const input = this.profileText;
     const args = [
       '--config',
-      this.configFile,
+      'stdin',
       '--management',
       this.socketFile,
       'unix',
@@ -250,11 +296,15 @@ export class OpenvpnSession implements TunnelSession {
       '--management-client',
       '--management-hold',
       '--management-query-passwords',
+      // Its tunnel-up event carries what the server pushed (DNS), over the same connection.
+      '--management-up-down',
     ];
     try {
-      const { openvpnPath, namespace } = this.options;
-      this.process = OpenvpnProcess.start({ openvpnPath, namespace, args }, (how) =>
-        this.dispatch({ type: 'exited', how }),
+      const { openvpnPath, namespace, guard } = this.options;
+      const gid = guard?.openvpnGid;
+      this.process = OpenvpnProcess.start(
+        { openvpnPath, namespace, args, input, ...(gid === undefined ? {} : { gid }) },
+        (how) => this.dispatch({ type: 'exited', how }),
       );
     } catch (error) {
       this.dispatch({ type: 'exited', how: `openvpn could not run: ${describeError(error)}` });
@@ -294,6 +344,16 @@ export class OpenvpnSession implements TunnelSession {
     this.offeredSocket = null;
   }
 
+  private onUpDown(n: Notification): void {
+    if (n.kind === 'updown') this.upEnv = n.event === 'UP' ? new Map() : null;
+    else if (n.kind === 'updown-env' && this.upEnv !== null && this.upEnv.size < 1024)
+      this.upEnv.set(n.name, n.value);
+    else if (n.kind === 'updown-end' && this.upEnv !== null) {
+      this.pushed = pushedDnsFrom(this.upEnv);
+      this.upEnv = null;
+    }
+  }
+
   private openManagement(commands: readonly ManagementCommand[]): void {
     const socket = this.offeredSocket;
     this.offeredSocket = null;
@@ -305,10 +365,25 @@ export class OpenvpnSession implements TunnelSession {
         this.bytesIn.update(n.bytesIn);
         this.bytesOut.update(n.bytesOut);
       }
+      this.onUpDown(n);
       const event = eventOf(n, this.options.clock.now());
       if (event !== null) this.dispatch(event);
     });
     client.onClose(() => this.dispatch({ type: 'management-closed' }));
+    void this.protected.then(
+      () => this.sendStartup(client, commands),
+      (error: unknown) =>
+        this.dispatch({
+          type: 'management-failed',
+          reason: `the block could not go up: ${describeError(error)}`,
+        }),
+    );
+    // Only after the commands are on their way: removing the socket file takes a while.
+    this.closeManagementServer();
+  }
+
+  private sendStartup(client: ManagementClient, commands: readonly ManagementCommand[]): void {
+    if (client.isClosed) return;
     // Each reply is still checked; the release's reply is ordered against the notifications.
     const replies = client.commands(
       commands.map((command) => ({
@@ -323,8 +398,6 @@ export class OpenvpnSession implements TunnelSession {
     Promise.all(replies).catch((error: unknown) =>
       this.dispatch({ type: 'management-failed', reason: describeError(error) }),
     );
-    // Only after the commands are on their way: removing the socket file takes a while.
-    this.closeManagementServer();
   }
 
   private terminate(): void {
@@ -347,15 +420,14 @@ export class OpenvpnSession implements TunnelSession {
     for (const timer of [...this.timers.keys()]) this.cancelTimer(timer);
     this.closeManagementServer();
     this.client?.close();
-    await Promise.all([
-      rm(this.configFile, { force: true }),
-      rm(this.socketFile, { force: true }),
-    ]).catch(() => undefined);
+    this.profileText = null;
+    await rm(this.socketFile, { force: true }).catch(() => undefined);
     if (this.process !== null) {
       if (await removeDeviceIfPresent(this.options.namespace, this.device).catch(() => false)) {
         this.options.logger.warn(`removed the leftover device ${this.device}`);
       }
     }
+    this.options.guard?.tunnelDown();
     if (outcome.failed) this.options.logger.warn(`tunnel ${this.device} failed: ${outcome.why}`);
     else this.options.logger.info(`tunnel ${this.device} ended: ${outcome.why}`);
     this.emit(outcome.stage);

@@ -3,6 +3,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ENGINE_PORT } from '@orvane/common/ports';
+import { parseWebOrigins } from '@orvane/common/web_origins';
 
 export interface ServiceSettings {
   /** TCP port on 127.0.0.1; 0 picks a free one (tests). */
@@ -19,6 +20,10 @@ export interface ServiceSettings {
   reconnectWindowS: number;
   /** How long a connected tunnel may go without a byte count from openvpn before it counts as lost. */
   silenceTimeoutS: number;
+  /** The block stays up while no tunnel runs (the backend's own addresses still pass). */
+  blockWhenDisconnected: boolean;
+  /** The local network (private IPv4, IPv6 link-local and unique-local, their multicast) stays reachable. */
+  allowLan: boolean;
 }
 
 export const DEFAULT_WEB_ORIGINS = ['https://localhost:8443', 'https://127.0.0.1:8443'];
@@ -33,27 +38,21 @@ export class SettingsError extends Error {
   }
 }
 
-/** The canonical form of a web origin, or null when text is not a bare http(s) origin. */
-export function parseOrigin(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '')
-    return null;
-  if (url.pathname !== '/') return null;
-  return url.origin;
-}
-
 function integer(name: string, text: string, min: number, max: number, problems: string[]): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
     problems.push(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
     return min;
   }
   return Number(text);
+}
+
+function onOff(name: string, text: string | undefined, problems: string[]): boolean {
+  if (text === undefined) return false;
+  const lower = text.toLowerCase();
+  if (['1', 'on', 'true', 'yes'].includes(lower)) return true;
+  if (['0', 'off', 'false', 'no'].includes(lower)) return false;
+  problems.push(`${name} must be on or off (got "${text}")`);
+  return false;
 }
 
 export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
@@ -70,17 +69,11 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       : integer('ORVANE_ENGINE_PORT', portText, 0, 65535, problems);
 
   const originsText = value('ORVANE_WEB_ORIGINS');
-  const webOrigins: string[] = [];
-  for (const entry of originsText === undefined ? DEFAULT_WEB_ORIGINS : originsText.split(',')) {
-    const text = entry.trim();
-    if (text === '') continue;
-    const origin = parseOrigin(text);
-    if (origin === null)
-      problems.push(`ORVANE_WEB_ORIGINS: "${text}" is not an origin like https://localhost:8443`);
-    else if (!webOrigins.includes(origin)) webOrigins.push(origin);
-  }
-  if (webOrigins.length === 0 && originsText !== undefined && problems.length === 0) {
-    problems.push('ORVANE_WEB_ORIGINS names no origin');
+  let webOrigins = [...DEFAULT_WEB_ORIGINS];
+  if (originsText !== undefined) {
+    const parsed = parseWebOrigins(originsText);
+    webOrigins = parsed.origins;
+    problems.push(...parsed.problems);
   }
 
   const dirText = value('ORVANE_ENGINE_DIR');
@@ -111,6 +104,23 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       ? 5
       : integer('ORVANE_SILENCE_TIMEOUT_S', silenceText, 2, 300, problems);
 
+  const blockWhenDisconnected = onOff(
+    'ORVANE_BLOCK_WHEN_DISCONNECTED',
+    value('ORVANE_BLOCK_WHEN_DISCONNECTED'),
+    problems,
+  );
+  const allowLan = onOff('ORVANE_ALLOW_LAN', value('ORVANE_ALLOW_LAN'), problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, webOrigins, engineDir, netns, openvpn, reconnectWindowS, silenceTimeoutS };
+  return {
+    port,
+    webOrigins,
+    engineDir,
+    netns,
+    openvpn,
+    reconnectWindowS,
+    silenceTimeoutS,
+    blockWhenDisconnected,
+    allowLan,
+  };
 }
