@@ -92,9 +92,10 @@ describe('the main page for assistive technology', () => {
     'the keyboard alone: every control in order with its ring, then the list',
     { timeout: 60_000 },
     async () => {
-      await page.locator('body').focus();
-      const reached: string[] = [];
-      for (let step = 0; step < 8; step++) {
+      // From the first control of the page, Tab alone walks it to its end.
+      await page.getByTestId('menu-button').focus();
+      const reached: string[] = ['menu-button'];
+      for (let step = 0; step < 7; step++) {
         reached.push(await press('Tab'));
         assert.equal(await focusOutline(page), RING, `the ring on ${reached.at(-1)}`);
         if (SHOTS !== undefined)

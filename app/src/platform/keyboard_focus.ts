@@ -4,8 +4,11 @@
 /** Installs the focus rings; phones need none. */
 export function installKeyboardFocus(): void {}
 
-/** What the ring goes around: a text field's box, drawn while its input has focus. */
-export type FocusRingKind = 'field';
+/**
+ * Where a ring goes beyond the usual one around the control: `field`, around a text field's box
+ * while its input has focus; `inset`, inside a control that a clipping row would cut around.
+ */
+export type FocusRingKind = 'field' | 'inset';
 
 /** Marks a view for the ring; nothing on phones. */
 export function keyboardFocusRing(_kind: FocusRingKind): object {

@@ -14,6 +14,7 @@ const RING = `2px solid ${colors.accepted}`;
 const STYLE = `
 :focus-visible:not(input):not(textarea) { outline: ${RING}; outline-offset: 2px; }
 html[${KEYBOARD_ATTRIBUTE}] [data-focus-ring="field"]:focus-within { outline: ${RING}; outline-offset: 2px; }
+[data-focus-ring="inset"]:focus-visible { outline-offset: -4px; }
 `;
 
 let installed = false;

@@ -18,6 +18,7 @@ import { CountryFlag } from '../../components/flags/country_flag';
 import { countryName } from '../../components/flags/country_names';
 import type { Server } from '../../models/server_model';
 import { webAria } from '../../components/assistive';
+import { keyboardFocusRing } from '../../platform/keyboard_focus';
 import { colors } from '../../theme/colors';
 import { MainIcon } from './main_icons';
 import type { CountriesScroll } from './main_screen_state';
@@ -145,6 +146,8 @@ export function CountryStrip({
               accessibilityLabel={countryName(country.abbreviation)}
               accessibilityState={{ selected: highlighted }}
               {...webAria({ 'aria-pressed': highlighted })}
+              // The strip clips what stands beyond a disc: its ring is drawn inside.
+              {...keyboardFocusRing('inset')}
               onPress={() => onTapDisc(index)}
               style={[
                 styles.disc,
