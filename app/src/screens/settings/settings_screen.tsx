@@ -18,6 +18,7 @@ import { scaledText } from '../../components/size_class';
 import { useScreenState } from '../../components/use_screen_state';
 import { usePageMoves } from '../../navigation/page_moves';
 import { useScreenMetrics } from '../../platform/screen_metrics';
+import { useTextGrowth } from '../../platform/text_scale';
 import { services } from '../../services';
 import { LoadingView } from '../../shell/loading_view';
 import { UnavailableView } from '../../shell/unavailable_view';
@@ -46,6 +47,7 @@ export function SettingsScreen() {
   useEffect(() => state.start(), [state]);
   const snapshot = state.snapshot();
   const metrics = useScreenMetrics();
+  const growth = useTextGrowth();
 
   switch (snapshot.view.kind) {
     case 'loading':
@@ -61,6 +63,7 @@ export function SettingsScreen() {
   const email = snapshot.view.record.email;
   const sizes = scaledText(settingsSizes(metrics.platform, metrics.height), metrics.textScale);
   const rowText = { fontSize: sizes.font2 };
+  const headerGap = growth > CLEAR_ICON_GROWTH ? ICON_LIFT + 10 : 20 * sizes.sizedBoxRatio;
   return (
     <View style={styles.page} testID="settings-screen" role="main">
       <SafeAreaView style={styles.content}>
@@ -92,7 +95,7 @@ export function SettingsScreen() {
               Settings
             </Text>
           </View>
-          <View style={{ height: 20 * sizes.sizedBoxRatio }} />
+          <View style={{ height: headerGap }} />
           <View style={styles.card} testID="settings-card">
             <View style={{ height: 30 * sizes.sizedBoxRatio }} />
             <Text testID="settings-email" style={[styles.email, { fontSize: sizes.font2 - 4 }]}>
@@ -150,6 +153,10 @@ function BackArrow() {
 }
 
 const ICON_BOX_HEIGHT = 80;
+const ICON_LIFT = 50;
+// Past this text size the title reaches the middle of the header, where the icon stands lifted
+// over the card: the card then moves down until the icon clears the header.
+const CLEAR_ICON_GROWTH = 1.25;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
@@ -194,7 +201,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    top: -50,
+    top: -ICON_LIFT,
     height: ICON_BOX_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
