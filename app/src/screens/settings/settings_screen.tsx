@@ -2,15 +2,7 @@
 // app" and "Sign Out"; a spinner while the check runs, "Service is unavaliable" with "Back" when
 // it fails.
 import { useEffect } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { getUserData, logoutUser } from '../../components/async_tasks';
@@ -60,7 +52,9 @@ export function SettingsScreen() {
     case 'settings':
       break;
   }
-  const email = snapshot.view.record.email;
+  const stored = snapshot.view.record.email;
+  // A record read before its first check may lack a text address; the check has rewritten it.
+  const email = typeof stored === 'string' ? stored : '';
   const sizes = scaledText(settingsSizes(metrics.platform, metrics.height), metrics.textScale);
   const rowText = { fontSize: sizes.font2 };
   const headerGap = growth > CLEAR_ICON_GROWTH ? ICON_LIFT + 10 : 20 * sizes.sizedBoxRatio;
@@ -188,13 +182,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.box,
     alignItems: 'center',
   },
+  // As wide as the card, so an address with no break points (a guest's) wraps anywhere inside
+  // it instead of running past its edges.
   email: {
     ...inter('regular'),
     color: colors.white,
     textAlign: 'center',
-    // An address is one long word: large text breaks it rather than widening the page (phones
-    // break such words themselves).
-    ...Platform.select({ web: { wordBreak: 'break-word' } as unknown as TextStyle }),
+    alignSelf: 'stretch',
+    paddingHorizontal: 10,
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : {}),
   },
   // As wide as the card, 80 high, lifted 50 above the card's top edge.
   iconBox: {
