@@ -17,14 +17,14 @@ import {
   PHONES,
   phoneContext,
   textFaults,
-  type Phone,
+  fileName,
 } from './pages/assistive';
 import { openSignInPage } from './pages/journeys';
 import { SCREENSHOT_PAGES } from './pages/screenshot_pages';
 import { axeFindings, blocking } from './support/axe';
 import { startBackend, type Backend } from './support/backend';
 import { createAccount } from './support/backend_api';
-import { launchChromium } from './support/browser';
+import { launchChromium, type Device } from './support/browser';
 import { openSignedIn } from './pages/signed_in';
 
 const SHOTS = process.env.ORVANE_LARGE_TEXT_SHOTS ?? resolve(__dirname, '..', '.tmp', 'large-text');
@@ -68,7 +68,7 @@ after(async () => {
 
 /** Runs `steps` on a fresh phone profile, closing it whatever happens. */
 async function onPhone(
-  phone: Phone,
+  phone: Device,
   textSize: number,
   steps: (page: Page, context: BrowserContext) => Promise<void>,
 ): Promise<void> {
@@ -194,7 +194,7 @@ describe('twice the browser text size', () => {
         await onPhone(phone, 2, async (page) => {
           await entry.reach(page, backend);
           await settled(page);
-          await page.screenshot({ path: join(SHOTS, `${entry.name}-${phone.name}-2x.png`) });
+          await page.screenshot({ path: join(SHOTS, `${entry.name}-${fileName(phone)}-2x.png`) });
           assert.deepEqual(await textFaults(page), [], entry.name);
           // Texts really are twice as large: the root follows the setting.
           assert.equal(

@@ -2,26 +2,26 @@
 // they use, the page's structure, where keyboard focus shows, and the texts that large text cuts
 // off or lays over each other.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  ANDROID_PHONE,
+  atSize,
+  IPHONE,
+  newPhoneContext,
+  PHONE_SIZES,
+  type Device,
+} from '../support/browser';
 
-const ANDROID_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-  'Chrome/126.0.0.0 Mobile Safari/537.36';
-const IPHONE_AGENT =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 ' +
-  '(KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
-
-export interface Phone {
-  readonly name: string;
-  readonly userAgent: string;
-  readonly width: number;
-  readonly height: number;
-}
-
-export const PHONES: readonly Phone[] = [
-  { name: 'android-360x640', userAgent: ANDROID_AGENT, width: 360, height: 640 },
-  { name: 'iphone-390x844', userAgent: IPHONE_AGENT, width: 390, height: 844 },
-  { name: 'android-430x932', userAgent: ANDROID_AGENT, width: 430, height: 932 },
+/** The phones every page is checked on: both platforms' size rows at the three phone sizes. */
+export const PHONES: readonly Device[] = [
+  atSize(ANDROID_PHONE, PHONE_SIZES[0]),
+  atSize(IPHONE, PHONE_SIZES[1]),
+  atSize(ANDROID_PHONE, PHONE_SIZES[2]),
 ];
+
+/** A phone's name as a file name ("android-phone-360x640"). */
+export function fileName(phone: Device): string {
+  return phone.name.toLowerCase().replace(/\s+/g, '-');
+}
 
 /**
  * A fresh profile under phone emulation. `textSize` is the browser's text size setting as a
@@ -29,16 +29,10 @@ export const PHONES: readonly Phone[] = [
  */
 export async function phoneContext(
   browser: Browser,
-  phone: Phone,
+  phone: Device,
   textSize = 1,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: phone.width, height: phone.height },
-    isMobile: true,
-    hasTouch: true,
-    userAgent: phone.userAgent,
-  });
+  const context = await newPhoneContext(browser, phone);
   const page = await context.newPage();
   if (textSize !== 1) {
     const cdp = await context.newCDPSession(page);
