@@ -5,7 +5,7 @@
 // location" (a listbox of options on the web, a menu of items on phones); focus moves onto the
 // chosen entry (or the first) as it opens, the up and down arrows move between entries, Enter
 // picks, and Escape closes it and gives focus back to the field.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Modal,
@@ -92,22 +92,27 @@ export function LocationSelector({
   const entryHeight = ENTRY_HEIGHT * Math.max(1, growth);
 
   const show = useCallback(() => {
+    focusOnMount.current = true;
     setOpen(true);
     field.current?.measureInWindow((x, y, width) => setAnchor({ x, y, width }));
   }, []);
   const close = useCallback(() => setOpen(false), []);
   const entries = useRef<(View | null)[]>([]);
 
-  // Once the list is drawn, focus goes onto the chosen entry, or the first.
+  // Once the list is drawn, focus goes onto the chosen entry, or the first: from the entry's own
+  // mount (the list may be drawn a frame after it opens), after the dialog has taken focus.
   const chosenIndex = Math.max(
     0,
     servers.findIndex((server) => server === selected),
   );
-  useEffect(() => {
-    if (!open) return undefined;
-    const timer = setTimeout(() => focusEntry(entries.current[chosenIndex]), 0);
-    return () => clearTimeout(timer);
-  }, [open, chosenIndex]);
+  const focusOnMount = useRef(false);
+  const entryRef = (index: number) => (entry: View | null) => {
+    entries.current[index] = entry;
+    if (entry !== null && index === chosenIndex && focusOnMount.current) {
+      focusOnMount.current = false;
+      setTimeout(() => focusEntry(entry), 0);
+    }
+  };
 
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
     const key = event.key;
@@ -186,9 +191,7 @@ export function LocationSelector({
             {servers.map((server, index) => (
               <Pressable
                 key={`${String(server.id)}:${index}`}
-                ref={(entry) => {
-                  entries.current[index] = entry;
-                }}
+                ref={entryRef(index)}
                 testID={`location-entry-${index}`}
                 role={ENTRY_ROLE}
                 accessibilityLabel={server.name}
