@@ -54,7 +54,10 @@ async function bareConnect(net: TestNetwork, file: string): Promise<number> {
   let out = '';
   try {
     return await new Promise<number>((done, fail) => {
-      const timer = setTimeout(() => fail(new Stalled(`bare openvpn did not connect: ${out.slice(-600)}`)), STALL_MS);
+      const timer = setTimeout(
+        () => fail(new Stalled(`bare openvpn did not connect: ${out.slice(-600)}`)),
+        STALL_MS,
+      );
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (chunk: string) => {
         out = (out + chunk).slice(-4_000);

@@ -223,8 +223,12 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private async prepare(profileText: string, previous: Promise<void>): Promise<void> {
+    // openvpn starts while the run before this one ends (its openvpn exits, its device goes, its
+    // DNS is put back), since it sends nothing before its hold is released; the release waits for
+    // that end, and the block for this run goes up only after it, as it would without the overlap.
+    const previousEnded = previous.catch(() => undefined);
+    this.protected = previousEnded;
     try {
-      await previous.catch(() => undefined);
       // Stages are never emitted synchronously from start(): subscribers attach first.
       await Promise.resolve();
       if (this.phase.phase === 'preparing') {
@@ -238,8 +242,9 @@ export class OpenvpnSession implements TunnelSession {
         let servers;
         if (guard !== null) {
           // The block goes up before openvpn can send anything, and allows exactly these servers.
-          servers = await guard.serverEndpoints(profileRemotes(checked.profile));
-          this.protected = guard.protect(this.device, servers);
+          const endpoints = await guard.serverEndpoints(profileRemotes(checked.profile));
+          servers = endpoints;
+          this.protected = previousEnded.then(() => guard.protect(this.device, endpoints));
           // Its failure ends the run when openvpn connects; until then it must not go unhandled.
           this.protected.catch(() => undefined);
         }
@@ -303,7 +308,15 @@ export class OpenvpnSession implements TunnelSession {
       const { openvpnPath, namespace, guard } = this.options;
       const gid = guard?.openvpnGid;
       this.process = OpenvpnProcess.start(
-        { openvpnPath, namespace, args, input, ...(gid === undefined ? {} : { gid }) },
+        {
+          openvpnPath,
+          namespace,
+          // With the guard, every server is an address the engine looked up itself.
+          networkOnly: guard !== null,
+          args,
+          input,
+          ...(gid === undefined ? {} : { gid }),
+        },
         (how) => this.dispatch({ type: 'exited', how }),
       );
     } catch (error) {
@@ -421,6 +434,8 @@ export class OpenvpnSession implements TunnelSession {
     this.closeManagementServer();
     this.client?.close();
     this.profileText = null;
+    // Runs end in the order they started: the run before this one, and this run's block, first.
+    await this.protected.catch(() => undefined);
     await rm(this.socketFile, { force: true }).catch(() => undefined);
     if (this.process !== null) {
       if (await removeDeviceIfPresent(this.options.namespace, this.device).catch(() => false)) {
