@@ -23,7 +23,7 @@ echo
 # its own ports, so those two run one after the other in one lane. Each tunnel journey file has a
 # lane of its own (its own test network, engine, backend and export folder). The app's stages
 # have bounds of their own (app/scripts/test.sh); a lane's bound covers their sum.
-stage_bg 1860 "app: web export and journeys, then npm start" bash -c '
+stage_bg 2040 "app: web export and journeys, then npm start" bash -c '
   npm test -w app -- web && echo "=== npm start" && timeout --kill-after=30 900 bash scripts/start_check.sh'
 for journeys in app/e2e/*.tunnel.e2e.ts; do
   stage_bg 960 "app: journeys over a tunnel: ${journeys#app/e2e/}" npm test -w app -- tunnel "${journeys#app/e2e/}"

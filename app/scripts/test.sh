@@ -37,7 +37,8 @@ if runs jest; then
 fi
 if runs web; then
   stage 300 "export web" bash scripts/export.sh web
-  stage 600 "chromium journeys" bash scripts/e2e.sh plain
+  # The accessibility journey alone takes about 2.5 minutes (every page, three phones, twice the text).
+  stage 780 "chromium journeys" bash scripts/e2e.sh plain
 fi
 # Over a real tunnel: each journey file builds an export of its own for its engine's port and
 # runs a few minutes, so each has a bound of its own.
