@@ -13,6 +13,7 @@ import {
   type FinalStage,
 } from '@orvane/common/engine_protocol';
 import { ManagementClient } from '../management/management_client';
+import { TunnelNetworkHook } from '../network/tunnel_network_hook';
 import type { ReplyShape } from '../management/reply_assembler';
 import { describeError } from '../system/describe_error';
 import type { Cancel } from '../tunnel/clock';
@@ -38,6 +39,7 @@ const REPLY_SHAPES: Record<ManagementCommand, ReplyShape> = {
   'state on all': 'status+lines',
   'bytecount 1': 'status',
   'hold release': 'status',
+  'signal SIGUSR1': 'status',
 };
 
 /** Monotonic byte total over openvpn's counters, which may start again from zero after a restart. */
@@ -75,6 +77,7 @@ export class OpenvpnSession implements TunnelSession {
   private readonly timers = new Map<PhaseTimer, Cancel>();
   private readonly bytesIn = new ByteTotal();
   private readonly bytesOut = new ByteTotal();
+  private readonly network: TunnelNetworkHook;
 
   constructor(
     private readonly options: ResolvedOptions,
@@ -85,6 +88,13 @@ export class OpenvpnSession implements TunnelSession {
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
     this.configFile = join(options.runtimeDir, `${this.tag}.conf`);
     this.socketFile = join(options.runtimeDir, `${this.tag}.sock`);
+    this.network = new TunnelNetworkHook(options.networkWatch, {
+      namespace: options.namespace,
+      tunnelDevice: this.device,
+      onReconnect: (why) => this.dispatch({ type: 'network-changed', why }),
+      logger: options.logger,
+      clock: options.clock,
+    });
     void this.prepare(profileText, previous);
   }
 
@@ -305,6 +315,7 @@ export class OpenvpnSession implements TunnelSession {
         this.bytesIn.update(n.bytesIn);
         this.bytesOut.update(n.bytesOut);
       }
+      if (n.kind === 'state' && n.state === 'CONNECTED') this.network.connected(n.remoteAddress);
       const event = eventOf(n, this.options.clock.now());
       if (event !== null) this.dispatch(event);
     });
@@ -345,6 +356,7 @@ export class OpenvpnSession implements TunnelSession {
     why: string;
   }): Promise<void> {
     for (const timer of [...this.timers.keys()]) this.cancelTimer(timer);
+    this.network.close();
     this.closeManagementServer();
     this.client?.close();
     await Promise.all([
