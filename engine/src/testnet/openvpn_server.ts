@@ -19,6 +19,8 @@ export interface ServerPlan {
   tunnelMask: string;
   dir: string;
   label: string;
+  /** openvpn's keepalive (ping interval, restart time in seconds), also pushed to clients. */
+  keepalive: readonly [number, number];
 }
 
 export function serverConfig(plan: ServerPlan, pki: Pki): string {
@@ -31,7 +33,7 @@ export function serverConfig(plan: ServerPlan, pki: Pki): string {
     'topology subnet',
     `server ${plan.tunnelNetwork} ${plan.tunnelMask}`,
     'dh none',
-    'keepalive 1 3',
+    `keepalive ${plan.keepalive[0]} ${plan.keepalive[1]}`,
     // Every client uses the same certificate (tests in parallel, demo users).
     'duplicate-cn',
     'verb 3',

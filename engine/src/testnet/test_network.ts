@@ -21,6 +21,8 @@ import { createPki, type Pki } from './pki';
 
 export interface TestServerSpec {
   proto: Proto;
+  /** The server's keepalive, pushed to its clients; default 1 s and 3 s, so tests notice a dead peer fast. */
+  keepalive?: readonly [number, number];
 }
 
 export interface TestNetworkOptions {
@@ -54,6 +56,10 @@ export interface TestServer {
   readonly port: number;
   /** The server's own address inside the tunnel (a ping target). */
   readonly tunnelAddress: string;
+  /** The client namespace's end of the link to this server, and its address with prefix. */
+  readonly clientLink: { readonly device: string; readonly cidr: string };
+  /** The server namespace's end of that link. */
+  readonly serverDevice: string;
   /** A self-contained client profile (inline certificates and keys). */
   readonly profile: string;
   pid(): number | null;
@@ -92,9 +98,15 @@ interface Layout {
   clientNamespace: string;
   plan(
     index: number,
-    proto: Proto,
+    spec: TestServerSpec,
     dir: string,
-  ): ServerPlan & { clientCidr: string; serverCidr: string; tunnelAddress: string };
+  ): ServerPlan & {
+    clientCidr: string;
+    serverCidr: string;
+    tunnelAddress: string;
+    clientDevice: string;
+    serverDevice: string;
+  };
 }
 
 /** Names are the prefix + 4 hex digits (≤15 chars with suffixes); addresses derive from the same number. */
@@ -105,20 +117,23 @@ function layoutFor(prefix: string, n: number): Layout {
   return {
     id,
     clientNamespace: `${id}-c`,
-    plan(index, proto, dir) {
+    plan(index, spec, dir) {
       const linkBase = `10.${160 + hi}.${lo}`;
       // A /24 per server: every connection takes a pool address until the server times it out.
       const tunnelBase = `10.${200 + index}.${lo}`;
       return {
         namespace: `${id}-s${index}`,
         device: `${id}-t${index}`,
-        proto,
+        proto: spec.proto,
+        keepalive: spec.keepalive ?? [1, 3],
         listenAddress: `${linkBase}.${index * 4 + 2}`,
         port: PORT,
         tunnelNetwork: `${tunnelBase}.0`,
         tunnelMask: '255.255.255.0',
         tunnelAddress: `${tunnelBase}.1`,
         clientCidr: `${linkBase}.${index * 4 + 1}/30`,
+        clientDevice: `${id}-v${index}c`,
+        serverDevice: `${id}-v${index}s`,
         serverCidr: `${linkBase}.${index * 4 + 2}/30`,
         dir,
         label: `server${index}`,
@@ -221,7 +236,7 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
   const ownsDir = options.dir === undefined;
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), `${layout.id}-`)));
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  const plans = options.servers.map((spec, index) => layout.plan(index, spec.proto, dir));
+  const plans = options.servers.map((spec, index) => layout.plan(index, spec, dir));
   const pids: (number | null)[] = plans.map(() => null);
   const namespacesMade: string[] = [];
   const record = (): NetworkRecord => ({
@@ -262,10 +277,10 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
         await addVethPair(
           {
             namespace: layout.clientNamespace,
-            name: `${layout.id}-v${index}c`,
+            name: plan.clientDevice,
             cidr: plan.clientCidr,
           },
-          { namespace: plan.namespace, name: `${layout.id}-v${index}s`, cidr: plan.serverCidr },
+          { namespace: plan.namespace, name: plan.serverDevice, cidr: plan.serverCidr },
         );
         pids[index] = await startServer(plan, pki, { detached: options.detached ?? false });
       }),
@@ -279,6 +294,8 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
         address: plan.listenAddress,
         port: plan.port,
         tunnelAddress: plan.tunnelAddress,
+        clientLink: { device: plan.clientDevice, cidr: plan.clientCidr },
+        serverDevice: plan.serverDevice,
         profile: clientProfile(pki, target),
         pid: () => pids[index] ?? null,
         async kill() {
