@@ -229,9 +229,10 @@ describe(
             }
             const figures = (side: Round['side']) => {
               const mine = rounds.filter((r) => r.side === side);
+              const gaps = `longest gap ${mine.map((r) => seconds(r.longestGapMs)).join(', ')}`;
               const when = change.reconnects
-                ? `traffic again after ${mine.map((r) => seconds(r.backMs)).join(', ')}`
-                : `longest gap ${mine.map((r) => seconds(r.longestGapMs)).join(', ')}`;
+                ? `traffic again after ${mine.map((r) => seconds(r.backMs)).join(', ')} (${gaps})`
+                : gaps;
               return `${when}; reconnects ${mine.map((r) => r.reconnects).join(', ')}`;
             };
             console.log(
