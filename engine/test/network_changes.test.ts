@@ -128,10 +128,11 @@ async function settle(pinger: Pinger, from: number): Promise<void> {
   for (;;) {
     await sleep(100);
     const now = Date.now();
+    // backAt is where the current run of answers began.
     const back = pinger.backAt(from);
-    const quietSince = Math.max(back ?? Infinity, pinger.answers.at(-1) ?? 0);
-    const steady = back !== null && now - quietSince < OUTAGE_MS && now - back >= SETTLED_MS;
-    if ((steady && now - from >= SETTLED_MS) || now > deadline) return;
+    const last = pinger.answers.at(-1) ?? 0;
+    const flowing = back !== null && now - last < OUTAGE_MS && now - back >= SETTLED_MS;
+    if ((flowing && now - from >= SETTLED_MS) || now > deadline) return;
   }
 }
 
