@@ -111,7 +111,10 @@ interface Round {
   side: 'engine' | 'openvpn alone';
   /** From the change's completion to traffic flowing again (ms); null: not within the round. */
   backMs: number | null;
-  /** The longest time without an answer from the change's start to the round's end. */
+  /**
+   * The longest time without an answer until the round's end: from the change's completion where
+   * the engine reconnects, from its start for the unrelated link.
+   */
   longestGapMs: number;
   reconnects: number;
   /** The packets seen outside the tunnel. */
@@ -177,7 +180,8 @@ async function round(rig: Rig, side: Round['side'], change: Change, n: number): 
       result = {
         side,
         backMs: back === null ? null : Math.max(0, back - done),
-        longestGapMs: pinger.longestGap(started, Date.now()),
+        // After a change that is over at `done`, what follows it (a restart's own gap among it).
+        longestGapMs: pinger.longestGap(change.reconnects ? done : started, Date.now()),
         reconnects: reconnectTimes.filter((t) => t >= started).length,
         reasons: logs.filter((m) => m.includes('reconnecting now')),
         stages: stagesSince(),
@@ -203,7 +207,9 @@ describe(
     for (const proto of ['udp', 'tcp'] as const) {
       for (const change of CHANGES) {
         it(`${proto}: ${change.name}`, { timeout: 6 * 60_000 }, async () => {
-          const net = await createTestNetwork({ servers: [{ proto, keepalive: KEEPALIVE }] });
+          const net = await createTestNetwork({
+            servers: [{ proto, keepalive: KEEPALIVE, singleClient: true }],
+          });
           const dir = await mkdtemp(join(tmpdir(), `${net.id}-changes-`));
           const server = net.servers[0]!;
           const rig: Rig = {

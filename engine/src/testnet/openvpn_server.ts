@@ -21,6 +21,8 @@ export interface ServerPlan {
   label: string;
   /** openvpn's keepalive (ping interval, restart time in seconds), also pushed to clients. */
   keepalive: readonly [number, number];
+  /** One client per certificate, as real servers have it: a client's new session replaces its old one. */
+  singleClient: boolean;
 }
 
 export function serverConfig(plan: ServerPlan, pki: Pki): string {
@@ -35,7 +37,7 @@ export function serverConfig(plan: ServerPlan, pki: Pki): string {
     'dh none',
     `keepalive ${plan.keepalive[0]} ${plan.keepalive[1]}`,
     // Every client uses the same certificate (tests in parallel, demo users).
-    'duplicate-cn',
+    ...(plan.singleClient ? [] : ['duplicate-cn']),
     'verb 3',
     `<ca>\n${pki.caCert.trim()}\n</ca>`,
     `<cert>\n${pki.serverCert.trim()}\n</cert>`,

@@ -23,6 +23,11 @@ export interface TestServerSpec {
   proto: Proto;
   /** The server's keepalive, pushed to its clients; default 1 s and 3 s, so tests notice a dead peer fast. */
   keepalive?: readonly [number, number];
+  /**
+   * Without `duplicate-cn`: a client's new session replaces its old one and keeps its address,
+   * as on servers that give each client a certificate of its own. Only one client at a time then.
+   */
+  singleClient?: boolean;
 }
 
 export interface TestNetworkOptions {
@@ -126,6 +131,7 @@ function layoutFor(prefix: string, n: number): Layout {
         device: `${id}-t${index}`,
         proto: spec.proto,
         keepalive: spec.keepalive ?? [1, 3],
+        singleClient: spec.singleClient ?? false,
         listenAddress: `${linkBase}.${index * 4 + 2}`,
         port: PORT,
         tunnelNetwork: `${tunnelBase}.0`,
