@@ -6,7 +6,7 @@
 // outside the tunnel), not the times.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -18,7 +18,7 @@ import {
 } from '../src/openvpn/openvpn_tunnel_manager';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
 import { createTestNetwork, type TestNetwork, type TestServer } from '../src/testnet';
-import { processesMentioning, recordStages, sleep } from './support/tunnel_helpers';
+import { monitorsOf, recordStages, sleep } from './support/tunnel_helpers';
 import { BareOpenvpn, OUTAGE_MS, OutsideCapture, Pinger } from './support/tunnel_probes';
 
 const run = promisify(execFile);
@@ -270,16 +270,6 @@ describe(
     }
   },
 );
-
-/** Pids of the `ip monitor` processes watching this namespace. */
-async function monitorsOf(namespace: string): Promise<number[]> {
-  const pids: number[] = [];
-  for (const pid of await processesMentioning(namespace)) {
-    const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
-    if (argv.includes('monitor')) pids.push(pid);
-  }
-  return pids;
-}
 
 async function waitUntil(condition: () => Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
