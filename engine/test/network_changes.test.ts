@@ -41,6 +41,8 @@ interface Change {
   name: string;
   /** Whether the path to the server changes, so that the engine must reconnect (once). */
   reconnects: boolean;
+  /** Only over these; default both. */
+  protos?: readonly ('udp' | 'tcp')[];
   /** Changes the network; resolves with the moment the change is complete (the link is back). */
   act(rig: Rig): Promise<number>;
   /** Puts the network back as it was, with no tunnel running. */
@@ -58,6 +60,22 @@ const CHANGES: Change[] = [
     async act(rig) {
       await rig.ip('link', 'set', linkOf(rig), 'down');
       await sleep(3_000);
+      await rig.ip('link', 'set', linkOf(rig), 'up');
+      return Date.now();
+    },
+  },
+  {
+    // As after a long sleep: the server has forgotten the session by the time the link is back.
+    // UDP only: over TCP the new server's reset tells openvpn at once.
+    name: 'link down for 3 s while the server restarts',
+    reconnects: true,
+    protos: ['udp'],
+    async act(rig) {
+      await rig.ip('link', 'set', linkOf(rig), 'down');
+      const back = Date.now() + 3_000;
+      await rig.server.kill();
+      await rig.server.restart();
+      await sleep(Math.max(0, back - Date.now()));
       await rig.ip('link', 'set', linkOf(rig), 'up');
       return Date.now();
     },
@@ -205,7 +223,7 @@ describe(
   { concurrency: true },
   () => {
     for (const proto of ['udp', 'tcp'] as const) {
-      for (const change of CHANGES) {
+      for (const change of CHANGES.filter((c) => c.protos?.includes(proto) ?? true)) {
         it(`${proto}: ${change.name}`, { timeout: 6 * 60_000 }, async () => {
           const net = await createTestNetwork({
             servers: [{ proto, keepalive: KEEPALIVE, singleClient: true }],
