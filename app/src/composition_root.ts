@@ -6,6 +6,7 @@ import { platformClipboard } from './platform/platform_clipboard';
 import { systemClock } from './platform/clock';
 import { createPlatformFileOps } from './platform/platform_file_ops';
 import { createFetchHttpClient } from './platform/http_client';
+import { platformFetch } from './platform/platform_fetch';
 import { platformOrientationLock } from './platform/orientation_lock';
 import { platformRandom } from './platform/random';
 import { createPlatformShareSheet } from './platform/share_sheet';
@@ -20,7 +21,7 @@ export function createAppServices(): Services {
     settings,
     apiHost: () => resolveApiHost(settings.apiHost, pageHost),
     store: new DocumentStore(createPlatformFileOps()),
-    http: createFetchHttpClient(),
+    http: createFetchHttpClient(platformFetch),
     clock: systemClock,
     random: platformRandom,
     orientation: platformOrientationLock,

@@ -9,8 +9,8 @@ import {
   ACCOUNT_COLLECTION,
   ACCOUNT_DOCUMENT,
   accountRecord,
-  isAccountRecord,
-  type AccountRecord,
+  isCheckableRecord,
+  type StoredAccountRecord,
 } from '../store/account_record';
 import { isCatalogueObject, parseCatalogueJson, Server } from '../models/server_model';
 import { decodeByContentType } from '../util/charset';
@@ -32,12 +32,13 @@ async function postAndDecode(
  * asks the backend: a "result" of false deletes the record; an accepted token rewrites it with
  * the answer's token and e-mail. It completes with the record as it was read before the check.
  */
-export async function getUserData(): Promise<AccountRecord | false> {
+export async function getUserData(): Promise<StoredAccountRecord | false> {
   const { store } = services();
   const stored = await store.read(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);
   if (stored === null) return false;
-  if (!isAccountRecord(stored)) {
-    // A record without a text token and e-mail cannot be checked and signs nobody in.
+  if (!isCheckableRecord(stored)) {
+    // A record without a text token cannot be checked and signs nobody in. One with a token but
+    // no text e-mail is checked: the answer rewrites it whole.
     await store.delete(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);
     return false;
   }

@@ -23,6 +23,8 @@ export interface ServerPlan {
   keepalive: readonly [number, number];
   /** One client per certificate, as real servers have it: a client's new session replaces its old one. */
   singleClient: boolean;
+  /** Options pushed to clients (e.g. `dhcp-option DNS 10.200.1.1`), each quoted in a `push`. */
+  push?: readonly string[];
 }
 
 export function serverConfig(plan: ServerPlan, pki: Pki): string {
@@ -38,6 +40,7 @@ export function serverConfig(plan: ServerPlan, pki: Pki): string {
     `keepalive ${plan.keepalive[0]} ${plan.keepalive[1]}`,
     // Every client uses the same certificate (tests in parallel, demo users).
     ...(plan.singleClient ? [] : ['duplicate-cn']),
+    ...(plan.push ?? []).map((option) => `push "${option}"`),
     'verb 3',
     `<ca>\n${pki.caCert.trim()}\n</ca>`,
     `<cert>\n${pki.serverCert.trim()}\n</cert>`,

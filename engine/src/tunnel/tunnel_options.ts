@@ -1,5 +1,6 @@
 // Settings of the tunnel manager, with their defaults.
 import { systemClock, type Clock } from './clock';
+import type { TunnelGuard } from '../guard/tunnel_guard';
 import { silentLogger, type Logger } from './logger';
 import { ipNetworkWatch, type NetworkWatchFactory } from '../network/network_watch';
 
@@ -28,10 +29,15 @@ export interface TunnelManagerOptions {
   networkWatch?: NetworkWatchFactory | null;
   clock?: Clock;
   logger?: Logger;
+  /** The block and the tunnel's DNS; none in tests of the tunnel alone. */
+  guard?: TunnelGuard | null;
 }
 
-export type ResolvedOptions = Required<Omit<TunnelManagerOptions, 'namespace' | 'networkWatch'>> & {
+export type ResolvedOptions = Required<
+  Omit<TunnelManagerOptions, 'namespace' | 'guard' | 'networkWatch'>
+> & {
   namespace: string | null;
+  guard: TunnelGuard | null;
   networkWatch: NetworkWatchFactory | null;
 };
 
@@ -47,5 +53,6 @@ export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
     networkWatch: options.networkWatch === undefined ? ipNetworkWatch() : options.networkWatch,
     clock: options.clock ?? systemClock,
     logger: options.logger ?? silentLogger,
+    guard: options.guard ?? null,
   };
 }

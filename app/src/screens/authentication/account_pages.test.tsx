@@ -5,6 +5,9 @@ import { DeviceEventEmitter, Dimensions, Platform, StyleSheet } from 'react-nati
 import { pickSizes, type SizePlatform } from '../../components/size_class';
 import { LOGIN_SIZES } from './login_sizes';
 import { BannerHost } from '../../components/alerts';
+import { BannerController } from '../../components/banner_controller';
+import { PageLayers } from '../../navigation/page_layers';
+import { services } from '../../services';
 import { PageStack, type InitialPage } from '../../navigation/page_stack';
 import { withBackendStub } from '../../testing/backend_stub';
 import type { TestHttpsServer } from '../../testing/https_test_server';
@@ -29,10 +32,11 @@ const flat = (element: { props: { style?: unknown } }): Record<string, unknown> 
   (StyleSheet.flatten(element.props.style as never) as Record<string, unknown> | undefined) ?? {};
 
 function open(initial: InitialPage) {
+  const layers = new PageLayers(new BannerController(services().clock));
   return render(
     <>
-      <PageStack initial={initial} />
-      <BannerHost />
+      <PageStack initial={initial} layers={layers} />
+      <BannerHost layers={layers} />
     </>,
   );
 }

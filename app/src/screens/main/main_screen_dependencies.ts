@@ -3,7 +3,7 @@
 import { getServers, getUserData, saveCurrentServerState } from '../../components/async_tasks';
 import { getFlushError } from '../../components/alerts';
 import { services } from '../../services';
-import type { AccountRecord } from '../../store/account_record';
+import type { StoredAccountRecord } from '../../store/account_record';
 import { MainScreenState, type MainScreenDependencies } from './main_screen_state';
 
 export function mainScreenDependencies(): MainScreenDependencies {
@@ -21,6 +21,6 @@ export function mainScreenDependencies(): MainScreenDependencies {
 }
 
 /** A new page state over the app's services; the page calls `setUp()` once it is inserted. */
-export function createMainScreenState(userData: AccountRecord): MainScreenState {
+export function createMainScreenState(userData: StoredAccountRecord): MainScreenState {
   return new MainScreenState(userData, mainScreenDependencies());
 }

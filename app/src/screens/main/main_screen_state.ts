@@ -4,7 +4,7 @@
 // `snapshot()` and calls the handlers. Which engine runs is none of its business.
 import type { Server } from '../../models/server_model';
 import type { Cancel, Clock } from '../../platform/clock';
-import type { AccountRecord } from '../../store/account_record';
+import type { StoredAccountRecord } from '../../store/account_record';
 import { colors } from '../../theme/colors';
 import { decodeBase64Strict } from '../../util/base64';
 import { decodeUtf8Strict } from '../../util/utf8';
@@ -59,7 +59,7 @@ export interface MainScreenDependencies {
   readonly clock: Clock;
   readonly createVpnEngine: () => VpnEngine;
   readonly getServers: (token: string) => Promise<Server[]>;
-  readonly getUserData: () => Promise<AccountRecord | false>;
+  readonly getUserData: () => Promise<StoredAccountRecord | false>;
   /** Appends a connected report to the statistics log; completes at once. */
   readonly saveCurrentServerState: (server: Server, status: VpnStatusReport) => void;
   /** The error banner on this page. */
@@ -80,7 +80,7 @@ export type MainView = 'loading' | 'unavailable' | 'main';
 /** Everything the view draws, frozen; a new object after every rebuild request. */
 export interface MainScreenSnapshot {
   readonly view: MainView;
-  readonly userData: AccountRecord | false;
+  readonly userData: StoredAccountRecord | false;
   readonly connectionStatus: ConnectionStatus;
   readonly catalogueState: 0 | 1 | 2;
   readonly serverlist: readonly Server[];
@@ -138,13 +138,13 @@ export class MainScreenState {
   downloadSpeed = '0 B/s';
   uploadSpeed = '0 B/s';
   serverlistFuture: RequestState<Server[]> = { state: 'waiting' };
-  userDataFuture: RequestState<AccountRecord | false> = { state: 'waiting' };
+  userDataFuture: RequestState<StoredAccountRecord | false> = { state: 'waiting' };
   buttonRightGradColor: string = colors.box;
   buttonLeftGradColor: string = colors.box;
   readonly gradientColors = GRADIENT_COLORS;
   gradientStep = 0;
   rotationPeriodMs = ROTATION_PERIOD_MS;
-  userData: AccountRecord | false;
+  userData: StoredAccountRecord | false;
 
   private animations: MainScreenAnimations | null = null;
   private readonly listeners = new Set<() => void>();
@@ -153,7 +153,7 @@ export class MainScreenState {
   private cached: MainScreenSnapshot | null = null;
 
   constructor(
-    userData: AccountRecord,
+    userData: StoredAccountRecord,
     private readonly deps: MainScreenDependencies,
   ) {
     this.userData = userData;
@@ -505,7 +505,7 @@ export class MainScreenState {
     this.rebuildAfterRequest();
   }
 
-  private completeUser(outcome: RequestState<AccountRecord | false>): void {
+  private completeUser(outcome: RequestState<StoredAccountRecord | false>): void {
     if (this.disposed) return;
     this.userDataFuture = outcome;
     this.rebuildAfterRequest();

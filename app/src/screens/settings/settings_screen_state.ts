@@ -2,7 +2,7 @@
 // the view that check leads to, sharing the app and signing out.
 import type { Cancel, Clock } from '../../platform/clock';
 import type { ShareSheet } from '../../platform/share';
-import type { AccountRecord } from '../../store/account_record';
+import type { StoredAccountRecord } from '../../store/account_record';
 import { RebuildingState } from '../../components/use_screen_state';
 
 export const SHARE_TEXT =
@@ -14,7 +14,7 @@ export const COPIED_NOTICE_MS = 2500;
 export type SettingsView =
   | { readonly kind: 'loading' }
   | { readonly kind: 'unavailable' }
-  | { readonly kind: 'settings'; readonly record: AccountRecord }
+  | { readonly kind: 'settings'; readonly record: StoredAccountRecord }
   /** The check found no valid login: the page is on its way to the welcome page. */
   | { readonly kind: 'signedOut' };
 
@@ -35,7 +35,7 @@ export interface SettingsMoves {
 }
 
 export interface SettingsDeps {
-  readonly getUserData: () => Promise<AccountRecord | false>;
+  readonly getUserData: () => Promise<StoredAccountRecord | false>;
   readonly logoutUser: () => Promise<false>;
   readonly share: ShareSheet;
   readonly clock: Clock;
