@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
+import { EngineGuard } from '../src/guard/engine_guard';
+import { guardTableExists } from '../src/guard/nft';
 import { ipNetworkWatch } from '../src/network/network_watch';
 import {
   createTunnelManager,
@@ -34,6 +36,8 @@ interface Rig {
   net: TestNetwork;
   server: TestServer;
   dir: string;
+  /** The engine's traffic guard, as the service runs it: its block must stand through it all. */
+  guard?: EngineGuard;
   ip(...args: string[]): Promise<unknown>;
 }
 
@@ -141,6 +145,25 @@ interface Round {
   reasons: string[];
   /** The engine's stages from the change on. */
   stages: string[];
+  /** Samples (every 100 ms from the change on) that found the engine's block missing. */
+  blockMissing: number;
+}
+
+/** Samples whether the guard's table stands until stopped; resolves with the misses. */
+function watchBlock(namespace: string): () => Promise<number> {
+  let missing = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      if (!(await guardTableExists(namespace))) missing++;
+      await sleep(100);
+    }
+  })();
+  return async () => {
+    running = false;
+    await sampling;
+    return missing;
+  };
 }
 
 /** Waits until traffic has flowed for SETTLED_MS after `from`, or the observation ends. */
@@ -172,6 +195,7 @@ async function round(rig: Rig, side: Round['side'], change: Change, n: number): 
         runtimeDir: join(rig.dir, `run${n}`),
         namespace: net.clientNamespace,
         logger: { info: (m) => logs.push(m), warn: (m) => logs.push(m) },
+        guard: rig.guard ?? null,
       });
       stop = () => manager.shutdown();
       const session = manager.start(server.profile, 'Test server');
@@ -192,8 +216,11 @@ async function round(rig: Rig, side: Round['side'], change: Change, n: number): 
       await pinger.answering();
       await sleep(500);
       const started = Date.now();
+      const block =
+        side === 'engine' && rig.guard !== undefined ? watchBlock(net.clientNamespace) : null;
       const done = await change.act(rig);
       await settle(pinger, done);
+      const blockMissing = (await block?.()) ?? 0;
       const back = pinger.backAt(done);
       result = {
         side,
@@ -203,6 +230,7 @@ async function round(rig: Rig, side: Round['side'], change: Change, n: number): 
         reconnects: reconnectTimes.filter((t) => t >= started).length,
         reasons: logs.filter((m) => m.includes('reconnecting now')),
         stages: stagesSince(),
+        blockMissing,
       };
     } finally {
       await pinger.stop();
@@ -237,6 +265,14 @@ describe(
             ip: (...args) => run('ip', ['-n', net.clientNamespace, ...args]),
           };
           try {
+            rig.guard = await EngineGuard.start({
+              namespace: net.clientNamespace,
+              engineDir: dir,
+              allowLan: false,
+              blockWhenDisconnected: false,
+              webOrigins: [],
+              logger: { info: () => undefined, warn: () => undefined },
+            });
             // The server's side routes the client's second address back over the same link.
             await run('ip', [
               '-n',
@@ -266,6 +302,7 @@ describe(
             for (const r of rounds) {
               assert.deepEqual(r.outside, [], `${r.side}: nothing outside the tunnel`);
               if (r.side !== 'engine') continue;
+              assert.equal(r.blockMissing, 0, "the engine's block stood throughout");
               assert.notEqual(r.backMs, null, "the engine's tunnel carries traffic again");
               if (change.reconnects) {
                 // One reconnect, the engine's own (not openvpn's keepalive), seen as any reconnect.
@@ -280,6 +317,7 @@ describe(
               }
             }
           } finally {
+            await rig.guard?.shutdown();
             await net.destroy();
             await rm(dir, { recursive: true, force: true });
           }

@@ -29,6 +29,9 @@ export function runNft(
       }
       resolve(stdout);
     });
+    // nft may exit before it reads its input (a query reads none): the write then fails with
+    // EPIPE, which the exit status already reports.
+    child.stdin?.on('error', () => undefined);
     child.stdin?.end(stdin ?? '');
   });
 }
