@@ -8,13 +8,14 @@ import { CodeField } from '../../components/code_field/code_field';
 import { FormPage, Gap, showErrorBanner } from '../../components/form/form_page';
 import { formLogoHeight } from '../../components/form/form_screen_state';
 import { headingText } from '../../components/form/form_texts';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import { useScreenState } from '../../components/use_screen_state';
 import { usePageMoves } from '../../navigation/page_moves';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { PincodeScreenState } from './pincode_state';
 import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'PincodeScreen'>) {
   const moves = usePageMoves();
@@ -23,7 +24,10 @@ export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'P
     () => new PincodeScreenState({ moves, showError: showErrorBanner }, email),
   );
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
 
   useEffect(() => {
     const subscriptions = (['keyboardDidShow', 'keyboardDidHide'] as const).map((event) =>
@@ -48,9 +52,12 @@ export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'P
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'restore-account-button',
+        waitingFor: 'Enter the six-digit code from the e-mail',
       }}
     >
-      <Text style={headingText(sizes.font2)}>We sent you a verification code</Text>
+      <Text {...PAGE_HEADING} style={headingText(sizes.font2)}>
+        We sent you a verification code
+      </Text>
       <Gap height={20 * sizes.sizedBoxRatio} />
       <CodeField
         isCodeWrong={state.isCodeWrong}
