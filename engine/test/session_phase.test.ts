@@ -120,6 +120,7 @@ describe('session phases over recorded transcripts', () => {
       phase: 'running',
       releaseAnswered: true,
       tunnel: { link: 'up', connectedOnMs: 1797714719000 },
+      hold: 'none',
     });
     assert.deepEqual(sends(f), []);
     // The silence watch starts at CONNECTED and starts again with each byte count.
@@ -185,8 +186,51 @@ describe('session phases over recorded transcripts', () => {
       phase: 'running',
       releaseAnswered: true,
       tunnel: { link: 'up', connectedOnMs: 1797714770000 },
+      hold: 'none',
     });
     assert.equal(count(f, 'terminate'), 1, 'only the stop ends it');
+    assert.deepEqual(finished(f), {
+      kind: 'finish',
+      stage: DISCONNECTED,
+      failed: false,
+      why: 'stopped on request',
+    });
+  });
+
+  it('network changed while up: SIGUSR1 at once, its restart hold released without the back-off, the stages of any reconnect', () => {
+    const changed: SessionEvent = { type: 'network-changed', why: 'v0c went down' };
+    const f = fold(
+      'transcript_sigusr1.txt',
+      { 'signal SIGUSR1': [changed], 'signal SIGTERM': [stop] },
+      [exited],
+    );
+    assert.deepEqual(stages(f), [
+      'WAIT',
+      'AUTH',
+      'ASSIGN_IP',
+      'CONNECTED',
+      'RECONNECTING',
+      'WAIT',
+      'AUTH',
+      'ASSIGN_IP',
+      'CONNECTED',
+      'EXITING',
+      DISCONNECTED,
+    ]);
+    // The recorder's own release after the hold stands for the one the engine sends itself.
+    assert.deepEqual(sends(f), ['signal SIGUSR1', 'hold release']);
+    assert.ok(!armed(f).some((t) => t.startsWith('hold')), 'no back-off waited for');
+    assert.deepEqual(
+      armed(f).filter((t) => t === 'window'),
+      ['window'],
+    );
+    assert.deepEqual(f.phaseAt.get('CONNECTED'), {
+      phase: 'running',
+      releaseAnswered: true,
+      // connectedOn is still the first CONNECTED's.
+      tunnel: { link: 'up', connectedOnMs: 1797835956000 },
+      hold: 'none',
+    });
     assert.deepEqual(finished(f), {
       kind: 'finish',
       stage: DISCONNECTED,
@@ -302,6 +346,7 @@ describe('session phases around the transcript', () => {
       phase: 'running',
       releaseAnswered: true,
       tunnel: { link: 'reconnecting', connectedOnMs: 5_000, silent: true },
+      hold: 'none',
     });
     assert.deepEqual(
       lost.effects.slice(-4).map((e) => e.kind),
@@ -329,6 +374,7 @@ describe('session phases around the transcript', () => {
       phase: 'running',
       releaseAnswered: true,
       tunnel: { link: 'up', connectedOnMs: 5_000 },
+      hold: 'none',
     });
     assert.deepEqual(back.effects.slice(-3), [
       { kind: 'cancel', timer: 'window' },
@@ -379,6 +425,54 @@ describe('session phases around the transcript', () => {
     assert.deepEqual(step(reconnecting.phase, window).effects.at(-1), { kind: 'terminate' });
   });
 
+  it('a network change restarts only a tunnel that was up and whose openvpn still answers', () => {
+    const changed: SessionEvent = { type: 'network-changed', why: 'the machine woke up' };
+    const restart = [{ kind: 'send', command: 'signal SIGUSR1' }];
+    const releaseNow = [
+      { kind: 'cancel', timer: 'hold' },
+      { kind: 'send', command: 'hold release' },
+    ];
+    const reconnecting: SessionEvent = { type: 'state', state: 'RECONNECTING', at: 6_000 };
+    const cases: [string, SessionEvent[], object[]][] = [
+      ['connecting', [{ type: 'prepared' }, { type: 'management-connected' }], []],
+      ['up', up, restart],
+      ['reconnecting, openvpn trying', [...up, reconnecting], restart],
+      // The server failed and openvpn waits out its back-off: the wait is cut short instead.
+      [
+        'waiting out a back-off',
+        [...up, reconnecting, { type: 'hold', waitSeconds: 5 }],
+        releaseNow,
+      ],
+      ['silent', [...up, silence], []],
+      ['exiting', [...up, { type: 'state', state: 'EXITING', at: 7_000 }], []],
+    ];
+    for (const [what, events, expected] of cases) {
+      const { effects } = step(run(events).phase, changed);
+      assert.deepEqual(
+        effects.filter((e) => e.kind !== 'log'),
+        expected,
+        what,
+      );
+    }
+    // Two changes before openvpn's restart hold: one hold, released once, at once.
+    const twice = run([...up, changed, changed, reconnecting, { type: 'hold', waitSeconds: 1 }]);
+    assert.deepEqual(
+      twice.effects.filter((e) => e.kind === 'send').map((e) => e.kind === 'send' && e.command),
+      ['signal SIGUSR1', 'signal SIGUSR1', 'hold release'],
+    );
+    // Later restarts of openvpn's own get their back-off again.
+    const later = run([
+      ...up,
+      changed,
+      reconnecting,
+      { type: 'hold', waitSeconds: 1 },
+      { type: 'state', state: 'CONNECTED', at: 8_000 },
+      reconnecting,
+      { type: 'hold', waitSeconds: 1 },
+    ]);
+    assert.deepEqual(later.effects.at(-1), { kind: 'arm', timer: 'hold', ms: 1000 });
+  });
+
   // A killed openvpn shows either as its exit or first as its management connection closing.
   const deaths: [string, SessionEvent[]][] = [
     ['its exit', [{ type: 'exited', how: 'openvpn exited (SIGKILL)' }]],
@@ -404,6 +498,7 @@ describe('session phases around the transcript', () => {
         phase: 'running',
         releaseAnswered: true,
         tunnel: { link: 'up', connectedOnMs: 5_000 },
+        hold: 'none',
       });
       assert.equal(again.effects.filter((e) => e.kind === 'spawn').length, 2);
     });

@@ -22,6 +22,7 @@ import {
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
 import {
   assertNothingLeft,
+  monitorsOf,
   processesMentioning,
   recordStages,
   sleep,
@@ -384,6 +385,9 @@ describe('tunnels through the test network', { concurrency: true }, () => {
                 runtimeDir,
               ),
           );
+          // Nor its network watch: killed on exit, or gone at its next line (openvpn's device
+          // going away) once nobody reads it.
+          await waitFor(async () => (await monitorsOf(net.clientNamespace)).length === 0);
         } finally {
           child.kill('SIGKILL');
           await rm(profileFile, { force: true });

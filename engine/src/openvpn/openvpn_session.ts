@@ -12,6 +12,7 @@ import {
   type FinalStage,
 } from '@orvane/common/engine_protocol';
 import { ManagementClient } from '../management/management_client';
+import { TunnelNetworkHook } from '../network/tunnel_network_hook';
 import type { Notification } from '../management/management_line';
 import type { ReplyShape } from '../management/reply_assembler';
 import { describeError } from '../system/describe_error';
@@ -40,6 +41,7 @@ const REPLY_SHAPES: Record<ManagementCommand, ReplyShape> = {
   'state on all': 'status+lines',
   'bytecount 1': 'status',
   'hold release': 'status',
+  'signal SIGUSR1': 'status',
 };
 
 /** Monotonic byte total over openvpn's counters, which may start again from zero after a restart. */
@@ -87,6 +89,7 @@ export class OpenvpnSession implements TunnelSession {
   private readonly timers = new Map<PhaseTimer, Cancel>();
   private readonly bytesIn = new ByteTotal();
   private readonly bytesOut = new ByteTotal();
+  private readonly network: TunnelNetworkHook;
   /** The environment of openvpn's latest tunnel-up event while it arrives, then what it pushed. */
   private upEnv: Map<string, string> | null = null;
   private pushed: PushedDns = NO_PUSHED_DNS;
@@ -105,6 +108,13 @@ export class OpenvpnSession implements TunnelSession {
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
     this.released = new Promise((resolve) => (this.resolveReleased = resolve));
     this.socketFile = join(options.runtimeDir, `${this.tag}.sock`);
+    this.network = new TunnelNetworkHook(options.networkWatch, {
+      namespace: options.namespace,
+      tunnelDevice: this.device,
+      onReconnect: (why) => this.dispatch({ type: 'network-changed', why }),
+      logger: options.logger,
+      clock: options.clock,
+    });
     void this.prepare(profileText, previous);
   }
 
@@ -393,6 +403,7 @@ export class OpenvpnSession implements TunnelSession {
         this.bytesIn.update(n.bytesIn);
         this.bytesOut.update(n.bytesOut);
       }
+      if (n.kind === 'state' && n.state === 'CONNECTED') this.network.connected(n.remoteAddress);
       this.onUpDown(n);
       const event = eventOf(n, this.options.clock.now());
       if (event !== null) this.dispatch(event);
@@ -446,6 +457,7 @@ export class OpenvpnSession implements TunnelSession {
     why: string;
   }): Promise<void> {
     for (const timer of [...this.timers.keys()]) this.cancelTimer(timer);
+    this.network.close();
     this.closeManagementServer();
     this.client?.close();
     this.profileText = null;

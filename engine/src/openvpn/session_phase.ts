@@ -5,7 +5,7 @@ import { DISCONNECTED, ERROR, type FinalStage } from '@orvane/common/engine_prot
 import type { Notification } from '../management/management_line';
 
 /** Commands the session sends over the management interface. */
-export type ManagementCommand = 'state on all' | 'bytecount 1' | 'hold release';
+export type ManagementCommand = 'state on all' | 'bytecount 1' | 'hold release' | 'signal SIGUSR1';
 
 /**
  * Sent in one write as soon as openvpn connects, without waiting for its greeting: it runs
@@ -41,6 +41,12 @@ export type TunnelLink =
   /** Inside the reconnect window; `silent`: because openvpn stopped talking, not because it said so. */
   | { link: 'reconnecting'; connectedOnMs: number; silent: boolean };
 
+/**
+ * A restart's hold: `waiting` out openvpn's back-off, or to be released at once (`release-next`)
+ * because the engine itself asked for the restart, the network having changed under the tunnel.
+ */
+export type RestartHold = 'none' | 'waiting' | 'release-next';
+
 export type SessionPhase =
   /** Checking the profile, writing it, opening the management socket. */
   | { phase: 'preparing' }
@@ -58,6 +64,7 @@ export type SessionPhase =
       /** The start-up release was answered: any later hold is a restart. */
       releaseAnswered: boolean;
       tunnel: TunnelLink;
+      hold: RestartHold;
     }
   /** openvpn was asked to exit (or is exiting by itself); waiting for the process to end. */
   | {
@@ -82,6 +89,8 @@ export type SessionEvent =
   | { type: 'hold'; waitSeconds: number }
   /** openvpn reported its byte counts: it is alive. */
   | { type: 'bytecount' }
+  /** The path to the server changed, or the machine woke up: the tunnel should start again now. */
+  | { type: 'network-changed'; why: string }
   /** openvpn asks for a password, a confirmation or a string: the engine has none to give. */
   | { type: 'prompt' }
   | { type: 'fatal'; text: string }
@@ -248,8 +257,9 @@ function onState(phase: SessionPhase & { phase: 'running' }, state: string, at: 
   if (state === 'CONNECTED') {
     // connectedOn is the first CONNECTED of the run, kept across reconnects.
     const connectedOnMs = tunnel.link === 'never-up' ? at : tunnel.connectedOnMs;
+    // Connected means no restart hold is pending any more.
     return {
-      phase: { ...phase, tunnel: { link: 'up', connectedOnMs } },
+      phase: { ...phase, tunnel: { link: 'up', connectedOnMs }, hold: 'none' },
       effects: [
         { kind: 'cancel', timer: 'window' },
         { kind: 'arm', timer: 'silence' },
@@ -267,6 +277,37 @@ function onState(phase: SessionPhase & { phase: 'running' }, state: string, at: 
     };
   }
   return lose(phase, tunnel.connectedOnMs, LOST, [emit]);
+}
+
+function releaseHold(phase: SessionPhase & { phase: 'running' }): Step {
+  return {
+    phase: { ...phase, hold: 'none' },
+    effects: [
+      { kind: 'cancel', timer: 'hold' },
+      { kind: 'send', command: 'hold release' },
+    ],
+  };
+}
+
+/**
+ * A soft restart (the device stays, under persist-tun) instead of waiting for openvpn's keepalive
+ * to notice; its stages are those of any reconnect. Only for a tunnel that was up: before that
+ * openvpn is connecting anyway, and a silent openvpn would not act on it.
+ */
+function onNetworkChanged(phase: SessionPhase & { phase: 'running' }, why: string): Step {
+  const tunnel = phase.tunnel;
+  if (tunnel.link === 'never-up' || tunnel.link === 'down') return same(phase);
+  if (tunnel.link === 'reconnecting' && tunnel.silent) return same(phase);
+  const log: SessionEffect = { kind: 'log', level: 'info', text: `${why}; reconnecting now` };
+  // Already restarting and waiting out the back-off: the wait is what is cut short.
+  if (phase.hold === 'waiting') {
+    const released = releaseHold(phase);
+    return { phase: released.phase, effects: [log, ...released.effects] };
+  }
+  return {
+    phase: { ...phase, hold: 'release-next' },
+    effects: [log, { kind: 'send', command: 'signal SIGUSR1' }],
+  };
 }
 
 function stepRunning(phase: SessionPhase & { phase: 'running' }, event: SessionEvent): Step {
@@ -294,20 +335,19 @@ function stepRunning(phase: SessionPhase & { phase: 'running' }, event: SessionE
     case 'hold':
       // A hold announced before our first release was answered is the one that release ends.
       // Any later hold (a restart, or the start itself if openvpn reached it only after reading
-      // the release, which it then forgets) is released after openvpn's own back-off.
+      // the release, which it then forgets) is released after openvpn's own back-off, unless
+      // the engine asked for that restart: the back-off is for a server that failed, and the
+      // network has just come back.
       if (!phase.releaseAnswered) return same(phase);
-      if (event.waitSeconds <= 0)
-        return {
-          phase,
-          effects: [
-            { kind: 'cancel', timer: 'hold' },
-            { kind: 'send', command: 'hold release' },
-          ],
-        };
-      return { phase, effects: [{ kind: 'arm', timer: 'hold', ms: event.waitSeconds * 1000 }] };
+      if (event.waitSeconds <= 0 || phase.hold === 'release-next') return releaseHold(phase);
+      return {
+        phase: { ...phase, hold: 'waiting' },
+        effects: [{ kind: 'arm', timer: 'hold', ms: event.waitSeconds * 1000 }],
+      };
+    case 'network-changed':
+      return onNetworkChanged(phase, event.why);
     case 'timer':
-      if (event.timer === 'hold')
-        return { phase, effects: [{ kind: 'send', command: 'hold release' }] };
+      if (event.timer === 'hold') return releaseHold(phase);
       if (event.timer === 'silence' && phase.tunnel.link === 'up') {
         // The page hears the tunnel is not up; polls answer null from now on.
         return lose(phase, phase.tunnel.connectedOnMs, SILENT, [
@@ -411,6 +451,7 @@ export function step(phase: SessionPhase, event: SessionEvent): Step {
                 phase.resume === undefined
                   ? { link: 'never-up' }
                   : { link: 'reconnecting', connectedOnMs: phase.resume, silent: false },
+              hold: 'none',
             },
             effects: [
               { kind: 'cancel', timer: 'start' },

@@ -19,6 +19,10 @@ export interface ServerPlan {
   tunnelMask: string;
   dir: string;
   label: string;
+  /** openvpn's keepalive (ping interval, restart time in seconds), also pushed to clients. */
+  keepalive: readonly [number, number];
+  /** One client per certificate, as real servers have it: a client's new session replaces its old one. */
+  singleClient: boolean;
   /** Options pushed to clients (e.g. `dhcp-option DNS 10.200.1.1`), each quoted in a `push`. */
   push?: readonly string[];
 }
@@ -33,9 +37,9 @@ export function serverConfig(plan: ServerPlan, pki: Pki): string {
     'topology subnet',
     `server ${plan.tunnelNetwork} ${plan.tunnelMask}`,
     'dh none',
-    'keepalive 1 3',
+    `keepalive ${plan.keepalive[0]} ${plan.keepalive[1]}`,
     // Every client uses the same certificate (tests in parallel, demo users).
-    'duplicate-cn',
+    ...(plan.singleClient ? [] : ['duplicate-cn']),
     ...(plan.push ?? []).map((option) => `push "${option}"`),
     'verb 3',
     `<ca>\n${pki.caCert.trim()}\n</ca>`,

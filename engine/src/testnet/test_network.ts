@@ -36,6 +36,13 @@ import {
 
 export interface TestServerSpec {
   proto: Proto;
+  /** The server's keepalive, pushed to its clients; default 1 s and 3 s, so tests notice a dead peer fast. */
+  keepalive?: readonly [number, number];
+  /**
+   * Without `duplicate-cn`: a client's new session replaces its old one and keeps its address,
+   * as on servers that give each client a certificate of its own. Only one client at a time then.
+   */
+  singleClient?: boolean;
   /**
    * How the server pushes its tunnel resolver (LAN networks only): `dhcp-option DNS` and
    * `DOMAIN` (the default), openvpn 2.6's `dns` option, or not at all.
@@ -79,6 +86,10 @@ export interface TestServer {
   readonly port: number;
   /** The server's own address inside the tunnel (a ping target). */
   readonly tunnelAddress: string;
+  /** The client namespace's end of its link towards this server, and its address with prefix. */
+  readonly clientLink: { readonly device: string; readonly cidr: string };
+  /** The server namespace's end of its link towards the client (or the LAN router). */
+  readonly serverDevice: string;
   /** A self-contained client profile (inline certificates and keys). */
   readonly profile: string;
   pid(): number | null;
@@ -124,9 +135,15 @@ interface Layout {
   clientNamespace: string;
   plan(
     index: number,
-    proto: Proto,
+    spec: TestServerSpec,
     dir: string,
-  ): ServerPlan & { clientCidr: string; serverCidr: string; tunnelAddress: string };
+  ): ServerPlan & {
+    clientCidr: string;
+    serverCidr: string;
+    tunnelAddress: string;
+    clientDevice: string;
+    serverDevice: string;
+  };
 }
 
 /** Names are the prefix + 4 hex digits (≤15 chars with suffixes); addresses derive from the same number. */
@@ -138,20 +155,24 @@ function layoutFor(prefix: string, n: number): Layout {
     id,
     n,
     clientNamespace: `${id}-c`,
-    plan(index, proto, dir) {
+    plan(index, spec, dir) {
       const linkBase = `10.${160 + hi}.${lo}`;
       // A /24 per server: every connection takes a pool address until the server times it out.
       const tunnelBase = `10.${200 + index}.${lo}`;
       return {
         namespace: `${id}-s${index}`,
         device: `${id}-t${index}`,
-        proto,
+        proto: spec.proto,
+        keepalive: spec.keepalive ?? [1, 3],
+        singleClient: spec.singleClient ?? false,
         listenAddress: `${linkBase}.${index * 4 + 2}`,
         port: PORT,
         tunnelNetwork: `${tunnelBase}.0`,
         tunnelMask: '255.255.255.0',
         tunnelAddress: `${tunnelBase}.1`,
         clientCidr: `${linkBase}.${index * 4 + 1}/30`,
+        clientDevice: `${id}-v${index}c`,
+        serverDevice: `${id}-v${index}s`,
         serverCidr: `${linkBase}.${index * 4 + 2}/30`,
         dir,
         label: `server${index}`,
@@ -270,7 +291,7 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const lan = options.lan ? lanLayout(layout) : null;
   const plans = options.servers.map((spec, index) => {
-    const plan = layout.plan(index, spec.proto, dir);
+    const plan = layout.plan(index, spec, dir);
     const dns = lan === null ? 'none' : (spec.dns ?? 'dhcp-option');
     const push =
       dns === 'dhcp-option'
@@ -341,8 +362,8 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
         await addNamespace(plan.namespace);
         namespacesMade.push(plan.namespace);
         await addVethPair(
-          { namespace: serverSide, name: `${layout.id}-v${index}c`, cidr: plan.clientCidr },
-          { namespace: plan.namespace, name: `${layout.id}-v${index}s`, cidr: plan.serverCidr },
+          { namespace: serverSide, name: plan.clientDevice, cidr: plan.clientCidr },
+          { namespace: plan.namespace, name: plan.serverDevice, cidr: plan.serverCidr },
         );
         if (lan !== null) {
           const gateway = plan.clientCidr.split('/')[0] ?? '';
@@ -389,6 +410,12 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
         address: plan.listenAddress,
         port: plan.port,
         tunnelAddress: plan.tunnelAddress,
+        // On a LAN the client reaches every server through its one link to the router.
+        clientLink:
+          lan === null
+            ? { device: plan.clientDevice, cidr: plan.clientCidr }
+            : { device: lan.clientLink, cidr: `${lan.clientAddress}/24` },
+        serverDevice: plan.serverDevice,
         profile: clientProfile(pki, target),
         pid: () => pids[index] ?? null,
         async kill() {

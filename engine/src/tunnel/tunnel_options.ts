@@ -2,6 +2,7 @@
 import { systemClock, type Clock } from './clock';
 import type { TunnelGuard } from '../guard/tunnel_guard';
 import { silentLogger, type Logger } from './logger';
+import { ipNetworkWatch, type NetworkWatchFactory } from '../network/network_watch';
 
 export interface TunnelManagerOptions {
   /** The openvpn program; default "openvpn" from PATH. */
@@ -21,15 +22,23 @@ export interface TunnelManagerOptions {
   holdTimeoutMs?: number;
   /** How long openvpn may take to exit after SIGTERM before it is killed; default 5 s. */
   killTimeoutMs?: number;
+  /**
+   * Watches the client's network so a tunnel that was up starts again as soon as the path to its
+   * server changes or the machine wakes; default through `ip monitor`; null turns it off.
+   */
+  networkWatch?: NetworkWatchFactory | null;
   clock?: Clock;
   logger?: Logger;
   /** The block and the tunnel's DNS; none in tests of the tunnel alone. */
   guard?: TunnelGuard | null;
 }
 
-export type ResolvedOptions = Required<Omit<TunnelManagerOptions, 'namespace' | 'guard'>> & {
+export type ResolvedOptions = Required<
+  Omit<TunnelManagerOptions, 'namespace' | 'guard' | 'networkWatch'>
+> & {
   namespace: string | null;
   guard: TunnelGuard | null;
+  networkWatch: NetworkWatchFactory | null;
 };
 
 export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
@@ -41,6 +50,7 @@ export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
     silenceTimeoutMs: options.silenceTimeoutMs ?? 5_000,
     holdTimeoutMs: options.holdTimeoutMs ?? 10_000,
     killTimeoutMs: options.killTimeoutMs ?? 5_000,
+    networkWatch: options.networkWatch === undefined ? ipNetworkWatch() : options.networkWatch,
     clock: options.clock ?? systemClock,
     logger: options.logger ?? silentLogger,
     guard: options.guard ?? null,

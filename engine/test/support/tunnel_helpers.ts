@@ -58,6 +58,16 @@ export async function processesMentioning(path: string): Promise<number[]> {
   return pids;
 }
 
+/** Pids of the `ip monitor` processes (the engine's network watch) in this namespace. */
+export async function monitorsOf(namespace: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const pid of await processesMentioning(namespace)) {
+    const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+    if (argv.includes('monitor')) pids.push(pid);
+  }
+  return pids;
+}
+
 export async function assertNothingLeft(
   runtimeDir: string,
   namespace: string,
