@@ -1,6 +1,7 @@
 // The one place that chooses the platform implementations of the app's services.
 // Metro picks the .native/.web variant of each platform module.
 import { Platform } from 'react-native';
+import { createAsyncTasks } from './components/async_tasks';
 import { buildSettings, resolveApiHost } from './config/build_settings';
 import { platformClipboard } from './platform/platform_clipboard';
 import { systemClock } from './platform/clock';
@@ -10,17 +11,22 @@ import { platformOrientationLock } from './platform/orientation_lock';
 import { platformRandom } from './platform/random';
 import { createPlatformShareSheet } from './platform/share_sheet';
 import { installServices, type Services } from './services';
+import { StatisticsLog } from './data/statistics_log';
 import { DocumentStore } from './store/document_store';
 import { createPlatformVpnEngineFactory } from './vpn/platform_vpn_engine';
 
 export function createAppServices(): Services {
   const settings = buildSettings();
   const pageHost = Platform.OS === 'web' && typeof location !== 'undefined' ? location.host : null;
+  const apiHost = () => resolveApiHost(settings.apiHost, pageHost);
+  const store = new DocumentStore(createPlatformFileOps());
+  const http = createFetchHttpClient();
   return {
     settings,
-    apiHost: () => resolveApiHost(settings.apiHost, pageHost),
-    store: new DocumentStore(createPlatformFileOps()),
-    http: createFetchHttpClient(),
+    tasks: createAsyncTasks({ http, apiHost, store, statisticsLog: new StatisticsLog(store) }),
+    apiHost,
+    store,
+    http,
     clock: systemClock,
     random: platformRandom,
     orientation: platformOrientationLock,

@@ -8,7 +8,6 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { getUserData } from './components/async_tasks';
 import { BannerHost } from './components/alerts';
 import { installAppServices } from './composition_root';
 import { APP_TITLE, PageStack } from './navigation/page_stack';
@@ -34,14 +33,16 @@ export function VPNApp() {
     services()
       .orientation.lockPortrait()
       .catch(() => undefined);
-    getUserData().then(
-      (value) => {
-        if (live) setCheck({ kind: 'completed', value });
-      },
-      (error: unknown) => {
-        if (live) setCheck({ kind: 'failed', error });
-      },
-    );
+    services()
+      .tasks.getUserData()
+      .then(
+        (value) => {
+          if (live) setCheck({ kind: 'completed', value });
+        },
+        (error: unknown) => {
+          if (live) setCheck({ kind: 'failed', error });
+        },
+      );
     // A replaced interface must not be touched by the check it started.
     return () => {
       live = false;

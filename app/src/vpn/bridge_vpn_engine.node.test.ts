@@ -4,8 +4,8 @@
 import { systemClock } from '../platform/clock';
 import { BridgeVpnEngine } from './bridge_vpn_engine';
 import { MemoryPairingStore } from './pairing_store.memory';
-import { startEngineHarness, type EngineHarness } from './test_support/engine_harness';
-import { wsEngineSocketFactory } from './test_support/ws_engine_socket';
+import { startEngineHarness, type EngineHarness } from '../testing/engine_harness';
+import { wsEngineSocketFactory } from '../testing/ws_engine_socket';
 import type { VPNStage, VpnStatusReport } from './vpn_engine';
 
 jest.setTimeout(90_000);

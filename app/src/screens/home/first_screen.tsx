@@ -4,16 +4,15 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ActionButton } from '../../components/form/action_button';
-import { showErrorBanner } from '../../components/form/form_page';
 import { MAIN_LOGO, MAIN_LOGO_ASPECT } from '../../components/main_logo';
 import { pickSizes } from '../../components/size_class';
 import { preloadVectorImage, VectorImage } from '../../components/vector_image';
-import { usePageMoves } from '../../navigation/page_moves';
+import { usePageState } from '../../pages/use_page_state';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { colors } from '../../theme/colors';
 import { inter, lineHeight } from '../../theme/fonts';
 import { FIRST_SCREEN_SIZES } from './first_screen_sizes';
-import { startAsGuest } from './guest_start';
+import { FirstScreenState } from './guest_start';
 
 const SELLING_POINTS = [
   ' •  #1VPN',
@@ -23,7 +22,7 @@ const SELLING_POINTS = [
 ];
 
 export function FirstScreen() {
-  const moves = usePageMoves();
+  const state = usePageState((deps) => new FirstScreenState(deps));
   const metrics = useScreenMetrics();
   const sizes = pickSizes(FIRST_SCREEN_SIZES, metrics.platform, metrics.height);
 
@@ -63,7 +62,7 @@ export function FirstScreen() {
             label="Get Started"
             enabled
             fontSize={sizes.buttonFont}
-            onPress={() => void startAsGuest({ moves, showError: showErrorBanner })}
+            onPress={() => void state.getStarted()}
             testID="get-started"
           />
         </View>

@@ -25,7 +25,7 @@ export interface EngineHarness {
   stop(): Promise<void>;
 }
 
-const REPO = resolve(__dirname, '../../../..');
+const REPO = resolve(__dirname, '../../..');
 const START_TIMEOUT_MS = 60_000;
 
 export async function startEngineHarness(env: Record<string, string> = {}): Promise<EngineHarness> {
