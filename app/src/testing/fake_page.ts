@@ -89,3 +89,12 @@ export function fakePage(options: { clock?: ManualClock; engine?: VpnEngine } = 
     },
   };
 }
+
+/** The backend calls whose answer is an envelope. */
+export const ENVELOPE_TASKS = [
+  'loginUser',
+  'registerUser',
+  'sendRestoreCode',
+  'checkRestoreCode',
+  'changePassword',
+] as const;

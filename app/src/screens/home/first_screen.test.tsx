@@ -1,18 +1,18 @@
-// The welcome page as a person sees it, in the real page stack with the banner host, against a
-// real HTTPS server on loopback.
+// The welcome page as a person sees it, in the real page stack with the banner host, over backend
+// calls the test answers.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { BannerHost } from '../../components/alerts';
 import { PageStack } from '../../navigation/page_stack';
-import { withBackendStub } from '../../testing/backend_stub';
-import type { TestHttpsServer } from '../../testing/https_test_server';
-import type { TestServices } from '../../testing/test_services';
+import { envelope } from '../../testing/fake_page';
+import { installFakeServices, type FakeServices } from '../../testing/fake_services';
 
-let server: TestHttpsServer;
-let app: TestServices;
+let app: FakeServices;
 
-beforeEach(() => jest.useFakeTimers());
-withBackendStub((stub) => ({ server, app } = stub));
+beforeEach(() => {
+  jest.useFakeTimers();
+  app = installFakeServices();
+});
 afterEach(async () => {
   await act(() => app.store.settled());
   act(() => jest.runOnlyPendingTimers());
@@ -50,13 +50,8 @@ test('greeting, the four selling points and an active "Get Started"', async () =
 });
 
 test('"Get Started" opens the main page with the signed-in record; the welcome page is gone', async () => {
-  server.reply((request) => ({
-    body: JSON.stringify(
-      request.path === '/api/sign-in'
-        ? { error: false, result: { token: 'g', email: 'guest@b.co' } }
-        : { error: false, result: 'ok' },
-    ),
-  }));
+  app.answer('registerUser', envelope({ error: false, result: 'ok' }));
+  app.answer('loginUser', envelope({ error: false, result: { token: 'g', email: 'guest@b.co' } }));
   openWelcome();
   fireEvent.press(await screen.findByTestId('get-started'));
   expect(await screen.findByTestId('main-screen')).toBeTruthy();
@@ -76,7 +71,7 @@ test('a failed sign-up: the banner, the page as it was, the button still active 
   expect(await screen.findByText('Service is unavaliable')).toBeTruthy();
   // Two presses, two guest starts, each stopped after its sign-up.
   await waitFor(() =>
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/sign-up', '/api/sign-up']),
+    expect(app.calls.map(([name]) => name)).toEqual(['registerUser', 'registerUser']),
   );
   expect(screen.getByTestId('first-screen')).toBeTruthy();
   expect(await app.store.read('account', '0')).toBeNull();

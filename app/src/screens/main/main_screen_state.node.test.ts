@@ -3,7 +3,8 @@
 import { fakeScripts, type FakeStep } from '../../vpn/fake_vpn_engine';
 import { emptyStatusReport, type VpnStatusReport } from '../../vpn/vpn_engine';
 import { colors } from '../../theme/colors';
-import { FAILED_TO_CONNECT, SERVICE_UNAVAILABLE } from './main_screen_state';
+import { SERVICE_UNAVAILABLE } from '../../data/envelope';
+import { FAILED_TO_CONNECT } from './connection_phase';
 import {
   base64,
   flush,

@@ -57,7 +57,6 @@ import { connectionTimeText, IDLE_METER, meterAfter, type TrafficMeter } from '.
 
 export { CONNECT_TIMEOUT_MS, FAILED_TO_CONNECT, PAIR_ENGINE_TEXT } from './connection_phase';
 export { ROTATION_PERIOD_CONNECTING_MS, ROTATION_PERIOD_MS } from './connect_button_face';
-export { SERVICE_UNAVAILABLE };
 export type { MainView, RequestState };
 
 export const PRESS_SCALE_REST = 0.9;
