@@ -4,7 +4,7 @@ import { fakeScripts, type FakeStep } from '../../vpn/fake_vpn_engine';
 import { emptyStatusReport, type VpnStatusReport } from '../../vpn/vpn_engine';
 import { colors } from '../../theme/colors';
 import { SERVICE_UNAVAILABLE } from '../../data/envelope';
-import { FAILED_TO_CONNECT } from './connection_phase';
+import { FAILED_TO_CONNECT, PAIR_ENGINE_TEXT } from './connection_phase';
 import {
   base64,
   flush,
@@ -129,6 +129,22 @@ describe('connection states and the connect time-out', () => {
     expect(page.state.snapshot().connectionStatus).toBe(0);
     expect(page.state.snapshot().connectButtonLabel).toBe('Connect');
   });
+});
+
+test('web, no engine paired: Connect shows the pairing banner at once and arms nothing', async () => {
+  const page = await loadedMainPage([server()]);
+  Object.assign(page.engine, { needsPairing: () => true });
+  const pending = page.clock.pendingTimers;
+  const rebuilds = page.rebuilds();
+  page.state.onConnectButtonPress();
+  expect(page.banners).toEqual([PAIR_ENGINE_TEXT]);
+  expect(page.state.snapshot()).toMatchObject({
+    connectionStatus: 0,
+    statusDetail: 'Disconnected',
+  });
+  expect(page.engine.connects).toEqual([]);
+  expect(page.clock.pendingTimers).toBe(pending);
+  expect(page.rebuilds()).toBe(rebuilds + 1);
 });
 
 describe('status reports', () => {
