@@ -36,4 +36,5 @@ if [ "$platform" = web ]; then
     fs.mkdirSync(out, { recursive: true });
     for (const code of codes) fs.copyFileSync(path.join(dir, code + ".svg"), path.join(out, code + ".svg"));
   ' "$out"
+  node scripts/web_finish.js "$out"
 fi

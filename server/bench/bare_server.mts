@@ -2,6 +2,7 @@
 // certificate and key as the service. POST /bare answers a small JSON object; POST /bytes/<name>
 // sends the ready bytes of <payload dir>/<name> (with `Content-Encoding: br` or `gzip` when the
 // name ends in .br or .gz): what sending the service's answer costs, whatever the route does.
+// POST /answer/<name> sends a recorded answer (<name> holds {headers, body}) with its headers too.
 // Prints its port as one JSON line.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +24,16 @@ bare.addContentTypeParser(
 bare.post('/bare', async () => ({ error: false, result: { ok: true } }));
 
 for (const name of fs.readdirSync(payloadDir)) {
+  if (name.endsWith('.answer')) {
+    const recorded = JSON.parse(fs.readFileSync(path.join(payloadDir, name), 'utf8')) as {
+      headers: Record<string, string>;
+      body: string;
+    };
+    bare.post(`/answer/${name}`, async (_request, reply) =>
+      reply.headers(recorded.headers).send(recorded.body),
+    );
+    continue;
+  }
   const bytes = fs.readFileSync(path.join(payloadDir, name));
   const coding = name.endsWith('.br') ? 'br' : name.endsWith('.gz') ? 'gzip' : null;
   bare.post(`/bytes/${name}`, async (_request, reply) => {

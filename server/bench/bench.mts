@@ -27,7 +27,7 @@ const WITH_POSTGRES = process.env.ORVANE_BENCH_POSTGRES !== '0';
 const ONLY = process.env.ORVANE_BENCH_CASES
   ? new Set(process.env.ORVANE_BENCH_CASES.split(',').map((k) => k.trim()))
   : null;
-const REFERENCES = ['bare', 'bytes100', 'bytes100br'];
+const REFERENCES = ['bare', 'bareCheck', 'bytes100', 'bytes100br'];
 // What browsers send; the service answers Brotli to it.
 const COMPRESSED = 'gzip, deflate, br, zstd';
 const CLOCK_TICK_US = 10_000;
@@ -74,7 +74,11 @@ interface Case {
   target: Target;
   path: string;
   acceptEncoding?: string;
+  /** Send a random account's token among this many, not the target's one token. */
+  randomTokens?: number;
 }
+
+const RANDOM_TOKEN_REQUEST = path.join(import.meta.dirname, 'bench_tokens.cjs');
 
 interface Line {
   rps: number;
@@ -86,6 +90,9 @@ interface Line {
 
 async function measure(c: Case, duration = DURATION_S): Promise<Line> {
   const cpuBefore = cpuOf(c.target.pid);
+  // autocannon's workers read the account count from the environment they inherit.
+  if (c.randomTokens !== undefined)
+    process.env.ORVANE_BENCH_TOKEN_ACCOUNTS = String(c.randomTokens);
   const result = await autocannon({
     url: `https://127.0.0.1:${c.target.port}${c.path}`,
     method: 'POST',
@@ -94,6 +101,7 @@ async function measure(c: Case, duration = DURATION_S): Promise<Line> {
       ...(c.acceptEncoding ? { 'accept-encoding': c.acceptEncoding } : {}),
     },
     body: `token=${c.target.token}`,
+    ...(c.randomTokens !== undefined ? { requests: [{ setupRequest: RANDOM_TOKEN_REQUEST }] } : {}),
     connections: CONNECTIONS,
     duration,
     // Two load threads, so the generator is not what limits the bare route.
@@ -167,6 +175,26 @@ try {
     fs.writeFileSync(path.join(payloads, `catalogue-${servers}.br`), br.wire);
   }
 
+  // The token check's answer, headers and all, so the bare route can send exactly the same.
+  {
+    const ca = services.find((s) => s.port === sqlite4.port)!.ca;
+    const answer = await postForm(
+      sqlite4.port,
+      ca,
+      '/api/is-token-valid',
+      `token=${sqlite4.token}`,
+    );
+    const headers = Object.fromEntries(
+      Object.entries(answer.headers).filter(
+        ([name]) => !['date', 'content-length', 'connection', 'keep-alive'].includes(name),
+      ),
+    );
+    fs.writeFileSync(
+      path.join(payloads, 'token-check.answer'),
+      JSON.stringify({ headers, body: answer.wire.toString('utf8') }),
+    );
+  }
+
   const tlsDir = path.join(services[0]!.dataDir, 'tls');
   bareChild = spawn(
     process.execPath,
@@ -195,16 +223,24 @@ try {
   const cases: Case[] = [
     { key: 'bare', title: 'bare Fastify JSON route', target: bare, path: '/bare' },
     {
+      key: 'bareCheck',
+      title: "bare, the token check's bytes and headers",
+      target: bare,
+      path: '/answer/token-check.answer',
+    },
+    {
       key: 'check',
       title: 'token check, 1,000 accounts',
       target: sqlite4,
       path: '/api/is-token-valid',
+      randomTokens: FEW_ACCOUNTS,
     },
     {
       key: 'checkMany',
       title: `token check, ${MANY_ACCOUNTS.toLocaleString('en')} accounts`,
       target: sqliteMany,
       path: '/api/is-token-valid',
+      randomTokens: MANY_ACCOUNTS,
     },
     { key: 'cat4', title: 'catalogue, 4 servers', target: sqlite4, path: '/api/vpn/get/servers' },
     {
@@ -260,12 +296,14 @@ try {
         title: 'PostgreSQL token check, 1,000 accounts',
         target: pg100,
         path: '/api/is-token-valid',
+        randomTokens: FEW_ACCOUNTS,
       },
       {
         key: 'pgCheckMany',
         title: `PostgreSQL token check, ${MANY_ACCOUNTS.toLocaleString('en')}`,
         target: pgMany,
         path: '/api/is-token-valid',
+        randomTokens: MANY_ACCOUNTS,
       },
       {
         key: 'pgCat100',
@@ -301,7 +339,7 @@ try {
     const bareRps = lines.get('bare')![round]!.rps;
     const check = lines.get('check')?.[round];
     console.log(
-      `  round ${round + 1}: bare ${Math.round(bareRps)} req/s${check ? `, token check ${Math.round(check.rps)} req/s` : ''}`,
+      `  round ${round + 1}: bare ${Math.round(bareRps)} req/s${check ? `, token check ${Math.round(check.rps)} req/s` : ''}, load ${os.loadavg()[0]!.toFixed(1)}`,
     );
   }
 
@@ -342,7 +380,8 @@ try {
     );
   };
   console.log('\nPaired ratios of req/s, median (lowest–highest round):');
-  ratio('token check, 1,000 accounts / bare', 'check', 'bare', 0.6);
+  ratio('token check, 1,000 accounts / bare, same bytes and headers', 'check', 'bareCheck', 0.7);
+  ratio('token check, 1,000 accounts / bare', 'check', 'bare');
   ratio(
     `token check, ${MANY_ACCOUNTS.toLocaleString('en')} / 1,000 accounts`,
     'checkMany',
@@ -359,7 +398,7 @@ try {
   ratio('catalogue 100, Brotli / plain', 'cat100br', 'cat100');
   ratio('catalogue 1,000, Brotli / plain', 'cat1000br', 'cat1000');
   ratio('bare, 100-server answer as bytes / bare', 'bytes100', 'bare');
-  ratio('PostgreSQL token check, 1,000 accounts / bare', 'pgCheck', 'bare', 0.6);
+  ratio('PostgreSQL token check, 1,000 / bare, same bytes', 'pgCheck', 'bareCheck', 0.6);
   ratio(
     `PostgreSQL token check, ${MANY_ACCOUNTS.toLocaleString('en')} / 1,000 accounts`,
     'pgCheckMany',

@@ -1,12 +1,13 @@
 // Databases for the bench, filled directly: accounts all sharing one precomputed password hash
 // (a million sign-ups would spend hours in argon2), one login token per account, and a
-// provider-shaped catalogue. The token the load generator sends belongs to the last account.
+// provider-shaped catalogue. Account i's token is benchToken(i); the one returned is the last's.
 import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { PasswordHasher } from '../src/accounts/passwords';
-import { newToken, tokenHash } from '../src/accounts/tokens';
+import { tokenHash } from '../src/accounts/tokens';
 import { PostgresRepository } from '../src/storage/postgres_repository';
 import type { Repository } from '../src/storage/repository';
 import { SqliteRepository } from '../src/storage/sqlite_repository';
@@ -20,8 +21,9 @@ export interface Seeded {
 let sharedHash: Promise<string> | null = null;
 const passwordHash = () => (sharedHash ??= new PasswordHasher().hash('bench password'));
 
-/** Token hashes of the other accounts: any distinct SHA-256 values serve. */
-const otherTokenHash = (i: number) => crypto.hash('sha256', `bench-token-${i}`, 'hex');
+const { benchToken } = createRequire(import.meta.url)('./bench_tokens.cjs') as {
+  benchToken: (i: number) => string;
+};
 
 async function addServers(repo: Repository, servers: number): Promise<void> {
   for (const server of providerCatalogue(servers)) await repo.upsertServer(server);
@@ -38,7 +40,6 @@ export async function seedSqlite(
   await repo.close();
 
   const hash = await passwordHash();
-  const token = newToken();
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   const account = db.prepare(
@@ -51,12 +52,12 @@ export async function seedSqlite(
     for (let i = 1; i <= accounts; i++) {
       const email = `user${i}@example.com`;
       account.run(i, email, email, hash);
-      login.run(i === accounts ? tokenHash(token) : otherTokenHash(i), i);
+      login.run(tokenHash(benchToken(i)), i);
     }
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
-  return { token };
+  return { token: benchToken(accounts) };
 }
 
 /** A fresh database on the cluster, filled the same way. */
@@ -75,7 +76,6 @@ export async function seedPostgres(
   await addServers(repo, servers);
   await repo.close();
 
-  const token = newToken();
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query(
@@ -84,14 +84,15 @@ export async function seedPostgres(
     [await passwordHash(), accounts],
   );
   await client.query(
+    // benchToken(i) in SQL: base64url of SHA-256('bench-token-' || i), then its SHA-256 in hex.
     `INSERT INTO login_tokens (token_hash, account_id, created_at)
-     SELECT CASE WHEN i = $2::int THEN $1 ELSE encode(sha256(('bench-token-' || i)::bytea), 'hex') END, i, 0
-     FROM generate_series(1, $2::int) AS i`,
-    [tokenHash(token), accounts],
+     SELECT encode(sha256(convert_to(translate(rtrim(encode(sha256(('bench-token-' || i)::bytea), 'base64'), '='), '+/', '-_'), 'UTF8')), 'hex'), i, 0
+     FROM generate_series(1, $1::int) AS i`,
+    [accounts],
   );
   // What autovacuum does on a database that has run for a while: statistics and the visibility
   // map that lets the token check read the key index alone.
   await client.query('VACUUM (ANALYZE)');
   await client.end();
-  return { token, url };
+  return { token: benchToken(accounts), url };
 }

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { backends } from './support/backends';
 import { startHarness, type Harness } from './support/harness';
@@ -142,6 +143,8 @@ describe('requests the API does not expect', () => {
   });
 });
 
+const BIG_BUNDLE = 'console.log("orvane");\n'.repeat(400);
+
 describe('the web export on the same origin', () => {
   let h: Harness;
   let cleanup: () => Promise<void>;
@@ -150,6 +153,13 @@ describe('the web export on the same origin', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(web, '_expo/static/js'), { recursive: true });
     fs.writeFileSync(path.join(web, '_expo/static/js/entry-abc123.js'), 'console.log(1)');
+    // The export script's compressed siblings of a file, one per coding.
+    fs.writeFileSync(path.join(web, '_expo/static/js/big-abc123.js'), BIG_BUNDLE);
+    fs.writeFileSync(
+      path.join(web, '_expo/static/js/big-abc123.js.br'),
+      brotliCompressSync(BIG_BUNDLE),
+    );
+    fs.writeFileSync(path.join(web, '_expo/static/js/big-abc123.js.gz'), gzipSync(BIG_BUNDLE));
     const db = await backends[0]!.fresh();
     cleanup = db.cleanup;
     h = await startHarness(db.repo, { webRoot: web });
@@ -179,6 +189,28 @@ describe('the web export on the same origin', () => {
       (await h.app.inject({ method: 'GET', url: '/../../etc/passwd' })).body,
       '<!doctype html><title>app</title>',
     );
+  });
+
+  test('a file with compressed siblings is sent in the coding the request accepts', async () => {
+    const url = '/_expo/static/js/big-abc123.js';
+    const cases = [
+      { accept: 'gzip, deflate, br', coding: 'br', decode: brotliDecompressSync },
+      { accept: 'gzip', coding: 'gzip', decode: gunzipSync },
+      { accept: 'identity', coding: undefined, decode: (b: Buffer) => b },
+    ];
+    for (const { accept, coding, decode } of cases) {
+      const answer = await h.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(answer.statusCode, 200, accept);
+      assert.equal(answer.headers['content-encoding'], coding, accept);
+      assert.match(String(answer.headers['content-type']), /javascript/, accept);
+      assert.match(String(answer.headers.vary), /accept-encoding/i, accept);
+      assert.match(String(answer.headers['cache-control']), /immutable/, accept);
+      assert.equal(decode(answer.rawPayload).toString(), BIG_BUNDLE, accept);
+    }
   });
 });
 

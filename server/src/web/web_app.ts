@@ -38,6 +38,8 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     prefix: '/',
     index: ['index.html'],
     dotfiles: 'ignore',
+    // The export carries .br and .gz siblings of its larger files: no compression per request.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       // Bundles and assets carry a content hash in their path; index.html must always be fresh.
       reply.header(
