@@ -3,7 +3,9 @@
 // face), feeds events to them, carries out the connection controller's effects on the injected
 // clock and engine, and hands the view one frozen snapshot that names every field. The rules
 // live in the parts: connection_phase.ts, server_selection.ts, catalogue_load.ts,
-// traffic_meter.ts and connect_button_face.ts.
+// traffic_meter.ts and connect_button_face.ts. The base owns tear-down (rebuilds, banners and
+// moves go silent); only what comes from outside (the engine's reports, the time-out, the
+// answers) checks whether the page is still there, as the page's own controls go with its view.
 import type { Server } from '../../models/server_model';
 import type { Cancel } from '../../platform/clock';
 import { SERVICE_UNAVAILABLE } from '../../data/envelope';
@@ -173,10 +175,6 @@ export class MainScreenState extends PageState {
     super.dispose();
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   snapshot(): MainScreenSnapshot {
     this.cached ??= Object.freeze({
       view: viewOf(this.load),
@@ -246,21 +244,19 @@ export class MainScreenState extends PageState {
 
   /** Touch down on the connect button. */
   onConnectButtonPressIn(): void {
-    if (this.disposed || this.connection.status === CONNECTING) return;
+    if (this.connection.status === CONNECTING) return;
     this.animations?.animatePressScale(PRESS_SCALE_PRESSED);
     this.requestRebuild();
   }
 
   /** Touch cancelled on the connect button. */
   onConnectButtonPressCancel(): void {
-    if (this.disposed) return;
     this.animations?.animatePressScale(PRESS_SCALE_REST);
     this.requestRebuild();
   }
 
   /** Tap released on the connect button: with nothing chosen, the optimal server is taken. */
   onConnectButtonPress(): void {
-    if (this.disposed) return;
     this.animations?.animatePressScale(PRESS_SCALE_REST);
     if (this.connection.status === DISCONNECTED)
       this.selection = withDefaultForConnect(this.selection);
@@ -274,7 +270,6 @@ export class MainScreenState extends PageState {
 
   /** End of each 350 ms face animation. */
   onFaceAnimationEnd(): void {
-    if (this.disposed) return;
     this.setFace(afterFaceAnimation(this.face, this.connection.status));
     this.requestRebuild();
   }
@@ -283,7 +278,6 @@ export class MainScreenState extends PageState {
 
   /** A choice in the location selector. Choosing never connects. */
   onServerChosen(server: Server): void {
-    if (this.disposed) return;
     this.dispatch({ type: 'end' });
     this.selection = chooseServer(this.selection, server);
     this.requestRebuild();
@@ -291,7 +285,6 @@ export class MainScreenState extends PageState {
 
   /** A tap on the country disc at `index` of `countryServers`. */
   onCountryTap(index: number): void {
-    if (this.disposed) return;
     const disc = this.selection.countryServers[index];
     if (disc === undefined) return;
     this.dispatch({ type: 'end' });
@@ -314,7 +307,7 @@ export class MainScreenState extends PageState {
 
   /** The optimal card's button: selects the optimal server ("Start") or disconnects ("Stop"). */
   onOptimalCardPress(): void {
-    if (this.disposed || this.connection.status === CONNECTING) return;
+    if (this.connection.status === CONNECTING) return;
     const optimal = this.selection.optimalServer;
     if (optimal !== null) {
       this.updateConnectButton();
