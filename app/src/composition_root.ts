@@ -8,7 +8,7 @@ import { systemClock } from './platform/clock';
 import { createPlatformFileOps } from './platform/platform_file_ops';
 import { createFetchHttpClient } from './platform/http_client';
 import { platformOrientationLock } from './platform/orientation_lock';
-import { platformRandom } from './platform/random';
+import { platformRandom } from './platform/platform_random';
 import { createPlatformShareSheet } from './platform/share_sheet';
 import { installServices, type Services } from './services';
 import { StatisticsLog } from './data/statistics_log';
