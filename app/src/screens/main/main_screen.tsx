@@ -22,7 +22,7 @@ type Props = StackScreenProps<RootStackParamList, 'MainScreen'>;
 export function MainScreen({ route }: Props) {
   const deps = usePageDependencies();
   const [state] = useState(() => new MainScreenState(deps, route.params.userData));
-  const openSettings = useCallback(() => deps.moves.push({ name: 'SettingsScreen' }), [deps]);
+  const openSettings = useCallback(() => state.openSettings(), [state]);
   return <MainScreenView state={state} onMenu={openSettings} />;
 }
 

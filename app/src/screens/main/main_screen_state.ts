@@ -292,6 +292,11 @@ export class MainScreenState extends PageState {
     this.requestRebuild();
   }
 
+  /** The menu button: the settings page slides in over this one, which stays alive beneath. */
+  openSettings(): void {
+    this.moves.push({ name: 'SettingsScreen' });
+  }
+
   /** The arrows scroll the strip and change no state: no rebuild. */
   onLeftArrow(): void {
     const scroll = this.countriesScrollController;
