@@ -55,7 +55,7 @@ export abstract class PageState extends RebuildingState {
   /** This page's moves; inert once the page has been torn down. */
   protected readonly moves: PageMoves;
 
-  protected constructor(protected readonly deps: PageDependencies) {
+  constructor(protected readonly deps: PageDependencies) {
     super();
     const live = () => !this.disposed;
     this.moves = {

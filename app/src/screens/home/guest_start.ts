@@ -1,7 +1,6 @@
 // The guest start behind "Get Started": a made-up address and password, a sign-up that may be
 // refused, then the sign-in whose answer alone decides. The password lives only in this call.
 import { SERVICE_UNAVAILABLE } from '../../data/envelope';
-import type { PageDependencies } from '../../pages/page_dependencies';
 import { PageState } from '../../pages/page_state';
 import { openMainPageAs, signIn, type SignInOutcome } from '../../pages/sign_in_answer';
 
@@ -40,10 +39,6 @@ export function guestPassword(secureBytes: (count: number) => Uint8Array): strin
 
 /** The welcome page's state: nothing of its own but the guest starts its button runs. */
 export class FirstScreenState extends PageState {
-  constructor(deps: PageDependencies) {
-    super(deps);
-  }
-
   /** One press of "Get Started". Every press runs one of its own; none waits for another. */
   async getStarted(): Promise<void> {
     const { clock, random, settings, tasks } = this.deps;

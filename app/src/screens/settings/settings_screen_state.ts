@@ -1,7 +1,6 @@
 // The settings page's state apart from its drawing: its own login check (one per opened page),
 // the view that check leads to, sharing the app and signing out.
 import type { Cancel } from '../../platform/clock';
-import type { PageDependencies } from '../../pages/page_dependencies';
 import { PageState } from '../../pages/page_state';
 import type { AccountRecord } from '../../store/account_record';
 
@@ -28,10 +27,6 @@ export class SettingsScreenState extends PageState {
   private current: SettingsSnapshot = { view: { kind: 'loading' }, copiedNotice: false };
   private cancelNotice: Cancel | null = null;
   private started = false;
-
-  constructor(deps: PageDependencies) {
-    super(deps);
-  }
 
   snapshot(): SettingsSnapshot {
     return this.current;
