@@ -16,6 +16,10 @@ declare global {
       connect(): Promise<void>;
       /** Runs reports from..to-1; returns the wall time they took, in ms. */
       run(from: number, to: number): Promise<number>;
+      /** Runs reports from..to-1 one every periodMs, as a connection sends them. */
+      paced(from: number, to: number, periodMs: number): Promise<void>;
+      /** Does nothing for ms: the page's cost at rest, to take off the paced run's. */
+      rest(ms: number): Promise<void>;
       rebuilds(): number;
       check(count: number): Promise<{ long: boolean; short: boolean; bytes: number }>;
     };
@@ -45,6 +49,16 @@ window.bench = {
     for (let i = from; i < to; i++) await connection.report(i);
     return performance.now() - t0;
   },
+  async paced(from, to, periodMs) {
+    if (connection === null) throw new Error('not connected');
+    const t0 = performance.now();
+    for (let i = from; i < to; i++) {
+      await connection.report(i);
+      const next = t0 + (i - from + 1) * periodMs;
+      await new Promise((done) => setTimeout(done, Math.max(0, next - performance.now())));
+    }
+  },
+  rest: (ms) => new Promise((done) => setTimeout(done, ms)),
   rebuilds: () => connection?.rebuilds ?? 0,
   async check(count) {
     // A fresh store would read through the worker's open handle; the files are read directly.

@@ -24,6 +24,12 @@ import {
 } from './long_connection';
 
 const MINUTE = 60;
+/** Reports sent at the real cadence (one a second), after the second minute. */
+const PACED = Number(process.env.ORVANE_BENCH_PACED ?? 30);
+const PERIOD_MS = 1000;
+// The minutes run back to back leave work behind (collection, compilation) for a few seconds.
+const SETTLE_MS = 10_000;
+const PACED_ROUND = 5;
 const TARGET_RATIO = 1.5;
 const reports = Number(process.env.ORVANE_BENCH_REPORTS ?? REPORTS);
 const base = process.env.ORVANE_BENCH_DIR ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
@@ -38,6 +44,8 @@ interface Figures {
   rebuildsPerReport: number;
   filesExact: boolean;
   longBytes: number;
+  /** CPU per report at one report a second, less the same time at rest. */
+  pacedUs: number;
 }
 
 function print(name: string, f: Figures): boolean {
@@ -54,11 +62,40 @@ function print(name: string, f: Figures): boolean {
   console.log(
     `  ratio last/first: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}); last/second: ${(f.lastUs / f.secondUs).toFixed(2)}`,
   );
+  console.log(
+    `  CPU per report at one report a second (median of ${Math.ceil(PACED / PACED_ROUND)} rounds of ${PACED_ROUND}, less the same time at rest): ${f.pacedUs.toFixed(0)} µs`,
+  );
   console.log(`  rebuild requests per report: ${f.rebuildsPerReport}`);
   console.log(
     `  files equal the expected compact JSON: ${f.filesExact ? 'yes' : 'NO'} (long document ${(f.longBytes / 1e6).toFixed(1)} MB)`,
   );
   return ok;
+}
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, Math.max(0, ms)));
+
+/**
+ * CPU per report at the real cadence: windows of PACED_ROUND reports one a second alternate with
+ * windows of the same length at rest, after a pause that lets the minutes' leftover work end; the
+ * median over the rounds of (paced - rest) / reports. Sends reports 2*MINUTE .. 2*MINUTE+PACED-1.
+ */
+async function pacedCost(
+  cpuUs: () => number,
+  rest: (ms: number) => Promise<void>,
+  paced: (from: number, to: number) => Promise<void>,
+): Promise<number> {
+  await rest(SETTLE_MS);
+  const costs: number[] = [];
+  for (let from = 2 * MINUTE; from < 2 * MINUTE + PACED; from += PACED_ROUND) {
+    const to = Math.min(from + PACED_ROUND, 2 * MINUTE + PACED);
+    const r0 = cpuUs();
+    await rest((to - from) * PERIOD_MS);
+    const r1 = cpuUs();
+    await paced(from, to);
+    costs.push((cpuUs() - r1 - (r1 - r0)) / (to - from));
+  }
+  costs.sort((a, b) => a - b);
+  return costs[Math.floor(costs.length / 2)] ?? Number.NaN;
 }
 
 async function nodeBackend(): Promise<Figures> {
@@ -77,7 +114,21 @@ async function nodeBackend(): Promise<Figures> {
     };
     const first = await minute(0);
     const second = await minute(MINUTE);
-    for (let i = 2 * MINUTE; i < reports - MINUTE; i++) await connection.report(i);
+    const pacedUs = await pacedCost(
+      () => {
+        const used = process.cpuUsage();
+        return used.user + used.system;
+      },
+      (ms) => sleep(ms),
+      async (from, to) => {
+        const t0 = performance.now();
+        for (let i = from; i < to; i++) {
+          await connection.report(i);
+          await sleep(t0 + (i - from + 1) * PERIOD_MS - performance.now());
+        }
+      },
+    );
+    for (let i = 2 * MINUTE + PACED; i < reports - MINUTE; i++) await connection.report(i);
     const last = await minute(reports - MINUTE);
     const long = readFileSync(join(root, 'long-statisctics', START), 'utf8');
     const short = readFileSync(join(root, 'short-statisctics', START), 'utf8');
@@ -94,6 +145,7 @@ async function nodeBackend(): Promise<Figures> {
       rebuildsPerReport: connection.rebuilds / reports,
       filesExact: exact,
       longBytes: Buffer.byteLength(long),
+      pacedUs,
     };
   } finally {
     rmSync(root, { recursive: true, force: true });
@@ -177,7 +229,17 @@ async function webStore(): Promise<Figures> {
     };
     const first = await minute(0);
     const second = await minute(MINUTE);
-    for (let from = 2 * MINUTE; from < reports - MINUTE; from += 5000) {
+    const pacedUs = await pacedCost(
+      childrenCpuUs,
+      (ms) => page.evaluate((wait) => window.bench.rest(wait), ms),
+      (from, to) =>
+        page.evaluate(([a, b, period]) => window.bench.paced(a, b, period), [
+          from,
+          to,
+          PERIOD_MS,
+        ] as const),
+    );
+    for (let from = 2 * MINUTE + PACED; from < reports - MINUTE; from += 5000) {
       const to = Math.min(from + 5000, reports - MINUTE);
       await page.evaluate(([a, b]) => window.bench.run(a, b), [from, to] as const);
     }
@@ -193,6 +255,7 @@ async function webStore(): Promise<Figures> {
       rebuildsPerReport: rebuilds / reports,
       filesExact: check.long && check.short,
       longBytes: check.bytes,
+      pacedUs,
     };
   } finally {
     await context.close();

@@ -1,7 +1,7 @@
 // Document files in the browser: the Origin Private File System, a directory per collection and a
 // file per document. Rewrites hold a Web Lock per document, so two tabs cannot interleave them.
 // Writes in place go to a worker (web_file_worker.ts), the only place with sync access handles.
-import type { FileOps, FilePath } from '../store/file_ops';
+import type { FileOps, FilePath, InPlaceWrite } from '../store/file_ops';
 import { FILE_WORKER_URL } from './file_worker_url';
 import type { FileWorkerAnswer, FileWorkerRequest } from './web_file_worker';
 
@@ -19,6 +19,8 @@ interface InPlaceWriter {
   /** True once the worker failed to start; writes then take the slower way. */
   readonly broken: boolean;
   write(path: FilePath, offset: number, bytes: Uint8Array): Promise<void>;
+  /** The writes in turn, each flushed before the next, under the Web Lock `key`, in one message. */
+  writeInOrder(key: string, writes: readonly InPlaceWrite[]): Promise<void>;
   /** Makes the worker close the file, if it holds it, before the page itself touches it. */
   release(path: FilePath): Promise<void>;
 }
@@ -64,6 +66,15 @@ function workerChannel(url: string): InPlaceWriter | null {
     write(path, offset, bytes) {
       held.add(path.join('/'));
       return send({ kind: 'overwrite', id: nextId++, path: [...path], offset, bytes });
+    },
+    writeInOrder(key, writes) {
+      for (const write of writes) held.add(write.path.join('/'));
+      return send({
+        kind: 'sequence',
+        id: nextId++,
+        lockKey: key,
+        writes: writes.map((write) => ({ ...write, path: [...write.path] })),
+      });
     },
     async release(path) {
       const key = path.join('/');
@@ -190,6 +201,15 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
       } catch (error) {
         if (!isNotFound(error)) throw error;
       }
+    },
+    async overwriteInOrder(key, writes) {
+      if (inPlace !== null && !inPlace.broken) {
+        await inPlace.writeInOrder(key, writes);
+        return;
+      }
+      await this.exclusive(key, async () => {
+        for (const write of writes) await this.overwriteAt(write.path, write.offset, write.bytes);
+      });
     },
     exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
       if (typeof navigator !== 'undefined' && navigator.locks) {

@@ -19,6 +19,17 @@ export type FileWorkerRequest =
       readonly offset: number;
       readonly bytes: Uint8Array;
     }
+  | {
+      /** Overwrites in turn, each flushed before the next, holding the Web Lock `lockKey`. */
+      readonly kind: 'sequence';
+      readonly id: number;
+      readonly lockKey: string;
+      readonly writes: readonly {
+        readonly path: readonly string[];
+        readonly offset: number;
+        readonly bytes: Uint8Array;
+      }[];
+    }
   | { readonly kind: 'release'; readonly id: number; readonly path: readonly string[] };
 
 export type FileWorkerAnswer =
@@ -85,16 +96,35 @@ async function overwrite(
   }
 }
 
+/** The same lock the page takes for a document's rewrites, so a rewrite never meets a half extension. */
+async function sequence(request: Extract<FileWorkerRequest, { kind: 'sequence' }>): Promise<void> {
+  const run = async (): Promise<void> => {
+    for (const write of request.writes) await overwrite(write.path, write.offset, write.bytes);
+  };
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (locks) await locks.request(request.lockKey, { mode: 'exclusive' }, run);
+  else await run();
+}
+
+function perform(request: FileWorkerRequest): Promise<void> {
+  switch (request.kind) {
+    case 'overwrite':
+      return overwrite(request.path, request.offset, request.bytes);
+    case 'sequence':
+      return sequence(request);
+    case 'release':
+      release(request.path);
+      return Promise.resolve();
+  }
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
-  const work =
-    request.kind === 'overwrite'
-      ? overwrite(request.path, request.offset, request.bytes)
-      : Promise.resolve(release(request.path));
-  work.then(
+  perform(request).then(
     () => scope.postMessage({ id: request.id, ok: true }),
     (error: unknown) => {
-      release(request.path);
+      if (request.kind === 'sequence') for (const write of request.writes) release(write.path);
+      else release(request.path);
       scope.postMessage({ id: request.id, ok: false, message: String(error) });
     },
   );

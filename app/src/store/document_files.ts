@@ -9,7 +9,7 @@
 // end of the document. A cut while the journal is written leaves a journal that does not check
 // out and the document as it was; a cut while the document is written leaves a journal that
 // completes it, and reads apply it. A full rewrite or removal drops the journal first.
-import type { FileOps, FilePath } from './file_ops';
+import type { FileOps, FilePath, InPlaceWrite } from './file_ops';
 
 export const PENDING_FOLDER = '.orvane-pending';
 export const JOURNAL_FOLDER = '.orvane-journal';
@@ -60,9 +60,15 @@ export class DocumentFiles {
    * document whose first `offset` bytes stay), crash-safe through the journal.
    */
   extend(collection: string, id: string, offset: number, bytes: Uint8Array): Promise<void> {
-    return this.ops.exclusive(lockKey(collection, id), async () => {
-      await this.ops.overwriteAt(journalPath(collection, id), 0, journalRecord(offset, bytes));
-      await this.ops.overwriteAt(documentPath(collection, id), offset, bytes);
+    // The journal is whole on disk before the document's end is touched.
+    const writes: InPlaceWrite[] = [
+      { path: journalPath(collection, id), offset: 0, bytes: journalRecord(offset, bytes) },
+      { path: documentPath(collection, id), offset, bytes },
+    ];
+    const key = lockKey(collection, id);
+    if (this.ops.overwriteInOrder) return this.ops.overwriteInOrder(key, writes);
+    return this.ops.exclusive(key, async () => {
+      for (const write of writes) await this.ops.overwriteAt(write.path, write.offset, write.bytes);
     });
   }
 }

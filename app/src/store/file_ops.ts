@@ -23,6 +23,18 @@ export interface FileOps {
   remove(path: FilePath): Promise<void>;
   /** Runs `task` holding the platform's exclusive lock for `key`, where the platform has one. */
   exclusive<T>(key: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Optional: the same as `overwriteAt` for each write in turn, each flushed before the next
+   * starts, all under the lock for `key`, where the platform can do it in one step cheaper than
+   * one by one (the web's file worker: one message instead of a lock and a message per write).
+   */
+  overwriteInOrder?(key: string, writes: readonly InPlaceWrite[]): Promise<void>;
+}
+
+export interface InPlaceWrite {
+  readonly path: FilePath;
+  readonly offset: number;
+  readonly bytes: Uint8Array;
 }
 
 export function withoutLock<T>(_key: string, task: () => Promise<T>): Promise<T> {
