@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
 # Starts the whole product on this machine for a person to use at once: installs what is missing,
 # builds the web app, starts the VPN engine (with a demo network of real OpenVPN servers when run as
-# root) and the backend, which serves the app on https://localhost:8443. Ctrl-C stops everything.
+# root) and the backend, which serves the app on https://localhost:8443 with a certificate from a
+# local certificate authority made once. The backend and the engine are supervised apart: one
+# that ends is started again, and the other carries on. Ctrl-C stops everything.
 #
 # As root the backend runs as an unprivileged system user (ORVANE_BACKEND_USER, default orvane)
 # with its data and a copy of the web app in a state directory that user owns; it reads the code
 # through a read-only bind mount in a mount namespace of its own, so the clone may sit in a home
-# directory nobody else can enter. Only the engine keeps root (tun devices, namespaces).
+# directory nobody else can enter. Only the engine keeps root (tun devices, namespaces). The
+# pieces (privilege drop, supervision, certificate authority) are in scripts/start/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
@@ -54,10 +57,12 @@ backend_dir="$state/backend"
 if [ -n "$as_root" ]; then
   data_dir="$backend_dir/data"
   web_dir="$backend_dir/web"
+  tls_dir="$backend_dir/tls"
 else
   # Where the backend and its catalogue tool look by default, so the tool needs no settings.
   data_dir="$state/server"
   web_dir="$state/web"
+  tls_dir="$state/tls"
 fi
 backend_user=''
 if [ -n "$as_root" ]; then
@@ -70,48 +75,18 @@ if [ -n "$as_root" ]; then
   fi
   chown root:root "$state"
   chmod 755 "$state"
-  install -d -m 700 -o "$backend_user" -g "$backend_user" "$backend_dir" "$data_dir" "$backend_dir/tmp"
+  install -d -m 700 -o "$backend_user" -g "$backend_user" "$backend_dir" "$data_dir" "$tls_dir" \
+    "$backend_dir/tmp"
   install -d -m 700 -o root -g root "$state/engine" "$state/demo"
   install -d -m 755 -o root -g root "$state/code"
 else
   chmod 700 "$state"
-  mkdir -p -m 700 "$data_dir" "$state/engine"
+  mkdir -p -m 700 "$data_dir" "$tls_dir" "$state/engine"
 fi
 
-# Runs a command as the backend's user (as oneself without root), with no capabilities left.
-as_backend() {
-  if [ -n "$backend_user" ]; then
-    setpriv --reuid="$backend_user" --regid="$backend_user" --init-groups --inh-caps=-all \
-      --bounding-set=-all --no-new-privs -- env HOME="$backend_dir" TMPDIR="$backend_dir/tmp" "$@"
-  else
-    "$@"
-  fi
-}
-
-# Runs `node --import tsx <file>` from the server package as the backend's user. As root the clone
-# is bind-mounted read-only on $state/code inside a mount namespace that ends with the process.
-# With --exec (in a background subshell) node replaces the subshell, so the pid that `&` gives is
-# node's own: stopping and waiting for it then stops and reaps the backend, never an orphan.
-backend_node() {
-  local run=()
-  if [ "$1" = --exec ]; then
-    run=(exec)
-    shift
-  fi
-  if [ -n "$backend_user" ]; then
-    local setpriv_args=(--reuid="$backend_user" --regid="$backend_user" --init-groups --inh-caps=-all
-      --bounding-set=-all --no-new-privs)
-    "${run[@]}" unshare --mount --propagation private -- /bin/sh -c '
-      code=$1 clone=$2; shift 2
-      mount --bind -o ro "$clone" "$code" && cd "$code/server" && exec "$@"' \
-      sh "$state/code" "$root" setpriv "${setpriv_args[@]}" -- \
-      env HOME="$backend_dir" TMPDIR="$backend_dir/tmp" node --import tsx "$@"
-  elif [ "${#run[@]}" -gt 0 ]; then
-    cd server && exec node --import tsx "$@"
-  else
-    (cd server && exec node --import tsx "$@")
-  fi
-}
+source scripts/start/privileges.sh
+source scripts/start/local_ca.sh
+source scripts/start/supervise.sh
 
 bash scripts/install-deps.sh 9>&-
 
@@ -143,6 +118,16 @@ if [ -n "$backend_user" ] && ! backend_node -e 'require("node:fs").accessSync("s
 clone it with umask 022, or make it readable: chmod -R o+rX $root"
 fi
 
+# HTTPS: the operator's certificate, or one issued by the local certificate authority.
+local_ca=''
+if [ -z "${ORVANE_TLS_CERT:-}${ORVANE_TLS_KEY:-}" ]; then
+  ensure_local_ca
+  issue_backend_certificate "$tls_dir"
+  export ORVANE_TLS_CERT="$tls_dir/cert.pem" ORVANE_TLS_KEY="$tls_dir/key.pem"
+  local_ca=$(ca_cert_file)
+fi
+
+# The engine's and the backend's supervisors (each stops its part when it is stopped).
 engine_pid='' server_pid='' demo_started=''
 cleanup() {
   trap - EXIT INT TERM
@@ -189,7 +174,10 @@ if [ -n "$as_root" ] && command -v openvpn >/dev/null; then
   ORVANE_ENGINE_NETNS=$(node -p 'require(process.argv[1]).clientNamespace' "$manifest")
   export ORVANE_ENGINE_NETNS
   # Started without npm in between so that the pid is the service's own and a signal reaches it.
-  (cd engine && exec node --import tsx src/service/main.ts) 9>&- &
+  engine_service() {
+    cd engine && exec node --import tsx src/service/main.ts
+  }
+  supervise engine 127.0.0.1 "$engine_port" engine_service 9>&- &
   engine_pid=$!
   engine_ready=1
 elif [ -n "$as_root" ]; then
@@ -199,20 +187,24 @@ else
   echo "network namespaces). Run 'sudo npm start' for a working tunnel; starting without it."
 fi
 
-backend_node --exec src/server.ts 9>&- &
+# The backend is checked on loopback when it listens on every address.
+ready_host=$backend_host
+case "$ready_host" in 0.0.0.0 | '' | '*') ready_host=127.0.0.1 ;; :: | '[::]') ready_host=::1 ;; esac
+supervise backend "$ready_host" "$backend_port" backend_node --exec src/server.ts 9>&- &
 server_pid=$!
 
-# Wait for the backend to listen before printing the address.
-listening=''
-for _ in $(seq 1 150); do
-  if node -e "require('net').connect($backend_port, '127.0.0.1').on('connect', () => process.exit(0)).on('error', () => process.exit(1))" 2>/dev/null; then
-    listening=1
-    break
-  fi
-  kill -0 "$server_pid" 2>/dev/null || fail "the backend did not start (its messages are above)"
-  sleep 0.2
-done
-[ -n "$listening" ] || fail "the backend did not listen on port $backend_port within 30 s"
+# Waits for a part's first start before printing the address.
+wait_until_up() {
+  local name=$1 host=$2 port=$3 supervisor=$4
+  for _ in $(seq 1 300); do
+    listening "$host" "$port" && return 0
+    kill -0 "$supervisor" 2>/dev/null || fail "the $name did not start (its messages are above)"
+    sleep 0.2
+  done
+  fail "the $name did not listen on port $port within 60 s"
+}
+wait_until_up backend "$ready_host" "$backend_port" "$server_pid"
+[ -z "$engine_pid" ] || wait_until_up engine 127.0.0.1 "$engine_port" "$engine_pid"
 
 web_origin="https://localhost:$backend_port"
 echo
@@ -221,20 +213,20 @@ if [ -n "$engine_ready" ]; then
 else
   echo "Orvane VPN is running. Open: $web_origin/"
 fi
-echo "(The certificate is self-signed: accept the browser's warning once.)"
+if [ -n "$local_ca" ]; then
+  echo "Its certificate comes from a certificate authority made for this machine. Trust it once, as"
+  echo "yourself, and the page works as an app (for Chromium and Chrome on Linux; the README has the rest):"
+  echo "  certutil -d sql:\$HOME/.pki/nssdb -A -t C,, -n 'Orvane VPN local CA' -i $local_ca"
+fi
 if [ -n "${ORVANE_MAIL_OUTBOX:-}" ]; then
   echo "Recovery e-mails are written to $data_dir/outbox."
 fi
 echo "Started in $((SECONDS - t_start)) s. Press Ctrl-C to stop."
 
-# Either service ending stops the other, and the exit trap cleans up.
+# The supervisors run until Ctrl-C; one ends only when its part's first start failed.
 set +e
-if [ -n "$engine_pid" ]; then
-  wait -n "$server_pid" "$engine_pid"
-else
-  wait "$server_pid"
-fi
+# shellcheck disable=SC2086 # the pids are words
+wait -n $server_pid $engine_pid
 code=$?
-# Ctrl-C ends both services cleanly (code 0); anything else is a fault worth saying.
-[ "$code" = 0 ] || echo "npm start: a service stopped with exit code $code; stopping the rest." >&2
+echo "npm start: a service could not start (exit code $code); stopping the rest." >&2
 exit "$code"

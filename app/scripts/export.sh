@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Exports the app for one platform: web -> dist/ (served by the backend), android/ios ->
 # dist-<platform>/ (Hermes bundles), or the folder named second. Offline: Expo's CLI must not
-# need the internet. The web export gets the country flag images beside it, in flags/.
+# need the internet. The web export gets the country flag images beside it, in flags/, and the
+# installable app's shell (scripts/web_shell.ts).
 # Phone builds have no page host to fall back on, so they must name the backend's host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -36,5 +37,8 @@ if [ "$platform" = web ]; then
     fs.mkdirSync(out, { recursive: true });
     for (const code of codes) fs.copyFileSync(path.join(dir, code + ".svg"), path.join(out, code + ".svg"));
   ' "$out"
+  # The installable app's shell lists every file of the export, so it comes after them; the
+  # finish (font preloads, compressed siblings) then takes in what the shell added.
+  node --import tsx scripts/web_shell.ts "$out"
   node scripts/web_finish.js "$out"
 fi

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   DEFAULT_ENGINE_DIR,
-  parseOrigin,
   readServiceSettings,
   SettingsError,
 } from '../src/service/service_settings';
@@ -65,21 +64,5 @@ void describe('service settings', () => {
 
   void it('refuses an origin list with no origin in it', () => {
     assert.throws(() => readServiceSettings({ ORVANE_WEB_ORIGINS: ' , ' }), /names no origin/);
-  });
-
-  void it('accepts only bare http(s) origins', () => {
-    const cases: [string, string | null][] = [
-      ['https://localhost:8443', 'https://localhost:8443'],
-      ['https://LOCALHOST:8443/', 'https://localhost:8443'],
-      ['https://example.org:443', 'https://example.org'],
-      ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
-      ['https://example.org/app', null],
-      ['https://example.org?x=1', null],
-      ['https://user@example.org', null],
-      ['ftp://example.org', null],
-      ['example.org', null],
-      ['null', null],
-    ];
-    for (const [text, expected] of cases) assert.equal(parseOrigin(text), expected, text);
   });
 });

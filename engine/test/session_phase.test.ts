@@ -102,14 +102,12 @@ const stop: SessionEvent = { type: 'stop' };
 describe('session phases over recorded transcripts', () => {
   it('UDP: up, stopped, EXITING, then DISCONNECTED; the start-up hold needs no second release', () => {
     const f = fold('transcript_udp.txt', { 'signal SIGTERM': [stop] }, [exited]);
-    // The profile goes from the disk as soon as openvpn connects: it has read it by then.
-    assert.deepEqual(f.effects.slice(0, 4), [
+    assert.deepEqual(f.effects.slice(0, 3), [
       { kind: 'spawn' },
       { kind: 'arm', timer: 'start' },
       { kind: 'cancel', timer: 'start' },
-      { kind: 'remove-profile' },
     ]);
-    assert.deepEqual(f.effects[4], { kind: 'open-management', commands: STARTUP_COMMANDS });
+    assert.deepEqual(f.effects[3], { kind: 'open-management', commands: STARTUP_COMMANDS });
     assert.deepEqual(stages(f), [
       'WAIT',
       'AUTH',

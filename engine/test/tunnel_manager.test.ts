@@ -384,6 +384,50 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       }));
   }
 
+  it('leaves no private key in the runtime directory when the engine is killed at any millisecond after a connect', () =>
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir }) => {
+      const LAST_MS = 50;
+      const AT_ONCE = 10;
+      const profile = net.servers[0]!.profile;
+      assert.match(profile, /PRIVATE KEY/);
+      const profileFile = join(runtimeDir, '..', `${net.id}-killed.ovpn`);
+      await writeFile(profileFile, profile, { mode: 0o600 });
+      const script = new URL('support/kill_after_start.ts', import.meta.url).pathname;
+      const withKey: string[] = [];
+      const killOnce = async (delay: number) => {
+        // A directory per run: each engine clears its own directory's leftovers when it starts.
+        const dir = join(runtimeDir, `killed-${delay}`);
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', script, dir, net.clientNamespace, profileFile, String(delay)],
+          { stdio: 'ignore' },
+        );
+        const signal = await new Promise((resolve) => child.once('exit', (_c, s) => resolve(s)));
+        assert.equal(signal, 'SIGKILL');
+        for (const name of await readdir(dir).catch(() => [] as string[])) {
+          const text = await readFile(join(dir, name), 'utf8').catch(() => '');
+          if (text.includes('PRIVATE KEY')) withKey.push(`${delay} ms: ${name}`);
+        }
+        // openvpn, if it had started, quits once the dead engine's management socket is gone.
+        await waitFor(async () => (await processesMentioning(dir)).length === 0);
+        await rm(dir, { recursive: true, force: true });
+      };
+      try {
+        for (let first = 0; first <= LAST_MS; first += AT_ONCE) {
+          const delays = Array.from({ length: AT_ONCE }, (_, i) => first + i).filter(
+            (d) => d <= LAST_MS,
+          );
+          await Promise.all(delays.map(killOnce));
+        }
+      } finally {
+        await rm(profileFile, { force: true });
+      }
+      console.log(
+        `killed ${LAST_MS + 1} times, 0 to ${LAST_MS} ms after a start: a profile with its key left ${withKey.length} times`,
+      );
+      assert.deepEqual(withKey, []);
+    }));
+
   it('replaces a running tunnel with a new one, and shutdown leaves nothing', () =>
     withTunnels([{ proto: 'udp' }, { proto: 'tcp' }], {}, async ({ net, manager, start }) => {
       const first = start(net.servers[0]!.profile);

@@ -6,11 +6,17 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import type { RateLimitSettings, TimeoutSettings, TrustProxy } from './config/settings';
+import type {
+  NewAccountSettings,
+  RateLimitSettings,
+  TimeoutSettings,
+  TrustProxy,
+} from './config/settings';
 import { AccountService } from './accounts/account_service';
 import { PasswordHasher } from './accounts/passwords';
 import { RecoveryService, type RandomCode } from './recovery/recovery_service';
 import type { Repository } from './storage/repository';
+import { DatabaseHealth } from './storage/database_health';
 import type { Mailer } from './mail/mailer';
 import { MailQueue } from './mail/mail_queue';
 import { systemClock, type Clock } from './support/clock';
@@ -19,10 +25,14 @@ import { registerErrorHandling } from './http/error_handling';
 import { headerSets, registerSecurityHeaders } from './http/security_headers';
 import {
   clientErrorHandler,
+  connectHandler,
   expectationHandler,
   frameworkErrorHandler,
 } from './http/client_errors';
 import { AccountRateLimits } from './http/rate_limits';
+import { registerOriginCheck } from './http/origin_check';
+import { NewAccountCaps } from './http/new_account_caps';
+import { capConnectionsPerPeer, trustedProxyPeer } from './http/connection_caps';
 import { registerWebApp } from './web/web_app';
 import { accountRoutes } from './routes/account_routes';
 import { recoveryRoutes } from './routes/recovery_routes';
@@ -32,6 +42,9 @@ import { CatalogueAnswer } from './catalogue/catalogue_answer';
 // Forms here are a few short fields; anything larger is not the app talking.
 const BODY_LIMIT = 4096;
 const PRUNE_EVERY_MS = 60 * 60_000;
+
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
+export const DEFAULT_NEW_ACCOUNTS: NewAccountSettings = { perNetworkMax: 120, perMinuteMax: 300 };
 
 export const DEFAULT_TIMEOUTS: TimeoutSettings = {
   requestMs: 30_000,
@@ -54,12 +67,17 @@ export interface AppParts {
   /** Key for the recovery codes' HMAC. */
   codeKey: Buffer;
   rateLimits: RateLimitSettings;
+  newAccounts?: NewAccountSettings;
   webRoot: string;
   engineOrigins: string[];
+  /** The product's own web origins; API requests that change something from other pages are refused. */
+  webOrigins: string[];
   clock?: Clock;
   makeCode?: RandomCode;
   trustProxy?: TrustProxy;
   timeouts?: TimeoutSettings;
+  /** Connections one peer address may hold open at once (see http/connection_caps.ts). */
+  connectionsPerAddress?: number;
   /** Per-client counter sizes (tests make them small). */
   clientCapacity?: { perEndpoint: number; perNetwork: number };
   logger?: FastifyServerOptions['logger'];
@@ -110,23 +128,32 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
     clientErrorHandler: clientErrorHandler(headers.api),
     frameworkErrors: frameworkErrorHandler(headers.api),
   };
+  // A connection that never starts TLS gets no longer than one whose headers never come.
+  const tlsServer = { ...nodeServer, handshakeTimeout: timeouts.headersMs };
   const app = (
     parts.https
-      ? Fastify({ ...options, https: { ...parts.https, ...nodeServer } } as FastifyServerOptions)
+      ? Fastify({ ...options, https: { ...parts.https, ...tlsServer } } as FastifyServerOptions)
       : Fastify({ ...options, http: nodeServer } as FastifyServerOptions)
   ) as FastifyInstance;
+  capConnectionsPerPeer(
+    app.server,
+    parts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    trustedProxyPeer(parts.trustProxy ?? false),
+  );
 
   app.server.on('checkExpectation', expectationHandler(headers.api));
+  app.server.on('connect', connectHandler(headers.api));
   registerSecurityHeaders(app, headers);
   const webFallback = await registerWebApp(app, parts.webRoot);
 
   registerFormParser(app);
+  registerOriginCheck(app, parts.webOrigins);
   // The API's paths as the routes below register them, so a wrong method on any gets 405, not 404.
   const apiPaths = new Set<string>();
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/api/')) apiPaths.add(route.url);
   });
-  registerErrorHandling(app, apiPaths, webFallback);
+  registerErrorHandling(app, apiPaths, webFallback, new DatabaseHealth(parts.repo, app.log));
 
   const hasher = new PasswordHasher();
   const accounts = new AccountService(parts.repo, hasher, clock);
@@ -134,7 +161,12 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
   const mailQueue = new MailQueue(parts.mailer, app.log);
   const limits = new AccountRateLimits(parts.repo, parts.rateLimits, clock, parts.clientCapacity);
 
-  accountRoutes(app, accounts, limits);
+  const newAccounts = new NewAccountCaps(
+    parts.repo,
+    { ...(parts.newAccounts ?? DEFAULT_NEW_ACCOUNTS), windowMs: parts.rateLimits.windowMs },
+    clock,
+  );
+  accountRoutes(app, accounts, limits, newAccounts);
   recoveryRoutes(app, recovery, mailQueue, limits);
   catalogueRoutes(app, new CatalogueAnswer(parts.repo));
 

@@ -205,6 +205,36 @@ describe('answers to requests that are not HTTP the API understands', () => {
       'This endpoint takes POST requests only.',
     ],
     [
+      'an endpoint named with escaped letters',
+      'POST /%61p%69/sign-in HTTP/1.1\r\nHost: zq7.localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 3\r\nConnection: close\r\n\r\na=b',
+      400,
+      'The request lacks the field "email".',
+    ],
+    [
+      'a GET of an endpoint named with escaped letters',
+      'GET /%61pi/sign-in HTTP/1.1\r\nHost: zq7.localhost\r\nConnection: close\r\n\r\n',
+      405,
+      'This endpoint takes POST requests only.',
+    ],
+    [
+      'an API path after a doubled slash',
+      'GET //api/sign-in?zq7 HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+      404,
+      'There is no such endpoint.',
+    ],
+    [
+      'an API path with an escaped slash',
+      'POST /api%2Fsign-in HTTP/1.1\r\nHost: zq7.localhost\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      404,
+      'There is no such endpoint.',
+    ],
+    [
+      'a CONNECT',
+      'CONNECT zq7.localhost:443 HTTP/1.1\r\nHost: zq7.localhost:443\r\n\r\n',
+      400,
+      'The request could not be read.',
+    ],
+    [
       'an expectation other than 100-continue',
       `${FORM_HEAD(3).replace('\r\n\r\n', '\r\nExpect: zq7\r\n\r\n')}a=b`,
       417,

@@ -153,6 +153,9 @@ describe('the web export on the same origin', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(web, '_expo/static/js'), { recursive: true });
     fs.writeFileSync(path.join(web, '_expo/static/js/entry-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(web, 'orvane-sw.js'), 'self.x = 1');
+    fs.writeFileSync(path.join(web, 'orvane-sw.js.br'), brotliCompressSync('self.x = 1'));
+    fs.writeFileSync(path.join(web, 'manifest.webmanifest'), '{}');
     // The export script's compressed siblings of a file, one per coding.
     fs.writeFileSync(path.join(web, '_expo/static/js/big-abc123.js'), BIG_BUNDLE);
     fs.writeFileSync(
@@ -211,6 +214,26 @@ describe('the web export on the same origin', () => {
       assert.match(String(answer.headers['cache-control']), /immutable/, accept);
       assert.equal(decode(answer.rawPayload).toString(), BIG_BUNDLE, accept);
     }
+  });
+
+  test('the service worker: fresh on every check, scoped to the whole origin, allowed by the page policy', async () => {
+    for (const accept of ['identity', 'br']) {
+      const worker = await h.app.inject({
+        method: 'GET',
+        url: '/orvane-sw.js',
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(worker.statusCode, 200, accept);
+      assert.equal(worker.headers['cache-control'], 'no-cache', accept);
+      assert.equal(worker.headers['service-worker-allowed'], '/', accept);
+    }
+    const page = await h.app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.headers['service-worker-allowed'], undefined);
+    const policy = String(page.headers['content-security-policy']);
+    assert.match(policy, /worker-src 'self'(;|$)/);
+    assert.match(policy, /manifest-src 'self'(;|$)/);
+    const manifest = await h.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    assert.match(String(manifest.headers['content-type']), /^application\/manifest\+json/);
   });
 });
 

@@ -27,6 +27,8 @@ export interface BackendOptions {
    * starts); a free one otherwise.
    */
   readonly port?: number;
+  /** A certificate and key (PEM files) and the authority that issued it; self-signed otherwise. */
+  readonly tls?: { readonly cert: string; readonly key: string; readonly ca: string };
 }
 
 export interface Backend {
@@ -37,7 +39,7 @@ export interface Backend {
   readonly dataDir: string;
   /** Folder where recovery mails land as .eml files. */
   readonly outboxDir: string;
-  /** The service's certificate (PEM), to trust it from Node. */
+  /** The certificate (PEM) the service's own is trusted through, for Node. */
   readonly ca: string;
   /** Everything the service printed so far, for failure messages. */
   log(): string;
@@ -80,6 +82,7 @@ class BackendProcess implements Backend {
     readonly dataDir: string,
     private readonly webRoot: string,
     private readonly settings: Record<string, string>,
+    private readonly caFile: string,
   ) {}
 
   get origin(): string {
@@ -91,7 +94,7 @@ class BackendProcess implements Backend {
   }
 
   get ca(): string {
-    return readFileSync(join(this.dataDir, 'tls', 'cert.pem'), 'utf8');
+    return readFileSync(this.caFile, 'utf8');
   }
 
   log(): string {
@@ -238,6 +241,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     ORVANE_RATE_CLIENT_MAX: '1000000',
     ORVANE_RATE_ADDRESS_MAX: '1000000',
     ORVANE_RATE_MAIL_MAX: '1000000',
+    ...(options.tls && { ORVANE_TLS_CERT: options.tls.cert, ORVANE_TLS_KEY: options.tls.key }),
     ...options.env,
   };
   let lastError: unknown;
@@ -247,6 +251,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       dataDir,
       webRoot,
       settings,
+      options.tls?.ca ?? join(dataDir, 'tls', 'cert.pem'),
     );
     try {
       await backend.start();

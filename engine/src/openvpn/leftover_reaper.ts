@@ -1,22 +1,25 @@
 // Clears what an engine that died without cleaning up left behind: openvpn processes it started
-// (found in /proc by their `--config <runtime dir>/<8 hex>.conf` argument, since the profile file
-// itself is removed as soon as openvpn has read it), then any profile files and sockets left in
-// the runtime directory.
+// (found in /proc by their `--management <runtime dir>/<8 hex>.sock` argument; the profile comes
+// through a pipe and names no file), then any sockets left in the runtime directory, and profile
+// files an engine of an earlier version wrote there (found by `--config <dir>/<8 hex>.conf`).
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Logger } from '../tunnel/logger';
 
 const OUR_FILE = /^[0-9a-f]{8}\.(conf|sock)$/;
-const OUR_PROFILE = /^[0-9a-f]{8}\.conf$/;
+const OUR_ARGUMENT: Record<string, RegExp> = {
+  '--management': /^[0-9a-f]{8}\.sock$/,
+  '--config': /^[0-9a-f]{8}\.conf$/,
+};
 
-/** True when the process was started with a profile of ours from this runtime directory. */
+/** True when the process was started with a socket or profile of ours from this runtime directory. */
 async function runsOurProfile(pid: string, dir: string): Promise<boolean> {
   const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
-  const at = args.indexOf('--config');
-  const config = at >= 0 ? args[at + 1] : undefined;
-  return (
-    config !== undefined && dirname(resolve(config)) === dir && OUR_PROFILE.test(basename(config))
-  );
+  return Object.entries(OUR_ARGUMENT).some(([option, name]) => {
+    const at = args.indexOf(option);
+    const value = at >= 0 ? args[at + 1] : undefined;
+    return value !== undefined && dirname(resolve(value)) === dir && name.test(basename(value));
+  });
 }
 
 /**

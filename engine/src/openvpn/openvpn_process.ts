@@ -26,6 +26,8 @@ export interface OpenvpnCommand {
   /** Network namespace to run in (through `ip netns exec`), or null for the host's own. */
   namespace: string | null;
   args: readonly string[];
+  /** Written to openvpn's standard input and closed (the profile, read through `--config stdin`). */
+  input: string | null;
 }
 
 export interface StopOptions {
@@ -46,13 +48,21 @@ export class OpenvpnProcess {
 
   /** Starts openvpn; onEnd runs exactly once, with how it ended, when it is gone. */
   static start(command: OpenvpnCommand, onEnd: (how: string) => void): OpenvpnProcess {
-    const { namespace, openvpnPath, args } = command;
+    const { namespace, openvpnPath, args, input } = command;
     const [file, argv] =
       namespace === null
         ? [openvpnPath, [...args]]
         : ['ip', ['netns', 'exec', namespace, openvpnPath, ...args]];
     // openvpn's own output can echo addresses and options; it stays out of our logs.
-    return new OpenvpnProcess(spawn(file, argv, { stdio: 'ignore' }), onEnd);
+    const child = spawn(file, argv, {
+      stdio: [input === null ? 'ignore' : 'pipe', 'ignore', 'ignore'],
+    });
+    if (input !== null && child.stdin !== null) {
+      // An openvpn that exits before reading it all closes the pipe: its exit says why.
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(input);
+    }
+    return new OpenvpnProcess(child, onEnd);
   }
 
   private constructor(

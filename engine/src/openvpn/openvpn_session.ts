@@ -3,7 +3,6 @@
 // asks for, turning notifications into stages and status reports, and leaves no process,
 // socket, file or device behind.
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -61,7 +60,8 @@ export class OpenvpnSession implements TunnelSession {
   private readonly tag = randomBytes(4).toString('hex');
   /** ≤15 characters, unique per run: the kernel's limit for interface names. */
   readonly device = `ove${this.tag}`;
-  private readonly configFile: string;
+  /** The profile openvpn is to read, kept only until it is handed over. */
+  private profileText: string | null = null;
   private readonly socketFile: string;
   private phase: SessionPhase = INITIAL_PHASE;
   /** Events that arrive while the effects of an earlier one run wait here, so each step sees the phase it left. */
@@ -83,7 +83,6 @@ export class OpenvpnSession implements TunnelSession {
     private readonly prepareDir: () => Promise<void> = () => ensurePrivateDir(options.runtimeDir),
   ) {
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
-    this.configFile = join(options.runtimeDir, `${this.tag}.conf`);
     this.socketFile = join(options.runtimeDir, `${this.tag}.sock`);
     void this.prepare(profileText, previous);
   }
@@ -171,14 +170,6 @@ export class OpenvpnSession implements TunnelSession {
       }
       case 'cancel':
         return this.cancelTimer(effect.timer);
-      case 'remove-profile':
-        // The private key should not outlive openvpn's reading of it, whatever happens to us later.
-        rm(this.configFile, { force: true }).catch((error: unknown) =>
-          this.options.logger.warn(
-            `could not remove the profile of ${this.device}: ${describeError(error)}`,
-          ),
-        );
-        return;
       case 'terminate':
         if (effect.kill) {
           this.options.logger.warn(`openvpn for ${this.device} stopped answering; killing it`);
@@ -225,8 +216,7 @@ export class OpenvpnSession implements TunnelSession {
             reason: `profile refused: ${profile.reason}`,
           });
         await this.prepareDir();
-        // A few kilobytes: written synchronously, as the thread-pool round trips cost more than the write.
-        writeFileSync(this.configFile, profile.text, { mode: 0o600, flag: 'wx' });
+        this.profileText = profile.text;
         await this.listenForManagement();
       }
       this.dispatch({ type: 'prepared' });
@@ -239,9 +229,13 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private spawnOpenvpn(): void {
+    // The profile, with its private key, goes through a pipe on openvpn's standard input: it is
+    // never in a file, so no death of the engine at any moment can leave it on disk.
+    const input = this.profileText;
+    this.profileText = null;
     const args = [
       '--config',
-      this.configFile,
+      'stdin',
       '--management',
       this.socketFile,
       'unix',
@@ -253,7 +247,7 @@ export class OpenvpnSession implements TunnelSession {
     ];
     try {
       const { openvpnPath, namespace } = this.options;
-      this.process = OpenvpnProcess.start({ openvpnPath, namespace, args }, (how) =>
+      this.process = OpenvpnProcess.start({ openvpnPath, namespace, args, input }, (how) =>
         this.dispatch({ type: 'exited', how }),
       );
     } catch (error) {
@@ -347,10 +341,8 @@ export class OpenvpnSession implements TunnelSession {
     for (const timer of [...this.timers.keys()]) this.cancelTimer(timer);
     this.closeManagementServer();
     this.client?.close();
-    await Promise.all([
-      rm(this.configFile, { force: true }),
-      rm(this.socketFile, { force: true }),
-    ]).catch(() => undefined);
+    this.profileText = null;
+    await rm(this.socketFile, { force: true }).catch(() => undefined);
     if (this.process !== null) {
       if (await removeDeviceIfPresent(this.options.namespace, this.device).catch(() => false)) {
         this.options.logger.warn(`removed the leftover device ${this.device}`);

@@ -78,7 +78,6 @@ export type SessionEffect =
   | { kind: 'arm'; timer: 'hold'; ms: number }
   | { kind: 'arm'; timer: 'start' | 'window' | 'silence' }
   /** openvpn has read its profile (it never reads it again by itself): the key material goes from the disk. */
-  | { kind: 'remove-profile' }
   | { kind: 'cancel'; timer: PhaseTimer }
   /** Ask openvpn to exit (over management when it is there), then kill it if it lingers; `kill`: at once. */
   | { kind: 'terminate'; kill?: true }
@@ -307,10 +306,8 @@ export function step(phase: SessionPhase, event: SessionEvent): Step {
         case 'management-connected':
           return {
             phase: { phase: 'running', releaseAnswered: false, tunnel: { link: 'never-up' } },
-            // openvpn connects only once it has read its profile.
             effects: [
               { kind: 'cancel', timer: 'start' },
-              { kind: 'remove-profile' },
               { kind: 'open-management', commands: STARTUP_COMMANDS },
             ],
           };

@@ -3,7 +3,8 @@
 // is made here if the engine has not made it yet.
 import { describeError } from '../system/describe_error';
 import { loadOrCreatePairingSecret } from './pairing_secret';
-import { parseOrigin, readServiceSettings } from './service_settings';
+import { parseOrigin } from '@orvane/common/web_origins';
+import { readServiceSettings } from './service_settings';
 
 async function main(): Promise<void> {
   const [originArg, ...rest] = process.argv.slice(2);

@@ -3,6 +3,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ENGINE_PORT } from '@orvane/common/ports';
+import { parseWebOrigins } from '@orvane/common/web_origins';
 
 export interface ServiceSettings {
   /** TCP port on 127.0.0.1; 0 picks a free one (tests). */
@@ -33,21 +34,6 @@ export class SettingsError extends Error {
   }
 }
 
-/** The canonical form of a web origin, or null when text is not a bare http(s) origin. */
-export function parseOrigin(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '')
-    return null;
-  if (url.pathname !== '/') return null;
-  return url.origin;
-}
-
 function integer(name: string, text: string, min: number, max: number, problems: string[]): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
     problems.push(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
@@ -70,17 +56,11 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       : integer('ORVANE_ENGINE_PORT', portText, 0, 65535, problems);
 
   const originsText = value('ORVANE_WEB_ORIGINS');
-  const webOrigins: string[] = [];
-  for (const entry of originsText === undefined ? DEFAULT_WEB_ORIGINS : originsText.split(',')) {
-    const text = entry.trim();
-    if (text === '') continue;
-    const origin = parseOrigin(text);
-    if (origin === null)
-      problems.push(`ORVANE_WEB_ORIGINS: "${text}" is not an origin like https://localhost:8443`);
-    else if (!webOrigins.includes(origin)) webOrigins.push(origin);
-  }
-  if (webOrigins.length === 0 && originsText !== undefined && problems.length === 0) {
-    problems.push('ORVANE_WEB_ORIGINS names no origin');
+  let webOrigins = [...DEFAULT_WEB_ORIGINS];
+  if (originsText !== undefined) {
+    const parsed = parseWebOrigins(originsText);
+    webOrigins = parsed.origins;
+    problems.push(...parsed.problems);
   }
 
   const dirText = value('ORVANE_ENGINE_DIR');

@@ -20,13 +20,22 @@ export class AccountService {
     private readonly clock: Clock,
   ) {}
 
-  async signUp(emailInput: string, password: string): Promise<Outcome<string>> {
+  /**
+   * `admit` runs once the sign-up would create an account, before the password is hashed; it
+   * throws to refuse it (the caps on new accounts).
+   */
+  async signUp(
+    emailInput: string,
+    password: string,
+    admit: () => Promise<void> = async () => undefined,
+  ): Promise<Outcome<string>> {
     const email = parseEmailAddress(emailInput);
     if (email === null) return { ok: false, message: messages.badEmail };
     const problem = passwordProblem(password);
     if (problem !== null) return { ok: false, message: problem };
     if ((await this.repo.findAccount(email.key)) !== null)
       return { ok: false, message: messages.emailTaken };
+    await admit();
     const hash = await this.hasher.hash(password);
     // The unique key decides between two sign-ups of one address that raced past the check above.
     const account = await this.repo.createAccount(email.display, email.key, hash, this.clock.now());

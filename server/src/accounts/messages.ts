@@ -16,6 +16,7 @@ export const messages = {
     triesLeft > 0
       ? `The code is wrong. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left.`
       : 'The code is wrong. Please request a new code.',
+  tooManyNewAccounts: 'Too many new accounts right now. Please try again later.',
   passwordChanged: 'Your password has been changed. Please sign in.',
   tooManyRequests: (ms: number) => {
     const minutes = Math.max(1, Math.ceil(ms / 60_000));

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { BACKEND_PORT } from '@orvane/common/ports';
+import { parseWebOrigins } from '@orvane/common/web_origins';
+import { ownWebOrigins } from '../http/origin_check';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -24,6 +26,14 @@ export interface RateLimitSettings {
   /** Recovery mails per e-mail address and window. */
   mailPerAddressMax: number;
   windowMs: number;
+}
+
+/** Caps on new accounts (sign-ups and guest starts), beyond the per-client limits. */
+export interface NewAccountSettings {
+  /** Per IPv4 /24 or IPv6 /48 and rate window. */
+  perNetworkMax: number;
+  /** Across the whole service, per minute. */
+  perMinuteMax: number;
 }
 
 /** How long a client may take, in milliseconds; see the README for what each one bounds. */
@@ -52,10 +62,15 @@ export interface ServiceSettings extends StorageSettings {
   tlsKey: string | null;
   webRoot: string;
   engineOrigins: string[];
+  /** The product's web pages: API requests from pages of other origins are refused. */
+  webOrigins: string[];
   mail: MailSettings;
   rateLimits: RateLimitSettings;
+  newAccounts: NewAccountSettings;
   trustProxy: TrustProxy;
   timeouts: TimeoutSettings;
+  /** Connections one peer address (IPv6: its /64) may hold open at once. */
+  connectionsPerAddress: number;
   logLevel: string;
   /** Log every request too; off unless the operator turns it on. */
   logRequests: boolean;
@@ -161,6 +176,7 @@ const serviceSchema = storageSchema.extend({
   ORVANE_TLS_KEY: optionalText,
   ORVANE_WEB_ROOT: optionalText,
   ORVANE_ENGINE_ORIGINS: optionalText,
+  ORVANE_WEB_ORIGINS: optionalText,
   ORVANE_SMTP_URL: optionalText.refine((v) => v === undefined || /^smtps?:\/\/[^/]/.test(v), {
     message: 'ORVANE_SMTP_URL must be an smtp:// or smtps:// URL',
   }),
@@ -170,11 +186,14 @@ const serviceSchema = storageSchema.extend({
   ORVANE_RATE_ADDRESS_MAX: intInRange('ORVANE_RATE_ADDRESS_MAX', 1, 1_000_000, 10),
   ORVANE_RATE_MAIL_MAX: intInRange('ORVANE_RATE_MAIL_MAX', 1, 1_000_000, 3),
   ORVANE_RATE_WINDOW_SECONDS: intInRange('ORVANE_RATE_WINDOW_SECONDS', 1, 86_400, 900),
+  ORVANE_NEW_ACCOUNTS_PER_NETWORK: intInRange('ORVANE_NEW_ACCOUNTS_PER_NETWORK', 1, 1_000_000, 120),
+  ORVANE_NEW_ACCOUNTS_PER_MINUTE: intInRange('ORVANE_NEW_ACCOUNTS_PER_MINUTE', 1, 1_000_000, 300),
   ORVANE_TRUST_PROXY: trustProxy,
   ORVANE_REQUEST_TIMEOUT_SECONDS: seconds('ORVANE_REQUEST_TIMEOUT_SECONDS', 30),
   ORVANE_HEADERS_TIMEOUT_SECONDS: seconds('ORVANE_HEADERS_TIMEOUT_SECONDS', 10),
   ORVANE_IDLE_TIMEOUT_SECONDS: seconds('ORVANE_IDLE_TIMEOUT_SECONDS', 60),
   ORVANE_KEEP_ALIVE_SECONDS: seconds('ORVANE_KEEP_ALIVE_SECONDS', 5),
+  ORVANE_CONNECTIONS_PER_ADDRESS: intInRange('ORVANE_CONNECTIONS_PER_ADDRESS', 1, 100_000, 128),
   ORVANE_LOG_LEVEL: optionalText.refine(
     (v) =>
       v === undefined || ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v),
@@ -241,6 +260,14 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
     }
   }
 
+  const host = raw.ORVANE_HOST ?? '127.0.0.1';
+  let webOrigins = ownWebOrigins(host, raw.ORVANE_PORT);
+  if (raw.ORVANE_WEB_ORIGINS !== undefined) {
+    const parsed = parseWebOrigins(raw.ORVANE_WEB_ORIGINS);
+    webOrigins = parsed.origins;
+    problems.push(...parsed.problems);
+  }
+
   if (raw.ORVANE_HEADERS_TIMEOUT_SECONDS > raw.ORVANE_REQUEST_TIMEOUT_SECONDS) {
     problems.push(
       'ORVANE_HEADERS_TIMEOUT_SECONDS must not be longer than ORVANE_REQUEST_TIMEOUT_SECONDS (headers are part of the request)',
@@ -253,7 +280,7 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
 
   return {
     ...storageFrom(raw, env),
-    host: raw.ORVANE_HOST ?? '127.0.0.1',
+    host,
     port: raw.ORVANE_PORT,
     tlsCert: raw.ORVANE_TLS_CERT ? resolvePath(raw.ORVANE_TLS_CERT, env) : null,
     tlsKey: raw.ORVANE_TLS_KEY ? resolvePath(raw.ORVANE_TLS_KEY, env) : null,
@@ -261,12 +288,17 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
       ? resolvePath(raw.ORVANE_WEB_ROOT, env)
       : path.join(REPO_ROOT, 'app', 'dist'),
     engineOrigins,
+    webOrigins,
     mail,
     rateLimits: {
       perClientMax: raw.ORVANE_RATE_CLIENT_MAX,
       perAddressMax: raw.ORVANE_RATE_ADDRESS_MAX,
       mailPerAddressMax: raw.ORVANE_RATE_MAIL_MAX,
       windowMs: raw.ORVANE_RATE_WINDOW_SECONDS * 1000,
+    },
+    newAccounts: {
+      perNetworkMax: raw.ORVANE_NEW_ACCOUNTS_PER_NETWORK,
+      perMinuteMax: raw.ORVANE_NEW_ACCOUNTS_PER_MINUTE,
     },
     trustProxy: raw.ORVANE_TRUST_PROXY,
     timeouts: {
@@ -275,6 +307,7 @@ export function loadServiceSettings(env: Env = process.env): ServiceSettings {
       idleMs: raw.ORVANE_IDLE_TIMEOUT_SECONDS * 1000,
       keepAliveMs: raw.ORVANE_KEEP_ALIVE_SECONDS * 1000,
     },
+    connectionsPerAddress: raw.ORVANE_CONNECTIONS_PER_ADDRESS,
     logLevel: raw.ORVANE_LOG_LEVEL ?? 'info',
     logRequests: raw.ORVANE_LOG_REQUESTS,
   };

@@ -1,7 +1,7 @@
 // Answers for requests that never reach a route: bytes that are not HTTP, headers over the size
 // limit, a request that took too long, a path that is not valid percent-encoding, an expectation
-// other than 100-continue, a request that arrives while the service is closing. Node and Fastify
-// would answer these in their own JSON or with an empty body, some with the request's path in it
+// other than 100-continue, a CONNECT, a request that arrives while the service is closing. Node
+// and Fastify would answer these in their own JSON or with an empty body, some with the request's path in it
 // and without the security headers; here they get the envelope with a fixed message, the API's
 // headers, and the connection is closed.
 import http from 'node:http';
@@ -64,6 +64,19 @@ export function expectationHandler(apiHeaders: Record<string, string>) {
       connection: 'close',
     });
     res.end(body);
+  };
+}
+
+/**
+ * The server's 'connect' event: a CONNECT request, which asks for a tunnel this service does not
+ * offer. Without a listener Node drops the connection without a word.
+ */
+export function connectHandler(apiHeaders: Record<string, string>) {
+  const answer = rawAnswer(UNREADABLE.status, UNREADABLE.message, apiHeaders);
+  return function onConnect(_req: http.IncomingMessage, socket: Duplex): void {
+    socket.on('error', () => undefined);
+    if (socket.writable) socket.end(answer);
+    else socket.destroy();
   };
 }
 

@@ -1,8 +1,9 @@
 // Turns every failure into the envelope: refusals carry their message, framework errors about
 // bad input get a plain one, and anything else is logged and answered without details.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DatabaseHealth } from '../storage/database_health';
 import { refusal, RequestRefused } from './envelope';
-import { isApiPath, requestPath } from './security_headers';
+import { isApiPath, routedPath } from './security_headers';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
@@ -20,6 +21,7 @@ export function registerErrorHandling(
   app: FastifyInstance,
   apiPaths: ReadonlySet<string>,
   webFallback: WebFallback,
+  database: DatabaseHealth,
 ): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof RequestRefused) return reply.code(err.statusCode).send(refusal(err.message));
@@ -30,15 +32,15 @@ export function registerErrorHandling(
         (status === 429 ? err.message : 'The request could not be read.');
       return reply.code(status).send(refusal(message));
     }
-    request.log.error({ err }, 'request failed');
+    if (!database.requestFailed(err)) request.log.error({ err }, 'request failed');
     return reply
       .code(500)
       .send(refusal('Something went wrong on our side. Please try again later.'));
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const url = requestPath(request.url);
-    const isApi = isApiPath(url);
+    const url = routedPath(request.url);
+    const isApi = isApiPath(request.url);
     if (!isApi && (request.method === 'GET' || request.method === 'HEAD'))
       return webFallback(request, reply);
     if (apiPaths.has(url)) {

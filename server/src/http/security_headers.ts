@@ -21,6 +21,9 @@ export function securityHeaders(engineOrigins: string[]): Record<string, string>
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...engineOrigins],
+        // The app's service worker and manifest, from this origin only.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -91,9 +94,32 @@ export function requestPath(url: string): string {
   return query === -1 ? path : path.slice(0, query);
 }
 
+/**
+ * The path as the router matches it: percent-escapes decoded once, except an escaped slash, which
+ * the router keeps as it is. `/%61pi/sign-in` is routed to /api/sign-in.
+ */
+export function routedPath(url: string): string {
+  const path = requestPath(url);
+  if (!path.includes('%')) return path;
+  try {
+    return decodeURIComponent(path.replace(/%2f/gi, '%252F'));
+  } catch {
+    // Not valid percent-encoding: the router refuses it before any route or hook runs.
+    return path;
+  }
+}
+
 export function isApiPath(url: string): boolean {
-  // Origin-form first, as almost every request is: this runs on every answer.
-  const path = url.charCodeAt(0) === 47 ? url : requestPath(url);
+  // Origin-form without escapes or doubled slashes first, as almost every request is: this runs
+  // on every answer.
+  let path = url;
+  if (url.charCodeAt(0) !== 47 /* '/' */ || url.includes('%') || url.includes('//')) {
+    // Judged on the routed path, with escaped and doubled slashes as one: `//api/…` and
+    // `/api%2F…` are no endpoint, but their 404 is the API's.
+    path = routedPath(url)
+      .replace(/%2f/gi, '/')
+      .replace(/\/{2,}/g, '/');
+  }
   return path.startsWith('/api/') || path === '/api' || path.startsWith('/api?');
 }
 

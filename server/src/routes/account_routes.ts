@@ -4,6 +4,7 @@ import type { AccountService } from '../accounts/account_service';
 import { refusal, success } from '../http/envelope';
 import { formField, formFields } from '../http/form_body';
 import type { AccountRateLimits } from '../http/rate_limits';
+import type { NewAccountCaps } from '../http/new_account_caps';
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const TOKEN_REFUSED = JSON.stringify(success(false));
@@ -12,10 +13,11 @@ export function accountRoutes(
   app: FastifyInstance,
   accounts: AccountService,
   limits: AccountRateLimits,
+  newAccounts: NewAccountCaps,
 ): void {
   app.post('/api/sign-up', { preHandler: limits.guard('/api/sign-up') }, async (request) => {
     const { email, password } = formFields(request, 'email', 'password');
-    const outcome = await accounts.signUp(email, password);
+    const outcome = await accounts.signUp(email, password, () => newAccounts.admit(request.ip));
     return outcome.ok ? success(outcome.result) : refusal(outcome.message);
   });
 

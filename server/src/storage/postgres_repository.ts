@@ -40,6 +40,23 @@ const toAccount = (row: AccountRow): Account => ({
   passwordVersion: row.password_version,
 });
 
+// What pg and the socket say when the server is gone, refuses connections or cuts one.
+const UNREACHABLE_SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const UNREACHABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error and is not queryable',
+];
+
 // Any fixed number serves; it only has to be the same in every instance of the service.
 const MIGRATION_LOCK = 7_341_905_112;
 
@@ -307,6 +324,22 @@ export class PostgresRepository implements Repository {
         await c.query('UPDATE catalogue_revision SET revision = revision + 1 WHERE id = 1');
       return changed;
     });
+  }
+
+  isUnreachable(err: unknown): boolean {
+    if (!(err instanceof Error)) return false;
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string') {
+      // Connection exceptions (class 08), and the server shutting down or still starting.
+      if (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03')
+        return true;
+      if (UNREACHABLE_SOCKET_CODES.has(code)) return true;
+    }
+    return UNREACHABLE_MESSAGES.some((m) => err.message.includes(m));
+  }
+
+  onReachable(listener: () => void): void {
+    this.pool.on('connect', listener);
   }
 
   async close(): Promise<void> {

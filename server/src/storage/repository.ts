@@ -120,6 +120,11 @@ export interface Repository {
   setServerLoad(name: string, load: number): Promise<boolean>;
   removeServer(name: string): Promise<boolean>;
 
+  /** Whether an error of this repository means the database cannot be reached (not a fault of the request). */
+  isUnreachable(err: unknown): boolean;
+  /** Calls `listener` whenever a connection to the database has been made (again). */
+  onReachable(listener: () => void): void;
+
   close(): Promise<void>;
 }
 

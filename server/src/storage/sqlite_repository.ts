@@ -25,6 +25,17 @@ interface AccountRow {
   password_version: number;
 }
 
+/**
+ * The first row a writing statement returns (`INSERT … RETURNING`). Outside a transaction,
+ * `.get()` hands back the row after the first step and never reports that the commit which ends
+ * the statement failed (a full disk): the caller would acknowledge a write that is not there.
+ * `.all()` runs the statement to its end and throws when the commit fails. Every statement that
+ * writes and returns rows goes through here, inside a transaction too, so none can slip back.
+ */
+function firstRow(statement: Database.Statement, ...params: unknown[]): unknown {
+  return statement.all(...params)[0];
+}
+
 const toAccount = (row: AccountRow): Account => ({
   id: row.id,
   email: row.email,
@@ -171,7 +182,7 @@ export class SqliteRepository implements Repository {
     now: number,
   ): Promise<Account | null> {
     const row = this.write(() =>
-      this.stmt.insertAccount.get(email, emailKey, passwordHash, now, now),
+      firstRow(this.stmt.insertAccount, email, emailKey, passwordHash, now, now),
     ) as AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
@@ -229,8 +240,12 @@ export class SqliteRepository implements Repository {
             this.stmt.countWrongTry.run(key);
             this.stmt.countDailyFailure.run(key, day);
           } else if (decision.write === 'consume' && attempt.newPasswordHash !== undefined) {
-            const account = this.stmt.setPassword.get(attempt.newPasswordHash, attempt.now, key) as
-              { id: number } | undefined;
+            const account = firstRow(
+              this.stmt.setPassword,
+              attempt.newPasswordHash,
+              attempt.now,
+              key,
+            ) as { id: number } | undefined;
             this.stmt.deleteCode.run(key);
             if (account === undefined) return { kind: 'missing' };
             this.stmt.deleteTokens.run(account.id);
@@ -255,7 +270,7 @@ export class SqliteRepository implements Repository {
     windowMs: number,
   ): Promise<RequestCount> {
     const row = this.write(() =>
-      this.stmt.countRequest.get(scope, key, now + windowMs, now, now),
+      firstRow(this.stmt.countRequest, scope, key, now + windowMs, now, now),
     ) as { hits: number; window_end: number };
     return { hits: row.hits, windowEnd: row.window_end };
   }
@@ -282,7 +297,8 @@ export class SqliteRepository implements Repository {
     return this.write(() =>
       this.db
         .transaction(() => {
-          const updated = this.stmt.updateServer.get(
+          const updated = firstRow(
+            this.stmt.updateServer,
             s.abbreviation,
             s.ip,
             s.load,
@@ -293,7 +309,8 @@ export class SqliteRepository implements Repository {
           const result = updated
             ? { server: updated, created: false }
             : {
-                server: this.stmt.insertServer.get(
+                server: firstRow(
+                  this.stmt.insertServer,
                   s.name,
                   s.abbreviation,
                   s.ip,
@@ -329,6 +346,13 @@ export class SqliteRepository implements Repository {
         .immediate(),
     );
   }
+
+  // A file in the data directory cannot go away the way a database server can.
+  isUnreachable(): boolean {
+    return false;
+  }
+
+  onReachable(): void {}
 
   async close(): Promise<void> {
     this.snapshot.end();

@@ -18,6 +18,8 @@ const NOT_BUILT_PAGE = `<!doctype html>
 `;
 
 const IMMUTABLE = /\/(_expo\/static|assets)\//;
+/** The app's service worker (see app/scripts/web_shell.ts): its scope is the whole origin. */
+const SERVICE_WORKER = 'orvane-sw.js';
 
 export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<WebFallback> {
   const index = path.join(webRoot, 'index.html');
@@ -41,11 +43,16 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     // The export carries .br and .gz siblings of its larger files: no compression per request.
     preCompressed: true,
     setHeaders(reply, filePath) {
-      // Bundles and assets carry a content hash in their path; index.html must always be fresh.
+      // Bundles and assets carry a content hash in their path; index.html and the service
+      // worker must always be fresh (a stale worker would keep serving an old export).
       reply.header(
         'cache-control',
         IMMUTABLE.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
+      // (filePath names the compressed sibling when one is sent.)
+      if (path.relative(webRoot, filePath).replace(/\.(br|gz)$/, '') === SERVICE_WORKER) {
+        reply.header('service-worker-allowed', '/');
+      }
     },
   });
   app.log.info(`Web app served from ${webRoot}`);

@@ -45,8 +45,10 @@ export async function startHarness(
     mailer,
     codeKey: crypto.randomBytes(32),
     rateLimits: GENEROUS_LIMITS,
+    newAccounts: { perNetworkMax: 1_000_000, perMinuteMax: 1_000_000 },
     webRoot: '/nonexistent/orvane-web',
     engineOrigins: ['ws://127.0.0.1:8444', 'ws://localhost:8444'],
+    webOrigins: ['https://localhost:8443', 'https://127.0.0.1:8443'],
     clock,
     ...overrides,
   });

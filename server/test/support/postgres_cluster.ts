@@ -39,10 +39,17 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+export interface ClusterOptions {
+  /** Where the cluster's directory is made (the system's temporary directory unless told). */
+  parent?: string;
+  /** Commits reach the disk before they are acknowledged, as in production (the tests' cluster skips that for speed). */
+  durable?: boolean;
+}
+
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = pgBin();
   const asRoot = process.getuid?.() === 0;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-server-pg-'));
+  const dir = fs.mkdtempSync(path.join(options.parent ?? os.tmpdir(), 'orvane-server-pg-'));
   const data = path.join(dir, 'data');
   if (asRoot) spawnSync('chown', ['-R', 'postgres:postgres', dir]);
   const run = (cmd: string, args: string[]) =>
@@ -61,6 +68,8 @@ export async function startCluster(): Promise<Cluster> {
     '--no-sync',
     '-E',
     'UTF8',
+    // Small WAL segments: a cluster on a small file system (the full-disk tests) fits.
+    '--wal-segsize=1',
   ]);
   const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' });
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
@@ -75,12 +84,9 @@ export async function startCluster(): Promise<Cluster> {
     'listen_addresses=127.0.0.1',
     '-c',
     `unix_socket_directories=${dir}`,
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    ...(options.durable
+      ? []
+      : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
     '-c',
     'max_connections=200',
   ]);

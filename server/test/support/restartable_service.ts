@@ -65,6 +65,8 @@ export class RestartableService {
       ORVANE_RATE_CLIENT_MAX: '1000000',
       ORVANE_RATE_ADDRESS_MAX: '1000000',
       ORVANE_RATE_MAIL_MAX: '1000000',
+      ORVANE_NEW_ACCOUNTS_PER_NETWORK: '1000000',
+      ORVANE_NEW_ACCOUNTS_PER_MINUTE: '1000000',
       ORVANE_LOG_LEVEL: 'warn',
       ...(this.options.databaseUrl ? { ORVANE_DATABASE_URL: this.options.databaseUrl } : {}),
       ...this.options.env,
