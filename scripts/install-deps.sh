@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export DEBIAN_FRONTEND=noninteractive
 
-debs=(openvpn iperf3 iputils-ping iproute2 openssl chromium libnss3-tools postgresql procps)
+debs=(openvpn iperf3 iputils-ping iproute2 openssl chromium libnss3-tools postgresql procps nftables tcpdump dnsmasq-base)
 
 missing=()
 if command -v dpkg-query >/dev/null 2>&1; then

@@ -27,6 +27,8 @@ for ws in common server engine app; do
     stage 3000 "test $ws" npm test -w "$ws"
   fi
 done
+# What leaves the machine in each tunnel state, seen by packet captures; a bound of its own.
+stage 300 "leak suite" npm run test:leak -w engine
 # Last, because it rebuilds the web export for its own ports.
 stage 900 "npm start" bash scripts/start_check.sh
 echo

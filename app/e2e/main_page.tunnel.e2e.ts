@@ -4,7 +4,7 @@
 // moving while traffic crosses the tunnel, the statistics log growing in the browser's private
 // file system, settings over a running tunnel, disconnect; a server that dies under the tunnel;
 // pull-to-refresh with the web's own gesture and an empty catalogue.
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openPairingLink, startSignedIn } from './pages/app_launch';
@@ -13,6 +13,7 @@ import { SettingsPage } from './pages/recovery_pages';
 import { listStoreFolder, readLogSamples, readStoreFile } from './support/app_store';
 import { createAccount } from './support/backend_api';
 import { eventually, launchChromium, newPhoneContext } from './support/browser';
+import { ConsoleWatch } from './support/console_watch';
 import {
   pingThroughTunnel,
   startTunnelProduct,
@@ -26,6 +27,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let main: MainPage;
+let watch: ConsoleWatch;
 
 before(async () => {
   [product, browser] = await Promise.all([
@@ -34,10 +36,13 @@ before(async () => {
   ]);
   context = await newPhoneContext(browser);
   page = await context.newPage();
+  watch = new ConsoleWatch(page);
   main = new MainPage(page);
   await openPairingLink(page, product.pairingUrl);
   await startSignedIn(page, await createAccount(product.backend));
 });
+
+afterEach(() => watch.check());
 
 after(async () => {
   await browser?.close();

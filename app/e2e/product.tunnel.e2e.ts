@@ -3,10 +3,11 @@
 // of OpenVPN servers (listed in the catalogue by the operator's tool), the page paired through the
 // address `npm start` prints. Traffic is real (pings inside the client's namespace), servers and
 // services are really stopped under the open page.
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { eventually, launchChromium, newPhoneContext } from './support/browser';
+import { ConsoleWatch } from './support/console_watch';
 import {
   ACCOUNT_RECORD,
   listStoreFolder,
@@ -46,6 +47,13 @@ before(async () => {
   ]);
 });
 
+const watches: ConsoleWatch[] = [];
+/** Lines a journey provokes on purpose, on every page it opened. */
+const allowConsole = (pattern: RegExp) => watches.forEach((watch) => watch.allow(pattern));
+afterEach(() => {
+  for (const watch of watches.splice(0)) watch.check();
+});
+
 after(async () => {
   for (const context of contexts) await context.close().catch(() => undefined);
   await browser?.close();
@@ -65,6 +73,7 @@ async function pairedPage(): Promise<Page> {
   const context = await newPhoneContext(browser);
   contexts.push(context);
   const page = await context.newPage();
+  watches.push(new ConsoleWatch(page));
   await openPairingLink(page, product.pairingUrl);
   return page;
 }
@@ -312,6 +321,8 @@ describe('the product over real tunnels', () => {
       if (!product.backend.running()) await product.backend.start();
     });
     const page = await pairedPage();
+    // The browser reports the refused requests itself.
+    allowConsole(/ERR_CONNECTION_REFUSED/);
     const main = await getStarted(page);
     await main.tapConnect();
     await main.waitForStatus('Connected to Frankfurt 1');

@@ -11,7 +11,8 @@ import { ACCOUNT_RECORD, readStoreFile } from './support/app_store';
 import type { Backend } from './support/backend';
 import { createAccount } from './support/backend_api';
 import { eventually } from './support/browser';
-import { chromiumJourneys } from './support/journey';
+import { chromiumJourneys, type Journey } from './support/journey';
+import { assertInWindow } from './pages/layout';
 import type { RequestLog } from './support/request_log';
 
 const TOKEN_CHECK = '/api/is-token-valid';
@@ -23,7 +24,11 @@ let context: BrowserContext;
 let page: Page;
 let requests: RequestLog;
 
-chromiumJourneys((journey) => ({ backend, context, page, requests } = journey));
+let journey: Journey;
+chromiumJourneys((j) => {
+  journey = j;
+  ({ backend, context, page, requests } = j);
+});
 
 describe('settings', () => {
   test('the address from its own check, the text shared through the clipboard, and "Sign Out" leaving only the sign-in page', async () => {
@@ -58,6 +63,8 @@ describe('settings', () => {
   });
 
   test('backend gone when the page opens: "Service is unavaliable", and "Back" returns to the main page', async (t) => {
+    // The browser reports the refused request itself.
+    journey.allowConsoleErrors(/ERR_CONNECTION_REFUSED/);
     t.after(() => backend.start());
     const account = await createAccount(backend);
     await openSignedIn(page, backend, account);
@@ -74,6 +81,9 @@ describe('settings', () => {
     await page.getByTestId('menu-button').click();
     await page.getByText('Service is unavaliable').waitFor();
     assert.equal(backend.running(), false);
+    // Reached by a page change, the view's "Back" lies inside the window.
+    await page.waitForTimeout(700);
+    await assertInWindow(page, 'settings-back');
     await page.getByTestId('settings-back').click();
     await eventually(
       'the settings page is gone',

@@ -10,14 +10,18 @@ import { ACCOUNT_RECORD, readStoreFile } from './support/app_store';
 import type { Backend } from './support/backend';
 import { createAccount, uniqueEmail } from './support/backend_api';
 import { eventually } from './support/browser';
-import { chromiumJourneys } from './support/journey';
+import { chromiumJourneys, type Journey } from './support/journey';
 import type { RequestLog } from './support/request_log';
 
 let backend: Backend;
 let page: Page;
 let requests: RequestLog;
 
-chromiumJourneys((journey) => ({ backend, page, requests } = journey));
+let journey: Journey;
+chromiumJourneys((j) => {
+  journey = j;
+  ({ backend, page, requests } = j);
+});
 
 async function storedRecord(): Promise<{ token: string; email: string } | null> {
   const text = await readStoreFile(page, ACCOUNT_RECORD);
@@ -101,6 +105,8 @@ describe('sign-in and sign-up', () => {
   });
 
   test('backend stopped under the sign-in page: "Service is unavaliable", nothing red', async (t) => {
+    // The browser reports the refused request itself.
+    journey.allowConsoleErrors(/ERR_CONNECTION_REFUSED/);
     t.after(() => backend.start());
     const account = await createAccount(backend, { email: uniqueEmail('down') });
     await openSignInPage(page, backend);

@@ -14,7 +14,7 @@ import {
   readStoreFile,
   seedStore,
 } from './support/app_store';
-import { chromiumJourneys } from './support/journey';
+import { chromiumJourneys, type Journey } from './support/journey';
 import type { RequestLog } from './support/request_log';
 
 const TOKEN_CHECK = '/api/is-token-valid';
@@ -23,7 +23,11 @@ let backend: Backend;
 let page: Page;
 let requests: RequestLog;
 
-chromiumJourneys((journey) => ({ backend, page, requests } = journey));
+let journey: Journey;
+chromiumJourneys((j) => {
+  journey = j;
+  ({ backend, page, requests } = j);
+});
 
 /** The account record as an older writer might have left it: other key order, spaced out. */
 function looseRecord(token: string, email: string): string {
@@ -98,6 +102,8 @@ describe('start-up', () => {
   });
 
   test('backend gone under the open page: "Service is unavaliable", the record kept, "Try again" once it is back', async (t) => {
+    // The browser reports the refused request itself.
+    journey.allowConsoleErrors(/ERR_CONNECTION_REFUSED/);
     t.after(() => backend.start());
     const account = await createAccount(backend);
     const stored = looseRecord(account.token, account.email);

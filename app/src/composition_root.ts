@@ -7,6 +7,7 @@ import { platformClipboard } from './platform/platform_clipboard';
 import { systemClock } from './platform/clock';
 import { createPlatformFileOps } from './platform/platform_file_ops';
 import { createFetchHttpClient } from './platform/http_client';
+import { platformFetch } from './platform/platform_fetch';
 import { platformOrientationLock } from './platform/orientation_lock';
 import { platformRandom } from './platform/platform_random';
 import { createPlatformShareSheet } from './platform/share_sheet';
@@ -20,7 +21,7 @@ export function createAppServices(): Services {
   const pageHost = Platform.OS === 'web' && typeof location !== 'undefined' ? location.host : null;
   const apiHost = () => resolveApiHost(settings.apiHost, pageHost);
   const store = new DocumentStore(createPlatformFileOps());
-  const http = createFetchHttpClient();
+  const http = createFetchHttpClient(platformFetch);
   return {
     settings,
     tasks: createAsyncTasks({ http, apiHost, store, statisticsLog: new StatisticsLog(store) }),

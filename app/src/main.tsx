@@ -9,6 +9,9 @@ import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BannerHost } from './components/alerts';
+import { BannerController } from './components/banner_controller';
+import { PageLayers } from './navigation/page_layers';
+import { bindWebHistory } from './navigation/bind_web_history';
 import { installAppServices } from './composition_root';
 import { APP_TITLE, PageStack } from './navigation/page_stack';
 import { services } from './services';
@@ -22,7 +25,10 @@ const RestartContext = createContext<() => void>(() => undefined);
 // loading view stays up.
 const FontsReadyContext = createContext(true);
 
+const LayersContext = createContext<PageLayers | null>(null);
+
 export function VPNApp() {
+  const layers = useContext(LayersContext);
   const restart = useContext(RestartContext);
   const fontsReady = useContext(FontsReadyContext);
   const [check, setCheck] = useState<LoginCheckState>({ kind: 'pending' });
@@ -50,26 +56,41 @@ export function VPNApp() {
   }, []);
 
   const home = fontsReady ? homePageFor(check) : ({ page: 'loading' } as const);
+  if (layers === null) throw new Error('VPNApp needs the ApplicationShell around it');
   switch (home.page) {
     case 'loading':
       return <LoadingView />;
     case 'unavailable':
       return <UnavailableView onPress={restart} />;
     case 'welcome':
-      return <PageStack initial={{ name: 'FirstScreen' }} />;
+      return <PageStack layers={layers} initial={{ name: 'FirstScreen' }} />;
     case 'main':
-      return <PageStack initial={{ name: 'MainScreen', params: { userData: home.userData } }} />;
+      return (
+        <PageStack
+          layers={layers}
+          initial={{ name: 'MainScreen', params: { userData: home.userData } }}
+        />
+      );
   }
 }
 
-/** One running interface: the shell around a `VPNApp`, with its own banner host. */
+/** One running interface: the shell around a `VPNApp`, with its own banners and back action. */
 export function ApplicationShell() {
+  const [layers] = useState(() => new PageLayers(new BannerController(services().clock)));
+  useEffect(() => {
+    const unbind = bindWebHistory(layers);
+    return () => {
+      unbind();
+      layers.banners.dispose();
+      layers.dispose();
+    };
+  }, [layers]);
   return (
-    <>
+    <LayersContext.Provider value={layers}>
       <StatusBar style="light" />
       <VPNApp />
-      <BannerHost />
-    </>
+      <BannerHost layers={layers} />
+    </LayersContext.Provider>
   );
 }
 
@@ -104,4 +125,7 @@ export function main(): void {
   registerRootComponent(AppRoot);
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+// Clipped, so a page sliding in from beside the window never widens the document: a phone's
+// browser would zoom out to show it, and the page stack would then pin the document's height to
+// the zoomed-out window (twice the real one) for good, leaving every bottom button below it.
+const styles = StyleSheet.create({ fill: { flex: 1, overflow: 'hidden' } });

@@ -1,13 +1,16 @@
 // Benchmarks the engine against bare openvpn on the test network: time from start to
 // CONNECTED, and iperf3 throughput through the tunnel while the status is polled every second.
-// Both sides run the same profile text in the same client namespace, started the same way
-// (ip netns exec), in interleaved rounds whose order alternates, so machine noise and warm
-// caches hit both alike. Prints figures and ratios; asserts nothing.
+// The engine runs as the service runs it, with its traffic guard (the block and the tunnel's
+// DNS); a second engine without the guard gives the guard's own cost. All sides run the same
+// profile text in the same client namespace, started the same way (ip netns exec), in
+// interleaved rounds whose order rotates, so machine noise and warm caches hit them alike.
+// Prints figures and ratios; asserts nothing.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { EngineGuard } from '../src/guard/engine_guard';
 import { engineProfile } from '../src/openvpn/engine_profile';
 import { createTestNetwork, type TestNetwork, type TestServer } from '../src/testnet';
 import { createTunnelManager } from '../src/openvpn/openvpn_tunnel_manager';
@@ -105,7 +108,12 @@ async function bareTunnel(
   }
 }
 
-async function engineTunnel(manager: TunnelManager, server: TestServer, withinMs: number) {
+async function engineTunnel(
+  manager: TunnelManager,
+  server: TestServer,
+  withinMs: number,
+  guard: EngineGuard | null,
+) {
   const started = performance.now();
   const session = manager.start(server.profile, 'bench');
   const stages: string[] = [];
@@ -124,9 +132,15 @@ async function engineTunnel(manager: TunnelManager, server: TestServer, withinMs
           reject(new Error(`engine ended: ${raw}`));
       });
     });
-    return { ms, session, stop: () => session.stop() };
+    // The block is lifted after the run; the next round starts on a settled table.
+    const stop = async () => {
+      await session.stop();
+      await guard?.settled();
+    };
+    return { ms, session, stop };
   } catch (error) {
     await session.stop();
+    await guard?.settled();
     throw error;
   }
 }
@@ -185,50 +199,76 @@ async function iperf(net: TestNetwork, server: TestServer): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const net = await createTestNetwork({ servers: [{ proto: 'udp' }] });
+  // A LAN network: its server pushes DNS, so the guarded engine writes the resolver file too.
+  const net = await createTestNetwork({ servers: [{ proto: 'udp' }], lan: true });
   const dir = await mkdtemp(join(tmpdir(), 'ove-bench-'));
+  const logger = { info: () => undefined, warn: (m: string) => console.error(`engine: ${m}`) };
+  const guard = await EngineGuard.start({
+    namespace: net.clientNamespace,
+    engineDir: dir,
+    allowLan: false,
+    blockWhenDisconnected: false,
+    webOrigins: [],
+    logger,
+  });
   const manager = createTunnelManager({
     runtimeDir: join(dir, 'run'),
     namespace: net.clientNamespace,
-    logger: { info: () => undefined, warn: (m) => console.error(`engine: ${m}`) },
+    logger,
+    guard,
+  });
+  const plainManager = createTunnelManager({
+    runtimeDir: join(dir, 'run-plain'),
+    namespace: net.clientNamespace,
+    logger,
   });
   const server = net.servers[0]!;
   const stalls = { count: 0 };
   try {
     const engineMs: number[] = [];
     const bareMs: number[] = [];
+    const plainMs: number[] = [];
     const differences: number[] = [];
+    const guardDifferences: number[] = [];
     const bareRound = async (round: number) => {
       const bare = await bareTunnel(net, server, dir, `${net.id}-b${round % 100}`, STALL_MS);
       await bare.stop();
       return bare.ms;
     };
-    const engineRound = async () => {
-      const engine = await engineTunnel(manager, server, STALL_MS);
+    const engineRound = async (which: TunnelManager, whichGuard: EngineGuard | null) => {
+      const engine = await engineTunnel(which, server, STALL_MS, whichGuard);
       await engine.stop();
       return engine.ms;
     };
     for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
-      // Alternate which side goes first, so whatever the previous run leaves behind favours
-      // neither; a stalled side runs the whole pair again, in the same order.
-      const pair = async (): Promise<[bare: number, engine: number]> => {
-        if (round % 2 === 0) {
-          const bare = await bareRound(round);
-          return [bare, await engineRound()];
-        }
-        const engine = await engineRound();
-        return [await bareRound(round), engine];
+      // Rotate which side goes first, so whatever the previous run leaves behind favours none;
+      // a stalled side runs the whole round again, in the same order.
+      const sides: (() => Promise<number>)[] = [
+        () => bareRound(round),
+        () => engineRound(manager, guard),
+        () => engineRound(plainManager, null),
+      ];
+      const order = [0, 1, 2].map((i) => (i + round) % 3);
+      const trio = async (): Promise<number[]> => {
+        const times = [0, 0, 0];
+        for (const side of order) times[side] = await sides[side]!();
+        return times;
       };
-      const [bare, engine] = await withRetries(pair, stalls);
+      const [bare, engine, plain] = (await withRetries(trio, stalls)) as [number, number, number];
       if (round < WARMUP_ROUNDS) continue;
       bareMs.push(bare);
       engineMs.push(engine);
+      plainMs.push(plain);
       differences.push(engine - bare);
+      guardDifferences.push(engine - plain);
     }
     const bareConnect = median(bareMs);
     const engineConnect = median(engineMs);
     console.log(
-      `connect, ${ROUNDS} interleaved rounds after ${WARMUP_ROUNDS} warm-up rounds: bare openvpn ${spread(bareMs)}, engine ${spread(engineMs)}`,
+      `connect, ${ROUNDS} interleaved rounds after ${WARMUP_ROUNDS} warm-up rounds: bare openvpn ${spread(bareMs)}, engine ${spread(engineMs)}, engine without its guard ${spread(plainMs)}`,
+    );
+    console.log(
+      `connect with the block and DNS vs without: median paired difference ${median(guardDifferences).toFixed(2)} ms; ratio of medians ${(engineConnect / median(plainMs)).toFixed(3)} (target <= 1.05)`,
     );
     console.log(
       `connect overhead: median paired difference ${median(differences).toFixed(2)} ms; ratio of medians ${(engineConnect / bareConnect).toFixed(3)} (target <= 1.1)`,
@@ -237,6 +277,7 @@ async function main(): Promise<void> {
     // Alternate, and compare medians: a single lucky run (a quiet core) can lift either side's best.
     const bareRuns: number[] = [];
     const engineRuns: number[] = [];
+    const plainRuns: number[] = [];
     let polls = 0;
     const bareThroughput = async (round: number) => {
       const bare = await withRetries(
@@ -246,32 +287,44 @@ async function main(): Promise<void> {
       bareRuns.push(await iperf(net, server));
       await bare.stop();
     };
-    const engineThroughput = async () => {
-      const engine = await withRetries(() => engineTunnel(manager, server, STALL_MS), stalls);
+    const engineThroughput = async (
+      which: TunnelManager,
+      whichGuard: EngineGuard | null,
+      runs: number[],
+    ) => {
+      const engine = await withRetries(
+        () => engineTunnel(which, server, STALL_MS, whichGuard),
+        stalls,
+      );
       const poller = setInterval(() => {
         if (engine.session.status() !== null) polls++;
       }, 1000);
-      engineRuns.push(await iperf(net, server));
+      runs.push(await iperf(net, server));
       clearInterval(poller);
       await engine.stop();
     };
     for (let round = 0; round < THROUGHPUT_ROUNDS; round++) {
-      if (round % 2 === 0) {
-        await bareThroughput(round);
-        await engineThroughput();
-      } else {
-        await engineThroughput();
-        await bareThroughput(round);
-      }
+      const sides = [
+        () => bareThroughput(round),
+        () => engineThroughput(manager, guard, engineRuns),
+        () => engineThroughput(plainManager, null, plainRuns),
+      ];
+      for (const side of [0, 1, 2].map((i) => (i + round) % 3)) await sides[side]!();
     }
     const bareMbps = median(bareRuns);
     const engineMbps = median(engineRuns);
     console.log(
       `throughput, median of ${THROUGHPUT_ROUNDS} interleaved iperf3 runs of ${IPERF_SECONDS} s over UDP: bare openvpn ${bareMbps.toFixed(0)} Mbit/s (best ${Math.max(...bareRuns).toFixed(0)}), engine with status polled every second (${polls} reports) ${engineMbps.toFixed(0)} Mbit/s (best ${Math.max(...engineRuns).toFixed(0)}), ratio of medians ${(engineMbps / bareMbps).toFixed(3)} (target >= 0.95)`,
     );
+    const plainMbps = median(plainRuns);
+    console.log(
+      `throughput with the block vs without: engine without its guard ${plainMbps.toFixed(0)} Mbit/s (best ${Math.max(...plainRuns).toFixed(0)}), ratio of medians ${(engineMbps / plainMbps).toFixed(3)} (target >= 0.97)`,
+    );
     console.log(`connects run again after stalling on a reused source port: ${stalls.count}`);
   } finally {
     await manager.shutdown();
+    await plainManager.shutdown();
+    await guard.shutdown();
     await net.destroy();
     await rm(dir, { recursive: true, force: true });
   }

@@ -110,6 +110,26 @@ describe('parseManagementLine', () => {
         notification: { kind: 'need-ok', text: "Need 'token-insertion-request' confirmation" },
       },
     ],
+    ['>UPDOWN:UP', { kind: 'notification', notification: { kind: 'updown', event: 'UP' } }],
+    [
+      '>UPDOWN:ENV,foreign_option_1=dhcp-option DNS 10.8.0.1',
+      {
+        kind: 'notification',
+        notification: {
+          kind: 'updown-env',
+          name: 'foreign_option_1',
+          value: 'dhcp-option DNS 10.8.0.1',
+        },
+      },
+    ],
+    ['>UPDOWN:ENV,END', { kind: 'notification', notification: { kind: 'updown-end' } }],
+    [
+      '>UPDOWN:ENV,bad name=x',
+      {
+        kind: 'notification',
+        notification: { kind: 'other', source: 'UPDOWN', text: 'ENV,bad name=x' },
+      },
+    ],
     ['SUCCESS: hold release succeeded', { kind: 'success', text: 'hold release succeeded' }],
     [
       "ERROR: unknown command, enter 'help' for more options",

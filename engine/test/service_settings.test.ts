@@ -16,6 +16,8 @@ void describe('service settings', () => {
       openvpn: 'openvpn',
       reconnectWindowS: 60,
       silenceTimeoutS: 5,
+      blockWhenDisconnected: false,
+      allowLan: false,
     });
   });
 
@@ -29,6 +31,8 @@ void describe('service settings', () => {
       ORVANE_OPENVPN: '/usr/sbin/openvpn',
       ORVANE_RECONNECT_WINDOW_S: '5',
       ORVANE_SILENCE_TIMEOUT_S: '3',
+      ORVANE_BLOCK_WHEN_DISCONNECTED: 'on',
+      ORVANE_ALLOW_LAN: 'True',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -38,6 +42,8 @@ void describe('service settings', () => {
       openvpn: '/usr/sbin/openvpn',
       reconnectWindowS: 5,
       silenceTimeoutS: 3,
+      blockWhenDisconnected: true,
+      allowLan: true,
     });
   });
 
@@ -50,12 +56,14 @@ void describe('service settings', () => {
       ORVANE_OPENVPN: 'bin/openvpn',
       ORVANE_RECONNECT_WINDOW_S: '0',
       ORVANE_SILENCE_TIMEOUT_S: '1',
+      ORVANE_BLOCK_WHEN_DISCONNECTED: 'sometimes',
+      ORVANE_ALLOW_LAN: '2',
     };
     assert.throws(
       () => readServiceSettings(env),
       (error: unknown) => {
         assert.ok(error instanceof SettingsError);
-        assert.equal(error.problems.length, 8);
+        assert.equal(error.problems.length, 10);
         for (const name of Object.keys(env)) assert.match(error.message, new RegExp(name));
         return true;
       },

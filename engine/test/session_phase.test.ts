@@ -378,6 +378,68 @@ describe('session phases around the transcript', () => {
     assert.deepEqual(step(reconnecting.phase, window).effects.at(-1), { kind: 'terminate' });
   });
 
+  // A killed openvpn shows either as its exit or first as its management connection closing.
+  const deaths: [string, SessionEvent[]][] = [
+    ['its exit', [{ type: 'exited', how: 'openvpn exited (SIGKILL)' }]],
+    ['its connection closing, then its exit', [{ type: 'management-closed' }, exited]],
+  ];
+  for (const [how, death] of deaths) {
+    it(`an openvpn that dies while up (${how}) is started again within the window, keeping connectedOn`, () => {
+      const dead = run([...up, ...death]);
+      assert.deepEqual(dead.phase, { phase: 'respawning', connectedOnMs: 5_000 });
+      assert.ok(!dead.effects.some((e) => e.kind === 'finish'));
+      assert.ok(dead.effects.some((e) => e.kind === 'emit' && e.stage === 'RECONNECTING'));
+      assert.ok(dead.effects.some((e) => e.kind === 'arm' && e.timer === 'window'));
+      const again = run([
+        ...up,
+        ...death,
+        { type: 'timer', timer: 'respawn' },
+        { type: 'prepared' },
+        { type: 'management-connected' },
+        { type: 'release-answered' },
+        { type: 'state', state: 'CONNECTED', at: 9_000 },
+      ]);
+      assert.deepEqual(again.phase, {
+        phase: 'running',
+        releaseAnswered: true,
+        tunnel: { link: 'up', connectedOnMs: 5_000 },
+      });
+      assert.equal(again.effects.filter((e) => e.kind === 'spawn').length, 2);
+    });
+  }
+
+  it('a new openvpn that dies again is retried, and the window still ends it with DISCONNECTED', () => {
+    const retried = run([
+      ...up,
+      exited,
+      { type: 'timer', timer: 'respawn' },
+      { type: 'prepared' },
+      exited,
+    ]);
+    assert.equal(retried.phase.phase, 'respawning');
+    // The window was armed once, when the tunnel was first lost.
+    assert.equal(retried.effects.filter((e) => e.kind === 'arm' && e.timer === 'window').length, 1);
+    assert.deepEqual(step(retried.phase, window).effects, [
+      {
+        kind: 'finish',
+        stage: DISCONNECTED,
+        failed: true,
+        why: 'the tunnel did not come back within the reconnect window',
+      },
+    ]);
+    assert.deepEqual(step(retried.phase, stop).effects.at(-1), {
+      kind: 'finish',
+      stage: DISCONNECTED,
+      failed: false,
+      why: 'stopped on request',
+    });
+  });
+
+  it('an openvpn that never was up is not started again', () => {
+    const never = run([{ type: 'prepared' }, { type: 'management-connected' }, exited]);
+    assert.equal(never.phase.phase, 'ended');
+  });
+
   it('after the end nothing has any effect', () => {
     const { phase } = run([{ type: 'setup-failed', reason: 'x' }]);
     for (const event of [

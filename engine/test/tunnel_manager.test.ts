@@ -180,12 +180,19 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       }));
   }
 
-  it('ends with DISCONNECTED and cleans up when openvpn itself dies', () =>
-    withTunnels([{ proto: 'udp' }], {}, async ({ net, start }) => {
+  it('starts openvpn again when it dies while up, keeping connectedOn, and cleans up at the end', () =>
+    withTunnels([{ proto: 'udp' }], { reconnectWindowMs: 10_000 }, async ({ net, start }) => {
       const { session, log } = start(net.servers[0]!.profile);
       await log.until(['CONNECTED']);
-      process.kill(session.pid!, 'SIGKILL');
-      await session.ended;
+      const first = session.status()?.connectedOn;
+      const pid = session.pid!;
+      process.kill(pid, 'SIGKILL');
+      await log.until(['RECONNECTING']);
+      await log.until(['CONNECTED'], 10_000);
+      assert.notEqual(session.pid, pid);
+      assert.equal(session.status()?.connectedOn, first);
+      await ping(net.clientNamespace, net.servers[0]!.tunnelAddress, 3);
+      await session.stop();
       assert.equal(log.stages.at(-1), 'DISCONNECTED');
     }));
 

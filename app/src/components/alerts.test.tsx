@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { ManualClock } from '../platform/manual_clock';
 import { BannerHost, getFlushError } from './alerts';
+import { PageLayers } from '../navigation/page_layers';
 import { BannerController } from './banner_controller';
 
 // Animations run on jest's timers, so nothing updates outside act().
@@ -24,15 +25,17 @@ afterEach(() => {
 function renderPageWithHost(onPress: () => void) {
   const clock = new ManualClock();
   const controller = new BannerController(clock);
+  const layers = new PageLayers(controller);
+  layers.setPages(['sign-in']);
   render(
     <View style={{ flex: 1 }}>
       <Pressable testID="page-button" onPress={onPress}>
         <Text>Sign In</Text>
       </Pressable>
-      <BannerHost controller={controller} />
+      <BannerHost layers={layers} />
     </View>,
   );
-  return { clock, controller };
+  return { clock, controller, layers };
 }
 
 test('shows "Error" above the message, even an empty one, and goes after its time', () => {
@@ -50,7 +53,7 @@ test('a touch outside the banner only dismisses it: the page button does not rea
   act(() => void getFlushError('Service is unavaliable').show());
   expect(screen.getByText('Service is unavaliable')).toBeTruthy();
   fireEvent(screen.getByTestId('banner-outside'), 'pressIn');
-  expect(controller.view?.phase).toBe('leaving');
+  expect(controller.views[0]?.phase).toBe('leaving');
   expect(onPress).not.toHaveBeenCalled();
 });
 
@@ -87,12 +90,12 @@ test('a swipe upwards takes the banner away during its stay only; downwards neve
   const { clock, controller } = renderPageWithHost(() => undefined);
   act(() => void getFlushError('m').show());
   act(() => drag('error-banner', -60));
-  expect(controller.view?.phase).toBe('entering');
+  expect(controller.views[0]?.phase).toBe('entering');
   act(() => clock.advance(1000));
   act(() => drag('error-banner', 60));
-  expect(controller.view?.phase).toBe('staying');
+  expect(controller.views[0]?.phase).toBe('staying');
   act(() => drag('error-banner', -60));
-  expect(controller.view?.phase).toBe('leaving');
+  expect(controller.views[0]?.phase).toBe('leaving');
 });
 
 // Only Android has a back action.
@@ -104,9 +107,39 @@ test('a swipe upwards takes the banner away during its stay only; downwards neve
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
-  expect(controller.view?.phase).toBe('leaving');
+  expect(controller.views[0]?.phase).toBe('leaving');
   expect(pageBack).not.toHaveBeenCalled();
   page.remove();
+});
+
+test('banners shown together are up at once, newer above older; a touch outside closes them all', () => {
+  const { clock, controller } = renderPageWithHost(() => undefined);
+  act(() => void getFlushError('older').show());
+  act(() => clock.advance(200));
+  act(() => void getFlushError('newer').show());
+  expect(screen.getAllByTestId('error-banner-message').map((t) => t.props.children)).toEqual([
+    'older',
+    'newer',
+  ]);
+  // Each keeps its own timing: the older one leaves 200 ms before the newer.
+  act(() => clock.advance(3800));
+  expect(controller.views.map((v) => v.phase)).toEqual(['leaving', 'staying']);
+  fireEvent(screen.getByTestId('banner-outside'), 'pressIn');
+  expect(controller.views.map((v) => v.phase)).toEqual(['leaving', 'leaving']);
+  act(() => clock.advance(1000));
+  expect(screen.queryByTestId('error-banner')).toBeNull();
+});
+
+test('only the page on top shows its banners; a banner goes with its page', () => {
+  const { controller, layers } = renderPageWithHost(() => undefined);
+  act(() => void getFlushError('from sign-in').show());
+  act(() => layers.setPages(['sign-in', 'sign-up']));
+  expect(screen.queryByTestId('error-banner')).toBeNull();
+  act(() => layers.setPages(['sign-in']));
+  expect(screen.getByText('from sign-in')).toBeTruthy();
+  act(() => layers.setPages(['main']));
+  expect(screen.queryByTestId('error-banner')).toBeNull();
+  expect(controller.views).toEqual([]);
 });
 
 test('without a mounted host, showing completes at once', async () => {

@@ -1,11 +1,14 @@
-// The error banner: `getFlushError(message)` builds a banner that its page shows at once, drawn
-// by the `BannerHost` of the running interface over every page.
+// The error banner: `getFlushError(message)` builds a banner that its page shows at once. The
+// `BannerHost` of the running interface draws the banners of the page on top, newer above older,
+// in a layer of their own above everything else (an open drop-down list included), with a
+// transparent cover beneath them that takes every other touch.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
   Easing,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,62 +16,81 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { services } from '../services';
+import type { PageLayers } from '../navigation/page_layers';
 import { colors } from '../theme/colors';
 import { inter } from '../theme/fonts';
-import { BannerController, SLIDE_MS, type BannerView } from './banner_controller';
+import { BannerLayer } from './banner_layer';
+import { SLIDE_MS, type BannerController, type BannerView } from './banner_controller';
 import { InfoSymbol } from './info_symbol';
 
 export interface Banner {
   readonly message: string;
-  /** Shows the banner; completes when it has gone. */
+  /** Shows the banner over the page on top; completes when it has gone. */
   show(): Promise<void>;
 }
 
-let activeHost: BannerController | null = null;
+// The running interface's layers; a new interface brings its own.
+let activeLayers: PageLayers | null = null;
 
 export function getFlushError(message: string): Banner {
   return {
     message,
-    show: () => (activeHost === null ? Promise.resolve() : activeHost.show(message)),
+    show: () => (activeLayers === null ? Promise.resolve() : activeLayers.showBanner(message)),
   };
 }
 
-/** Mounted once per running interface; a new interface brings a new host. */
-export function BannerHost({ controller }: { controller?: BannerController }) {
-  const owned = useMemo(() => controller ?? new BannerController(services().clock), [controller]);
-  const [view, setView] = useState<BannerView | null>(owned.view);
+/** The banner over the page `pageKey` (the page that asks), which it goes with. */
+export function showFlushErrorOver(pageKey: string, message: string): Promise<void> {
+  return activeLayers === null ? Promise.resolve() : activeLayers.showBanner(message, pageKey);
+}
+
+/** Mounted once per running interface, over its page stack. */
+export function BannerHost({ layers }: { layers: PageLayers }) {
+  const controller = layers.banners;
+  const [shown, setShown] = useState(() => drawnBanners(layers));
 
   useEffect(() => {
-    activeHost = owned;
-    const unsubscribe = owned.subscribe(setView);
+    activeLayers = layers;
+    const update = () => setShown(drawnBanners(layers));
+    update();
+    const unsubscribe = layers.subscribe(update);
     return () => {
       unsubscribe();
-      if (activeHost === owned) activeHost = null;
-      if (controller === undefined) owned.dispose();
+      if (activeLayers === layers) activeLayers = null;
     };
-  }, [owned, controller]);
+  }, [layers]);
 
-  const visible = view !== null;
+  const visible = shown.length > 0;
   useEffect(() => {
-    if (!visible) return undefined;
-    // Registered last, so the back action closes the banner before it reaches the pages.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => owned.dismiss());
+    // The web's back action is the browser's history (see `WebHistoryBinding`).
+    if (!visible || Platform.OS === 'web') return undefined;
+    // Registered last, so the back action closes the newest banner before it reaches the pages.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => layers.back());
     return () => subscription.remove();
-  }, [visible, owned]);
+  }, [visible, layers]);
 
-  if (view === null) return null;
+  if (!visible) return null;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Pressable
-        testID="banner-outside"
-        accessible={false}
-        style={StyleSheet.absoluteFill}
-        onPressIn={() => owned.dismiss()}
-      />
-      <BannerBox key={view.id} view={view} controller={owned} />
-    </View>
+    <BannerLayer onBack={() => layers.back()}>
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Pressable
+          testID="banner-outside"
+          accessible={false}
+          style={StyleSheet.absoluteFill}
+          onPressIn={() => controller.dismissAll()}
+        />
+        {shown.map((view) => (
+          <BannerBox key={view.id} view={view} controller={controller} />
+        ))}
+      </View>
+    </BannerLayer>
   );
+}
+
+/** The banners of the page on top (and those shown over no page), oldest first. */
+function drawnBanners(layers: PageLayers): readonly BannerView[] {
+  const top = layers.topPage;
+  return layers.banners.views.filter((view) => view.owner === null || view.owner === top);
 }
 
 function BannerBox({ view, controller }: { view: BannerView; controller: BannerController }) {
@@ -120,10 +142,10 @@ function BannerBox({ view, controller }: { view: BannerView; controller: BannerC
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
         onPanResponderRelease: (_e, g) => {
-          if (g.dy < -16 || g.vy < -0.3) controller.swipe();
+          if (g.dy < -16 || g.vy < -0.3) controller.swipe(view.id);
         },
       }),
-    [controller],
+    [controller, view.id],
   );
 
   const travel = height + insets.top + 2 * MARGIN;

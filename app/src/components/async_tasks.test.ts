@@ -131,7 +131,6 @@ describe('getUserData and logoutUser', () => {
 
   test.each([
     ['no token', { email: 'e@x.y' }],
-    ['no e-mail', { token: 't' }],
     ['a token that is no text', { token: 7, email: 'e@x.y' }],
   ])(
     'a stored record with %s signs nobody in: false, nothing sent, the record gone',
@@ -140,6 +139,20 @@ describe('getUserData and logoutUser', () => {
       await expect(app.tasks.getUserData()).resolves.toBe(false);
       expect(server.requests).toHaveLength(0);
       expect(await app.store.read('account', '0')).toBeNull();
+    },
+  );
+
+  test.each([
+    ['no e-mail', { token: 't' }],
+    ['an e-mail that is no text', { token: 't', email: 5 }],
+  ])(
+    'a text token with %s is checked: the answer rewrites the record, the caller gets it as read',
+    async (_what, record) => {
+      await app.store.write('account', '0', record);
+      server.reply(json({ error: false, result: { token: 't2', email: 'e@x.y' } }));
+      await expect(app.tasks.getUserData()).resolves.toEqual(record);
+      expect(server.requests[0]?.body.toString()).toBe('token=t');
+      expect(await app.store.read('account', '0')).toEqual({ token: 't2', email: 'e@x.y' });
     },
   );
 

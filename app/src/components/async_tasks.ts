@@ -9,8 +9,8 @@ import type { StatisticsLog } from '../data/statistics_log';
 import {
   ACCOUNT_COLLECTION,
   ACCOUNT_DOCUMENT,
-  isAccountRecord,
-  type AccountRecord,
+  isCheckableRecord,
+  type StoredAccountRecord,
 } from '../store/account_record';
 import { isCatalogueObject, parseCatalogueJson, Server } from '../models/server_model';
 import { decodeByContentType } from '../util/charset';
@@ -30,7 +30,7 @@ export interface AsyncTasks {
    * it asks the backend: a "result" of false deletes the record; an accepted token rewrites it
    * with the answer's token and e-mail. It completes with the record as it was read before.
    */
-  getUserData(): Promise<AccountRecord | false>;
+  getUserData(): Promise<StoredAccountRecord | false>;
   loginUser(email: string, password: string): Promise<Envelope>;
   registerUser(email: string, password: string): Promise<Envelope>;
   sendRestoreCode(email: string): Promise<Envelope>;
@@ -67,8 +67,9 @@ export function createAsyncTasks(context: AsyncTasksContext): AsyncTasks {
     async getUserData() {
       const stored = await store.read(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);
       if (stored === null) return false;
-      if (!isAccountRecord(stored)) {
-        // A record without a text token and e-mail cannot be checked and signs nobody in.
+      if (!isCheckableRecord(stored)) {
+        // A record without a text token cannot be checked and signs nobody in. One with a token
+        // but no text e-mail is checked: the answer rewrites it whole.
         await store.delete(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);
         return false;
       }

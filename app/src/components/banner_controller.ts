@@ -1,6 +1,8 @@
-// The error banner's life, apart from its drawing: slide in (1 s), stay (3 s), slide out (1 s).
-// A swipe dismisses it only during the stay; a touch outside or the back action dismisses it
-// until it starts to leave. Banners shown while one is up wait their turn.
+// The error banners' life, apart from their drawing. Each banner is shown at once over the page
+// that showed it (its owner), with its own timing: slide in (1 s), stay (3 s), slide out (1 s).
+// A swipe dismisses one only during its stay; a touch outside the banners dismisses every one
+// that is not already leaving; the back action dismisses the newest. A banner whose page has gone
+// goes with it, at once.
 import type { Cancel, Clock } from '../platform/clock';
 
 export const SLIDE_MS = 1000;
@@ -11,99 +13,126 @@ export type BannerPhase = 'entering' | 'staying' | 'leaving';
 export interface BannerView {
   readonly id: number;
   readonly message: string;
+  /** The page the banner belongs to (its key in the page stack); null when shown over no page. */
+  readonly owner: string | null;
   readonly phase: BannerPhase;
 }
 
-type Entry = { id: number; message: string; done: () => void };
+type Entry = {
+  readonly id: number;
+  readonly message: string;
+  readonly owner: string | null;
+  phase: BannerPhase;
+  cancelTimer: Cancel | null;
+  readonly done: () => void;
+};
 
 export class BannerController {
-  private current: (Entry & { phase: BannerPhase }) | null = null;
-  private readonly waiting: Entry[] = [];
-  private cancelTimer: Cancel | null = null;
+  private entries: Entry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<(view: BannerView | null) => void>();
+  private readonly listeners = new Set<(views: readonly BannerView[]) => void>();
 
   constructor(private readonly clock: Clock) {}
 
-  get view(): BannerView | null {
-    const c = this.current;
-    return c === null ? null : { id: c.id, message: c.message, phase: c.phase };
+  /** Every banner up, oldest first. */
+  get views(): readonly BannerView[] {
+    return this.entries.map(({ id, message, owner, phase }) => ({ id, message, owner, phase }));
   }
 
-  subscribe(listener: (view: BannerView | null) => void): () => void {
+  subscribe(listener: (views: readonly BannerView[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  /** Completes when this banner has gone. */
-  show(message: string): Promise<void> {
+  /** Shows the banner at once; completes when it has gone. */
+  show(message: string, owner: string | null = null): Promise<void> {
     return new Promise<void>((done) => {
-      this.waiting.push({ id: this.nextId++, message, done });
-      if (this.current === null) this.startNext();
+      const entry: Entry = {
+        id: this.nextId++,
+        message,
+        owner,
+        phase: 'entering',
+        cancelTimer: null,
+        done,
+      };
+      this.entries.push(entry);
+      this.schedule(entry, SLIDE_MS, () => {
+        entry.phase = 'staying';
+        this.schedule(entry, STAY_MS, () => this.leave(entry));
+        this.emit();
+      });
+      this.emit();
     });
   }
 
-  /** Swipe upwards: only while the banner stays. */
-  swipe(): boolean {
-    if (this.current?.phase !== 'staying') return false;
-    this.leave();
+  /** Swipe upwards on one banner: only while it stays. */
+  swipe(id: number): boolean {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry?.phase !== 'staying') return false;
+    this.leave(entry);
     return true;
   }
 
-  /** A touch outside the banner, or the back action: closes it unless it is already leaving. */
-  dismiss(): boolean {
-    if (this.current === null) return false;
-    if (this.current.phase !== 'leaving') this.leave();
+  /** A touch outside the banners: every one not yet leaving goes. True while any is up. */
+  dismissAll(): boolean {
+    if (this.entries.length === 0) return false;
+    for (const entry of this.entries) if (entry.phase !== 'leaving') this.leave(entry);
     return true;
+  }
+
+  /**
+   * The back action: the newest banner not yet leaving goes (of that page, when one is named).
+   * False when there is none, so the back action goes on to the page.
+   */
+  dismissNewest(owner?: string | null): boolean {
+    const entry = [...this.entries]
+      .reverse()
+      .find((e) => e.phase !== 'leaving' && (owner === undefined || e.owner === owner));
+    if (entry === undefined) return false;
+    this.leave(entry);
+    return true;
+  }
+
+  /** The pages on the stack now: banners of any other page go with their page, at once. */
+  keepOwners(pages: readonly string[]): void {
+    const gone = this.entries.filter((e) => e.owner !== null && !pages.includes(e.owner));
+    if (gone.length === 0) return;
+    for (const entry of gone) this.end(entry);
+    this.emit();
   }
 
   /** Drops everything without waiting for the animations (the interface is being torn down). */
   dispose(): void {
-    this.cancelTimer?.();
-    this.cancelTimer = null;
-    const ended = [...(this.current ? [this.current] : []), ...this.waiting.splice(0)];
-    this.current = null;
-    for (const entry of ended) entry.done();
+    for (const entry of [...this.entries]) this.end(entry);
     this.listeners.clear();
   }
 
-  private startNext(): void {
-    const entry = this.waiting.shift();
-    if (entry === undefined) {
-      this.current = null;
-      this.emit();
-      return;
-    }
-    this.current = { ...entry, phase: 'entering' };
-    this.schedule(SLIDE_MS, () => {
-      if (this.current) this.current.phase = 'staying';
-      this.emit();
-      this.schedule(STAY_MS, () => this.leave());
-    });
-    this.emit();
-  }
-
-  private leave(): void {
-    const entry = this.current;
-    if (entry === null) return;
+  private leave(entry: Entry): void {
     entry.phase = 'leaving';
-    this.schedule(SLIDE_MS, () => {
-      entry.done();
-      this.startNext();
+    this.schedule(entry, SLIDE_MS, () => {
+      this.end(entry);
+      this.emit();
     });
     this.emit();
   }
 
-  private schedule(ms: number, callback: () => void): void {
-    this.cancelTimer?.();
-    this.cancelTimer = this.clock.after(ms, () => {
-      this.cancelTimer = null;
+  private end(entry: Entry): void {
+    entry.cancelTimer?.();
+    entry.cancelTimer = null;
+    this.entries = this.entries.filter((e) => e !== entry);
+    entry.done();
+  }
+
+  private schedule(entry: Entry, ms: number, callback: () => void): void {
+    entry.cancelTimer?.();
+    entry.cancelTimer = this.clock.after(ms, () => {
+      entry.cancelTimer = null;
       callback();
     });
   }
 
   private emit(): void {
-    const view = this.view;
-    for (const listener of this.listeners) listener(view);
+    const views = this.views;
+    for (const listener of this.listeners) listener(views);
   }
 }

@@ -75,6 +75,13 @@ describe('one server object', () => {
       `${GOOD},"extra":{"x":[1,2]},"country":null`,
       { name: 'Frankfurt 1', ip: '10.0.0.7' },
     ],
+    // As the platform's own JSON reader does: the last value of a repeated key stands.
+    ['an unknown key twice', `${GOOD},"flag":"a","flag":"b"`, { name: 'Frankfurt 1' }],
+    [
+      'a known key twice',
+      `${GOOD},"name":"Frankfurt 2","load":0.25`,
+      { name: 'Frankfurt 2', load: { value: 0.25, text: '0.25' } },
+    ],
   ])('accepted: %s', async (_what, fields, expected) => {
     answer(catalogue(fields));
     const [read] = await getServers('t');

@@ -13,9 +13,12 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const JSON_INTEGER = /^-?(0|[1-9][0-9]*)$/;
 
-/** Parses JSON text, every number becoming a LosslessNumber that holds its text. */
+/**
+ * Parses JSON text, every number becoming a LosslessNumber that holds its text. A key given twice
+ * keeps its last value, as the platform's own JSON reader does for every other answer.
+ */
 export function parseCatalogueJson(text: string): unknown {
-  return parse(text);
+  return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
 }
 
 export function isCatalogueObject(value: unknown): value is Readonly<Record<string, unknown>> {

@@ -29,6 +29,8 @@ export interface PageMoves {
 
 /** One page's moves, and whether that page is still on the stack. */
 export interface BoundPageMoves extends PageMoves {
+  /** The page's key on the stack. */
+  readonly pageKey: string;
   isOnStack(): boolean;
 }
 
@@ -39,6 +41,7 @@ export function pageMovesFor(stack: PageStackRef, pageKey: string): BoundPageMov
     stack.getRootState() as ReturnType<PageStackRef['getRootState']> | undefined;
   const isOnStack = () => stackState()?.routes.some((route) => route.key === pageKey) === true;
   return {
+    pageKey,
     isOnStack,
     push(page) {
       if (isOnStack()) stack.dispatch(StackActions.push(page.name, page.params));

@@ -1,13 +1,18 @@
 // The page stack of a running interface: pages slide in from the right when pushed (on the web
-// too), the page beneath stays alive, and a whole stack can be replaced by one page.
+// too), the page beneath stays alive, and a whole stack can be replaced by one page. It tells the
+// interface's layers which pages it holds, so the back action (Android's back button, the
+// browser's Back, iOS's edge swipe on every pushed page) closes banners and pages in order.
 import {
   DefaultTheme,
   NavigationContainer,
+  StackActions,
   useNavigationContainerRef,
+  type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { LoginScreen } from '../screens/authentication/login';
 import { NewPasswordScreen } from '../screens/authentication/new_password_screen';
 import { PincodeScreen } from '../screens/authentication/pincode_screen';
@@ -16,6 +21,7 @@ import { RestoreScreen } from '../screens/authentication/restore';
 import { FirstScreen } from '../screens/home/first_screen';
 import { MainScreen } from '../screens/main/main_screen';
 import { SettingsScreen } from '../screens/settings/settings_screen';
+import type { PageLayers } from './page_layers';
 import { PageStackContext, type PageRequest } from './page_moves';
 import type { RootStackParamList } from './routes';
 
@@ -29,8 +35,19 @@ const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primar
 /** The one page a new stack starts with, and what it is constructed with. */
 export type InitialPage = PageRequest;
 
-export function PageStack({ initial }: { initial: InitialPage }) {
+function pageKeys(state: NavigationState | undefined): string[] {
+  return state === undefined ? [] : state.routes.map((route) => route.key);
+}
+
+export function PageStack({ initial, layers }: { initial: InitialPage; layers: PageLayers }) {
   const stack = useNavigationContainerRef<RootStackParamList>();
+  useEffect(
+    () =>
+      layers.attachStack(() => {
+        if (stack.isReady() && stack.canGoBack()) stack.dispatch(StackActions.pop());
+      }),
+    [layers, stack],
+  );
   // Read once by the container: the stack starts as this one page.
   const [initialState] = useState(() => ({
     index: 0,
@@ -43,12 +60,16 @@ export function PageStack({ initial }: { initial: InitialPage }) {
         theme={theme}
         initialState={initialState}
         documentTitle={{ formatter: () => APP_TITLE }}
+        onReady={() => layers.setPages(pageKeys(stack.getRootState()))}
+        onStateChange={(state) => layers.setPages(pageKeys(state))}
       >
         <Stack.Navigator
           screenOptions={{
             headerShown: false,
             animation: 'slide_from_right',
-            gestureEnabled: false,
+            // iOS's back action is the edge swipe; Android's is its back button, the web's the
+            // browser's Back (neither is a swipe).
+            gestureEnabled: Platform.OS === 'ios',
           }}
         >
           <Stack.Screen name="FirstScreen" component={FirstScreen} />

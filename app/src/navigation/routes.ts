@@ -1,9 +1,9 @@
 // The pages of the stack and what each is constructed with.
-import type { AccountRecord } from '../store/account_record';
+import type { StoredAccountRecord } from '../store/account_record';
 
 export type RootStackParamList = {
   FirstScreen: undefined;
-  MainScreen: { userData: AccountRecord };
+  MainScreen: { userData: StoredAccountRecord };
   LoginScreen: undefined;
   RegisterScreen: undefined;
   RestoreScreen: undefined;

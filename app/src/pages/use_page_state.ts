@@ -1,7 +1,7 @@
 // The hooks that give a page its state object: created once when the page mounts from the page's
 // dependencies, watched for rebuild requests, and released when the page unmounts.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { getFlushError } from '../components/alerts';
+import { showFlushErrorOver } from '../components/alerts';
 import { usePageMoves } from '../navigation/page_moves';
 import { services } from '../services';
 import { pageDependencies, type PageDependencies } from './page_dependencies';
@@ -23,7 +23,7 @@ export function usePageDependencies(): PageDependencies {
     pageDependencies(services(), {
       moves,
       showBanner: (message) => {
-        if (moves.isOnStack()) void getFlushError(message).show();
+        if (moves.isOnStack()) void showFlushErrorOver(moves.pageKey, message);
       },
     }),
   );

@@ -2,7 +2,7 @@
 // Decoding is left to the callers, which differ in how they read the bytes. A redirect is a
 // failed call, like no answer at all: following one would post the whole form, password
 // included, to wherever the Location header points. (React Native's fetch on phones follows
-// redirects whatever the option says; phones talk only to the operator's own backend.)
+// redirects whatever the option says: phones use Expo's fetch, see platform_fetch.)
 import { describeError } from '../util/describe_error';
 
 export interface RawAnswer {
@@ -23,7 +23,7 @@ export class TransportError extends Error {
   }
 }
 
-type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 export function createFetchHttpClient(
   fetchFunction: FetchFunction = (input, init) => fetch(input, init),

@@ -1,15 +1,15 @@
 // The start-up check's four states and the home page each one leads to.
-import type { AccountRecord } from '../store/account_record';
+import type { StoredAccountRecord } from '../store/account_record';
 
 export type LoginCheckState =
   | { readonly kind: 'pending' }
-  | { readonly kind: 'completed'; readonly value: AccountRecord | false }
+  | { readonly kind: 'completed'; readonly value: StoredAccountRecord | false }
   | { readonly kind: 'failed'; readonly error: unknown };
 
 export type HomePage =
   | { readonly page: 'loading' }
   | { readonly page: 'welcome' }
-  | { readonly page: 'main'; readonly userData: AccountRecord }
+  | { readonly page: 'main'; readonly userData: StoredAccountRecord }
   | { readonly page: 'unavailable' };
 
 export function homePageFor(state: LoginCheckState): HomePage {

@@ -5,8 +5,12 @@ import type { JsonObject, JsonValue } from '../util/json_object';
 export const ACCOUNT_COLLECTION = 'account';
 export const ACCOUNT_DOCUMENT = '0';
 
-export interface AccountRecord extends JsonObject {
+/** A stored record as read: it can be checked when it holds a text token; the rest as stored. */
+export interface StoredAccountRecord extends JsonObject {
   token: string;
+}
+
+export interface AccountRecord extends StoredAccountRecord {
   email: string;
 }
 
@@ -15,7 +19,14 @@ export function accountRecord(token: string, email: string): AccountRecord {
   return { token, email };
 }
 
-/** A stored record signs somebody in only with a text token and a text e-mail. */
+/** A stored record can be sent for checking only with a text token. */
+export function isCheckableRecord(value: {
+  readonly [key: string]: JsonValue;
+}): value is StoredAccountRecord {
+  return typeof value.token === 'string';
+}
+
+/** A record written from an answer has a text token and a text e-mail. */
 export function isAccountRecord(value: {
   readonly [key: string]: JsonValue;
 }): value is AccountRecord {

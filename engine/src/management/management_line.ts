@@ -24,6 +24,13 @@ export type Notification =
   | { kind: 'echo'; time: number; text: string }
   | { kind: 'need-ok'; text: string }
   | { kind: 'need-str'; text: string }
+  /**
+   * The tunnel-up or -down event (`--management-up-down`): `UP` or `DOWN`, then its environment
+   * one `name=value` a line, then the end.
+   */
+  | { kind: 'updown'; event: 'UP' | 'DOWN' }
+  | { kind: 'updown-env'; name: string; value: string }
+  | { kind: 'updown-end' }
   /** Any other source (CLIENT, INFOMSG, PK_SIGN, ...) or a known source whose text is malformed. */
   | { kind: 'other'; source: string; text: string };
 
@@ -106,6 +113,13 @@ function parseNotification(source: string, text: string): Notification {
       return { kind: 'need-ok', text };
     case 'NEED-STR':
       return { kind: 'need-str', text };
+    case 'UPDOWN': {
+      if (text === 'UP' || text === 'DOWN') return { kind: 'updown', event: text };
+      if (text === 'ENV,END') return { kind: 'updown-end' };
+      if (!text.startsWith('ENV,')) return other;
+      const [name, value] = splitOnce(text.slice('ENV,'.length), '=');
+      return /^[A-Za-z0-9_]{1,64}$/.test(name) ? { kind: 'updown-env', name, value } : other;
+    }
     default:
       return other;
   }

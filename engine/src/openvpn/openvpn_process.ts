@@ -28,6 +28,8 @@ export interface OpenvpnCommand {
   args: readonly string[];
   /** Written to openvpn's standard input and closed (the profile, read through `--config stdin`). */
   input: string | null;
+  /** The group it runs under (its user stays root), which the block recognises; default ours. */
+  gid?: number;
 }
 
 export interface StopOptions {
@@ -48,7 +50,7 @@ export class OpenvpnProcess {
 
   /** Starts openvpn; onEnd runs exactly once, with how it ended, when it is gone. */
   static start(command: OpenvpnCommand, onEnd: (how: string) => void): OpenvpnProcess {
-    const { namespace, openvpnPath, args, input } = command;
+    const { namespace, openvpnPath, args, input, gid } = command;
     const [file, argv] =
       namespace === null
         ? [openvpnPath, [...args]]
@@ -56,6 +58,7 @@ export class OpenvpnProcess {
     // openvpn's own output can echo addresses and options; it stays out of our logs.
     const child = spawn(file, argv, {
       stdio: [input === null ? 'ignore' : 'pipe', 'ignore', 'ignore'],
+      ...(gid === undefined ? {} : { gid }),
     });
     if (input !== null && child.stdin !== null) {
       // An openvpn that exits before reading it all closes the pipe: its exit says why.

@@ -12,13 +12,16 @@ import {
   type FinalStage,
 } from '@orvane/common/engine_protocol';
 import { ManagementClient } from '../management/management_client';
+import type { Notification } from '../management/management_line';
 import type { ReplyShape } from '../management/reply_assembler';
 import { describeError } from '../system/describe_error';
 import type { Cancel } from '../tunnel/clock';
 import type { ResolvedOptions } from '../tunnel/tunnel_options';
 import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
+import { NO_PUSHED_DNS, pushedDnsFrom, type PushedDns } from '../guard/pushed_dns';
+import { profileRemotes } from '@orvane/common/ovpn';
 import { removeDeviceIfPresent } from './device_cleanup';
-import { engineProfile } from './engine_profile';
+import { checkProfile, engineProfile } from './engine_profile';
 import { OpenvpnProcess } from './openvpn_process';
 import { ensurePrivateDir } from './runtime_dir';
 import {
@@ -60,7 +63,10 @@ export class OpenvpnSession implements TunnelSession {
   private readonly tag = randomBytes(4).toString('hex');
   /** ≤15 characters, unique per run: the kernel's limit for interface names. */
   readonly device = `ove${this.tag}`;
-  /** The profile openvpn is to read, kept only until it is handed over. */
+  /**
+   * The profile openvpn reads, in memory only, until the run ends: a new openvpn after one died
+   * gets it again.
+   */
   private profileText: string | null = null;
   private readonly socketFile: string;
   private phase: SessionPhase = INITIAL_PHASE;
@@ -75,6 +81,14 @@ export class OpenvpnSession implements TunnelSession {
   private readonly timers = new Map<PhaseTimer, Cancel>();
   private readonly bytesIn = new ByteTotal();
   private readonly bytesOut = new ByteTotal();
+  /** The environment of openvpn's latest tunnel-up event while it arrives, then what it pushed. */
+  private upEnv: Map<string, string> | null = null;
+  private pushed: PushedDns = NO_PUSHED_DNS;
+  /**
+   * The block for this run. openvpn sends nothing before its hold is released, so it starts
+   * while the block goes up, and the release waits for it.
+   */
+  private protected: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly options: ResolvedOptions,
@@ -148,9 +162,12 @@ export class OpenvpnSession implements TunnelSession {
       case 'send':
         this.client?.command(effect.command, REPLY_SHAPES[effect.command]).catch(() => undefined);
         return;
+      case 'respawn':
+        void this.prepareRespawn();
+        return;
       case 'arm': {
         const ms =
-          effect.timer === 'hold'
+          effect.timer === 'hold' || effect.timer === 'respawn'
             ? effect.ms
             : effect.timer === 'start'
               ? this.options.holdTimeoutMs
@@ -194,6 +211,8 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private emit(raw: string): void {
+    // Names go through the tunnel from the moment the page hears it is up.
+    if (raw === 'CONNECTED') this.options.guard?.tunnelUp(this.device, this.pushed);
     for (const listener of [...this.listeners]) {
       try {
         listener(raw);
@@ -209,7 +228,22 @@ export class OpenvpnSession implements TunnelSession {
       // Stages are never emitted synchronously from start(): subscribers attach first.
       await Promise.resolve();
       if (this.phase.phase === 'preparing') {
-        const profile = engineProfile(profileText, this.device);
+        const checked = checkProfile(profileText);
+        if (!checked.ok)
+          return this.dispatch({
+            type: 'setup-failed',
+            reason: `profile refused: ${checked.reason}`,
+          });
+        const guard = this.options.guard;
+        let servers;
+        if (guard !== null) {
+          // The block goes up before openvpn can send anything, and allows exactly these servers.
+          servers = await guard.serverEndpoints(profileRemotes(checked.profile));
+          this.protected = guard.protect(this.device, servers);
+          // Its failure ends the run when openvpn connects; until then it must not go unhandled.
+          this.protected.catch(() => undefined);
+        }
+        const profile = engineProfile(checked.profile, this.device, servers);
         if (!profile.ok)
           return this.dispatch({
             type: 'setup-failed',
@@ -228,11 +262,29 @@ export class OpenvpnSession implements TunnelSession {
     }
   }
 
+  /** The management socket again, for a new openvpn after one died. */
+  private async prepareRespawn(): Promise<void> {
+    try {
+      if (this.profileText === null) throw new Error('no profile to start openvpn with');
+      await this.listenForManagement();
+      if (this.phase.phase !== 'respawning') {
+        // Stopped meanwhile: what was just made goes again.
+        this.closeManagementServer();
+        return;
+      }
+      this.dispatch({ type: 'prepared' });
+    } catch (error) {
+      this.dispatch({
+        type: 'setup-failed',
+        reason: `could not start openvpn again: ${describeError(error)}`,
+      });
+    }
+  }
+
   private spawnOpenvpn(): void {
     // The profile, with its private key, goes through a pipe on openvpn's standard input: it is
     // never in a file, so no death of the engine at any moment can leave it on disk.
     const input = this.profileText;
-    this.profileText = null;
     const args = [
       '--config',
       'stdin',
@@ -244,11 +296,15 @@ export class OpenvpnSession implements TunnelSession {
       '--management-client',
       '--management-hold',
       '--management-query-passwords',
+      // Its tunnel-up event carries what the server pushed (DNS), over the same connection.
+      '--management-up-down',
     ];
     try {
-      const { openvpnPath, namespace } = this.options;
-      this.process = OpenvpnProcess.start({ openvpnPath, namespace, args, input }, (how) =>
-        this.dispatch({ type: 'exited', how }),
+      const { openvpnPath, namespace, guard } = this.options;
+      const gid = guard?.openvpnGid;
+      this.process = OpenvpnProcess.start(
+        { openvpnPath, namespace, args, input, ...(gid === undefined ? {} : { gid }) },
+        (how) => this.dispatch({ type: 'exited', how }),
       );
     } catch (error) {
       this.dispatch({ type: 'exited', how: `openvpn could not run: ${describeError(error)}` });
@@ -288,6 +344,16 @@ export class OpenvpnSession implements TunnelSession {
     this.offeredSocket = null;
   }
 
+  private onUpDown(n: Notification): void {
+    if (n.kind === 'updown') this.upEnv = n.event === 'UP' ? new Map() : null;
+    else if (n.kind === 'updown-env' && this.upEnv !== null && this.upEnv.size < 1024)
+      this.upEnv.set(n.name, n.value);
+    else if (n.kind === 'updown-end' && this.upEnv !== null) {
+      this.pushed = pushedDnsFrom(this.upEnv);
+      this.upEnv = null;
+    }
+  }
+
   private openManagement(commands: readonly ManagementCommand[]): void {
     const socket = this.offeredSocket;
     this.offeredSocket = null;
@@ -299,10 +365,25 @@ export class OpenvpnSession implements TunnelSession {
         this.bytesIn.update(n.bytesIn);
         this.bytesOut.update(n.bytesOut);
       }
+      this.onUpDown(n);
       const event = eventOf(n, this.options.clock.now());
       if (event !== null) this.dispatch(event);
     });
     client.onClose(() => this.dispatch({ type: 'management-closed' }));
+    void this.protected.then(
+      () => this.sendStartup(client, commands),
+      (error: unknown) =>
+        this.dispatch({
+          type: 'management-failed',
+          reason: `the block could not go up: ${describeError(error)}`,
+        }),
+    );
+    // Only after the commands are on their way: removing the socket file takes a while.
+    this.closeManagementServer();
+  }
+
+  private sendStartup(client: ManagementClient, commands: readonly ManagementCommand[]): void {
+    if (client.isClosed) return;
     // Each reply is still checked; the release's reply is ordered against the notifications.
     const replies = client.commands(
       commands.map((command) => ({
@@ -317,8 +398,6 @@ export class OpenvpnSession implements TunnelSession {
     Promise.all(replies).catch((error: unknown) =>
       this.dispatch({ type: 'management-failed', reason: describeError(error) }),
     );
-    // Only after the commands are on their way: removing the socket file takes a while.
-    this.closeManagementServer();
   }
 
   private terminate(): void {
@@ -348,6 +427,7 @@ export class OpenvpnSession implements TunnelSession {
         this.options.logger.warn(`removed the leftover device ${this.device}`);
       }
     }
+    this.options.guard?.tunnelDown();
     if (outcome.failed) this.options.logger.warn(`tunnel ${this.device} failed: ${outcome.why}`);
     else this.options.logger.info(`tunnel ${this.device} ended: ${outcome.why}`);
     this.emit(outcome.stage);

@@ -42,7 +42,14 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
       );
       current = session;
       void session.ended.then(() => {
-        if (current === session) current = null;
+        if (current !== session) return;
+        current = null;
+        // The page has heard the tunnel is over and nothing replaces it: no tunnel is wanted.
+        resolved.guard
+          ?.idle()
+          .catch((error: unknown) =>
+            resolved.logger.warn(`could not lift the block: ${describeError(error)}`),
+          );
       });
       return session;
     },

@@ -22,7 +22,16 @@ export const STARTUP_COMMANDS: readonly ManagementCommand[] = [
  * `silence` runs while the tunnel is up and restarts with every byte count openvpn sends (once a
  * second): when it fires, openvpn has stopped talking (hung, or stopped by a signal).
  */
-export type PhaseTimer = 'start' | 'hold' | 'window' | 'silence';
+export type PhaseTimer = 'start' | 'hold' | 'window' | 'silence' | 'respawn';
+
+/** How long after openvpn died by itself a new one is started (a crash loop stays slow). */
+export const RESPAWN_DELAY_MS = 1000;
+
+/** A tunnel that was up and is to come back: when it first was up, and whether the window runs. */
+export interface Resume {
+  connectedOnMs: number;
+  windowRunning: boolean;
+}
 
 /** What the tunnel has done so far, within a run whose management interface is up. */
 export type TunnelLink =
@@ -37,8 +46,13 @@ export type SessionPhase =
   | { phase: 'preparing' }
   /** A stop came while preparing; the run ends once the preparation is through. */
   | { phase: 'cancelled' }
-  /** openvpn runs; waiting for it to connect to the management socket. */
-  | { phase: 'starting' }
+  /** openvpn runs; waiting for it to connect to the management socket. `resume`: a restart of a tunnel that was up. */
+  | { phase: 'starting'; resume?: number }
+  /**
+   * openvpn died by itself while its tunnel was up (or coming back): a new one is started after a
+   * short pause, within the reconnect window, and the block stays meanwhile.
+   */
+  | { phase: 'respawning'; connectedOnMs: number }
   | {
       phase: 'running';
       /** The start-up release was answered: any later hold is a restart. */
@@ -46,7 +60,14 @@ export type SessionPhase =
       tunnel: TunnelLink;
     }
   /** openvpn was asked to exit (or is exiting by itself); waiting for the process to end. */
-  | { phase: 'stopping'; stopRequested: boolean; failure: string | null; wasUp: boolean }
+  | {
+      phase: 'stopping';
+      stopRequested: boolean;
+      failure: string | null;
+      wasUp: boolean;
+      /** openvpn is to be started again once it has exited (it lost its management connection). */
+      resume: Resume | null;
+    }
   | { phase: 'ended'; stage: FinalStage };
 
 export type SessionEvent =
@@ -75,9 +96,10 @@ export type SessionEffect =
   | { kind: 'open-management'; commands: readonly ManagementCommand[] }
   /** A command whose failure changes nothing. */
   | { kind: 'send'; command: ManagementCommand }
-  | { kind: 'arm'; timer: 'hold'; ms: number }
+  | { kind: 'arm'; timer: 'hold' | 'respawn'; ms: number }
+  /** Listen for a new openvpn (its profile again on its stdin); then a `prepared` (or `setup-failed`) event. */
+  | { kind: 'respawn' }
   | { kind: 'arm'; timer: 'start' | 'window' | 'silence' }
-  /** openvpn has read its profile (it never reads it again by itself): the key material goes from the disk. */
   | { kind: 'cancel'; timer: PhaseTimer }
   /** Ask openvpn to exit (over management when it is there), then kill it if it lingers; `kill`: at once. */
   | { kind: 'terminate'; kill?: true }
@@ -141,20 +163,25 @@ function finish(end: Parameters<typeof finalOutcome>[0]): Step {
 /** From a live run to stopping: its timers go, openvpn is asked to exit (killed, if it has stopped answering). */
 function leave(
   from: SessionPhase,
-  change: { stopRequested?: boolean; failure?: string; kill?: true },
+  change: { stopRequested?: boolean; failure?: string; kill?: true; resume?: Resume },
 ): Step {
-  const wasUp = from.phase === 'running' && from.tunnel.link !== 'never-up';
+  const wasUp =
+    (from.phase === 'running' && from.tunnel.link !== 'never-up') ||
+    (from.phase === 'starting' && from.resume !== undefined);
+  const resume = change.resume ?? null;
   return {
     phase: {
       phase: 'stopping',
       stopRequested: change.stopRequested ?? false,
       failure: change.failure ?? null,
       wasUp,
+      resume,
     },
     effects: [
       { kind: 'cancel', timer: 'start' },
       { kind: 'cancel', timer: 'hold' },
-      { kind: 'cancel', timer: 'window' },
+      // A tunnel to be started again keeps its window running.
+      ...(resume?.windowRunning ? [] : [{ kind: 'cancel', timer: 'window' } as const]),
       { kind: 'cancel', timer: 'silence' },
       change.kill ? { kind: 'terminate', kill: true } : { kind: 'terminate' },
     ],
@@ -177,6 +204,39 @@ function lose(
       ...extra,
     ],
   };
+}
+
+/** openvpn is gone while its tunnel was wanted up: a new one, after a pause, within the window. */
+function respawn(resume: Resume): Step {
+  return {
+    phase: { phase: 'respawning', connectedOnMs: resume.connectedOnMs },
+    effects: [
+      { kind: 'cancel', timer: 'silence' },
+      { kind: 'cancel', timer: 'hold' },
+      { kind: 'cancel', timer: 'start' },
+      ...(resume.windowRunning
+        ? []
+        : [
+            { kind: 'arm', timer: 'window' } as const,
+            { kind: 'emit', stage: 'RECONNECTING' } as const,
+          ]),
+      {
+        kind: 'log',
+        level: 'warn',
+        text: 'openvpn ended by itself; starting it again within the reconnect window',
+      },
+      { kind: 'arm', timer: 'respawn', ms: RESPAWN_DELAY_MS },
+    ],
+  };
+}
+
+/** What a running tunnel would need to come back, or null when it never was up or is exiting. */
+function resumeOf(phase: SessionPhase & { phase: 'running' }): Resume | null {
+  const tunnel = phase.tunnel;
+  if (tunnel.link === 'up') return { connectedOnMs: tunnel.connectedOnMs, windowRunning: false };
+  if (tunnel.link === 'reconnecting')
+    return { connectedOnMs: tunnel.connectedOnMs, windowRunning: true };
+  return null;
 }
 
 const LOST = 'lost its server; waiting for it within the reconnect window';
@@ -270,18 +330,24 @@ function stepRunning(phase: SessionPhase & { phase: 'running' }, event: SessionE
       return leave(phase, { failure: `openvpn stopped: ${event.text.slice(0, 200)}` });
     case 'management-failed':
       return leave(phase, { failure: `management interface failed: ${event.reason}` });
-    case 'management-closed':
-      // Without its management connection openvpn would run on unsupervised.
-      return leave(phase, {});
+    case 'management-closed': {
+      // Without its management connection openvpn would run on unsupervised. This is also how a
+      // killed openvpn shows first: a tunnel that was up is then started again.
+      const resume = resumeOf(phase);
+      return leave(phase, resume === null ? {} : { resume });
+    }
     case 'stop':
       return leave(phase, { stopRequested: true });
-    case 'exited':
+    case 'exited': {
+      const resume = resumeOf(phase);
+      if (resume !== null) return respawn(resume);
       return finish({
         stopRequested: false,
         failure: null,
         wasUp: phase.tunnel.link !== 'never-up',
         how: event.how,
       });
+    }
     default:
       return same(phase);
   }
@@ -301,22 +367,68 @@ export function step(phase: SessionPhase, event: SessionEvent): Step {
         phase: { phase: 'starting' },
         effects: [{ kind: 'spawn' }, { kind: 'arm', timer: 'start' }],
       };
+    case 'respawning':
+      switch (event.type) {
+        case 'timer':
+          if (event.timer === 'respawn') return { phase, effects: [{ kind: 'respawn' }] };
+          if (event.timer === 'window')
+            return finish({
+              stopRequested: false,
+              failure: 'the tunnel did not come back within the reconnect window',
+              wasUp: true,
+            });
+          return same(phase);
+        case 'prepared':
+          return {
+            phase: { phase: 'starting', resume: phase.connectedOnMs },
+            effects: [{ kind: 'spawn' }, { kind: 'arm', timer: 'start' }],
+          };
+        case 'setup-failed':
+          return finish({ stopRequested: false, failure: event.reason, wasUp: true });
+        case 'stop':
+          return {
+            phase: { phase: 'ended', stage: DISCONNECTED },
+            effects: [
+              { kind: 'cancel', timer: 'respawn' },
+              { kind: 'cancel', timer: 'window' },
+              {
+                kind: 'finish',
+                ...finalOutcome({ stopRequested: true, failure: null, wasUp: true }),
+              },
+            ],
+          };
+        default:
+          return same(phase);
+      }
     case 'starting':
       switch (event.type) {
         case 'management-connected':
           return {
-            phase: { phase: 'running', releaseAnswered: false, tunnel: { link: 'never-up' } },
+            phase: {
+              phase: 'running',
+              releaseAnswered: false,
+              tunnel:
+                phase.resume === undefined
+                  ? { link: 'never-up' }
+                  : { link: 'reconnecting', connectedOnMs: phase.resume, silent: false },
+            },
             effects: [
               { kind: 'cancel', timer: 'start' },
               { kind: 'open-management', commands: STARTUP_COMMANDS },
             ],
           };
         case 'timer':
+          if (event.timer === 'window' && phase.resume !== undefined)
+            return leave(phase, {
+              failure: 'the tunnel did not come back within the reconnect window',
+            });
           if (event.timer !== 'start') return same(phase);
           return leave(phase, { failure: 'openvpn did not open its management interface in time' });
         case 'stop':
           return leave(phase, { stopRequested: true });
         case 'exited':
+          if (phase.resume !== undefined)
+            return respawn({ connectedOnMs: phase.resume, windowRunning: true });
           return finish({ stopRequested: false, failure: null, wasUp: false, how: event.how });
         default:
           return same(phase);
@@ -333,7 +445,17 @@ export function step(phase: SessionPhase, event: SessionEvent): Step {
           };
         case 'stop':
           return same({ ...phase, stopRequested: true });
+        case 'timer':
+          if (event.timer === 'window' && phase.resume !== null)
+            return same({
+              ...phase,
+              resume: null,
+              failure: 'the tunnel did not come back within the reconnect window',
+            });
+          return same(phase);
         case 'exited':
+          if (phase.resume !== null && !phase.stopRequested && phase.failure === null)
+            return respawn(phase.resume);
           return finish({ ...phase, how: event.how });
         default:
           return same(phase);

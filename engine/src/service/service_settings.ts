@@ -20,6 +20,10 @@ export interface ServiceSettings {
   reconnectWindowS: number;
   /** How long a connected tunnel may go without a byte count from openvpn before it counts as lost. */
   silenceTimeoutS: number;
+  /** The block stays up while no tunnel runs (the backend's own addresses still pass). */
+  blockWhenDisconnected: boolean;
+  /** The local network (private IPv4, IPv6 link-local and unique-local, their multicast) stays reachable. */
+  allowLan: boolean;
 }
 
 export const DEFAULT_WEB_ORIGINS = ['https://localhost:8443', 'https://127.0.0.1:8443'];
@@ -40,6 +44,15 @@ function integer(name: string, text: string, min: number, max: number, problems:
     return min;
   }
   return Number(text);
+}
+
+function onOff(name: string, text: string | undefined, problems: string[]): boolean {
+  if (text === undefined) return false;
+  const lower = text.toLowerCase();
+  if (['1', 'on', 'true', 'yes'].includes(lower)) return true;
+  if (['0', 'off', 'false', 'no'].includes(lower)) return false;
+  problems.push(`${name} must be on or off (got "${text}")`);
+  return false;
 }
 
 export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
@@ -91,6 +104,23 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       ? 5
       : integer('ORVANE_SILENCE_TIMEOUT_S', silenceText, 2, 300, problems);
 
+  const blockWhenDisconnected = onOff(
+    'ORVANE_BLOCK_WHEN_DISCONNECTED',
+    value('ORVANE_BLOCK_WHEN_DISCONNECTED'),
+    problems,
+  );
+  const allowLan = onOff('ORVANE_ALLOW_LAN', value('ORVANE_ALLOW_LAN'), problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, webOrigins, engineDir, netns, openvpn, reconnectWindowS, silenceTimeoutS };
+  return {
+    port,
+    webOrigins,
+    engineDir,
+    netns,
+    openvpn,
+    reconnectWindowS,
+    silenceTimeoutS,
+    blockWhenDisconnected,
+    allowLan,
+  };
 }

@@ -1,5 +1,6 @@
 // Builds the tunnel manager the service drives, from the service's settings.
 import { join } from 'node:path';
+import type { TunnelGuard } from '../guard/tunnel_guard';
 import { createTunnelManager } from '../openvpn/openvpn_tunnel_manager';
 import type { TunnelManager } from '../tunnel/tunnel_types';
 import type { ServiceSettings } from './service_settings';
@@ -13,6 +14,7 @@ export function buildTunnelManager(
   settings: ServiceSettings,
   openvpnPath: string,
   log: (line: string) => void,
+  guard: TunnelGuard | null = null,
 ): TunnelManager {
   return createTunnelManager({
     openvpnPath,
@@ -21,5 +23,6 @@ export function buildTunnelManager(
     reconnectWindowMs: settings.reconnectWindowS * 1000,
     silenceTimeoutMs: settings.silenceTimeoutS * 1000,
     logger: { info: log, warn: log },
+    guard,
   });
 }

@@ -10,3 +10,10 @@ export type {
 } from './test_network';
 export { checkNetworkPrivileges, listLinks, TestNetworkUnavailable } from './netns';
 export type { Pki } from './pki';
+export {
+  LAN_RESOLVER_ANSWER,
+  SERVER_HOST_NAME,
+  TUNNEL_RESOLVER_ANSWER,
+  TUNNEL_SEARCH_DOMAIN,
+  type Lan,
+} from './lan';

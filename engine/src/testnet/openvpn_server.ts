@@ -19,6 +19,8 @@ export interface ServerPlan {
   tunnelMask: string;
   dir: string;
   label: string;
+  /** Options pushed to clients (e.g. `dhcp-option DNS 10.200.1.1`), each quoted in a `push`. */
+  push?: readonly string[];
 }
 
 export function serverConfig(plan: ServerPlan, pki: Pki): string {
@@ -34,6 +36,7 @@ export function serverConfig(plan: ServerPlan, pki: Pki): string {
     'keepalive 1 3',
     // Every client uses the same certificate (tests in parallel, demo users).
     'duplicate-cn',
+    ...(plan.push ?? []).map((option) => `push "${option}"`),
     'verb 3',
     `<ca>\n${pki.caCert.trim()}\n</ca>`,
     `<cert>\n${pki.serverCert.trim()}\n</cert>`,

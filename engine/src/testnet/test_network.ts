@@ -3,9 +3,10 @@
 // routes. Used by the engine's tests, by other packages' tests, and by the demo network.
 import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describeError } from '../system/describe_error';
 import { CommandError } from '../system/run_command';
 import {
@@ -14,13 +15,32 @@ import {
   addVethPair,
   checkNetworkPrivileges,
   deleteNamespace,
+  ipIn,
   listLinks,
 } from './netns';
 import { configPath, killServer, startServer, type Proto, type ServerPlan } from './openvpn_server';
 import { createPki, type Pki } from './pki';
+import {
+  LAN_RESOLVER_ANSWER,
+  lanLayout,
+  removeClientResolverFile,
+  SERVER_HOST_NAME,
+  TUNNEL_RESOLVER_ANSWER,
+  startResolver,
+  stopResolver,
+  TUNNEL_SEARCH_DOMAIN,
+  wireLan,
+  writeClientResolverFile,
+  type Lan,
+} from './lan';
 
 export interface TestServerSpec {
   proto: Proto;
+  /**
+   * How the server pushes its tunnel resolver (LAN networks only): `dhcp-option DNS` and
+   * `DOMAIN` (the default), openvpn 2.6's `dns` option, or not at all.
+   */
+  dns?: 'dhcp-option' | 'dns-option' | 'none';
 }
 
 export interface TestNetworkOptions {
@@ -34,6 +54,11 @@ export interface TestNetworkOptions {
    * machine can keep apart; default $ORVANE_TESTNET_PREFIX, else "ove".
    */
   namePrefix?: string;
+  /**
+   * A router namespace between the client and the servers, with an IPv6 LAN, a resolver of its
+   * own, "internet" targets, and a tunnel-only resolver beside each server (see lan.ts).
+   */
+  lan?: boolean;
 }
 
 export interface ProfileOptions {
@@ -69,6 +94,8 @@ export interface TestNetwork {
   readonly clientNamespace: string;
   readonly servers: readonly TestServer[];
   readonly pki: Pki;
+  /** The LAN and router, when the network was made with `lan: true`. */
+  readonly lan: Lan | null;
   profileFor(server: TestServer, options?: ProfileOptions): string;
   /** What destroyRecorded needs to tear this network down from another process. */
   record(): NetworkRecord;
@@ -82,6 +109,10 @@ export interface NetworkRecord {
   ownsDir: boolean;
   clientNamespace: string;
   servers: { namespace: string; configFile: string; pid: number | null }[];
+  /** LAN networks: the router's namespace, the resolvers, the client's resolver file. */
+  routerNamespace?: string;
+  resolvers?: { pid: number; marker: string }[];
+  resolverFile?: string;
 }
 
 const MAX_SERVERS = 8;
@@ -89,6 +120,7 @@ const PORT = 1194;
 
 interface Layout {
   id: string;
+  n: number;
   clientNamespace: string;
   plan(
     index: number,
@@ -104,6 +136,7 @@ function layoutFor(prefix: string, n: number): Layout {
   const lo = n & 255;
   return {
     id,
+    n,
     clientNamespace: `${id}-c`,
     plan(index, proto, dir) {
       const linkBase = `10.${160 + hi}.${lo}`;
@@ -157,9 +190,17 @@ export async function destroyRecorded(record: NetworkRecord): Promise<void> {
         await killServer(server.pid, server.configFile).catch((e: unknown) => errors.push(e));
     }),
   );
-  for (const namespace of [...record.servers.map((s) => s.namespace), record.clientNamespace]) {
+  for (const resolver of record.resolvers ?? [])
+    await stopResolver(resolver.pid, resolver.marker).catch((e: unknown) => errors.push(e));
+  for (const namespace of [
+    ...record.servers.map((s) => s.namespace),
+    ...(record.routerNamespace === undefined ? [] : [record.routerNamespace]),
+    record.clientNamespace,
+  ]) {
     await deleteNamespace(namespace).catch((e: unknown) => errors.push(e));
   }
+  if (record.resolverFile !== undefined)
+    await removeClientResolverFile(record.resolverFile).catch((e: unknown) => errors.push(e));
   if (record.ownsDir) await rm(record.dir, { recursive: true, force: true });
   else await Promise.all(record.servers.map((s) => rm(s.configFile, { force: true })));
   if (errors.length > 0) throw new AggregateError(errors, 'test network teardown was incomplete');
@@ -167,7 +208,7 @@ export async function destroyRecorded(record: NetworkRecord): Promise<void> {
 
 /** Last-resort synchronous cleanup when the process exits without destroy() (a crashed test). */
 function destroySync(record: NetworkRecord): void {
-  for (const server of record.servers) {
+  for (const server of [...record.servers, ...(record.resolvers ?? [])]) {
     if (server.pid === null) continue;
     try {
       process.kill(server.pid, 'SIGKILL');
@@ -175,13 +216,19 @@ function destroySync(record: NetworkRecord): void {
       // already gone
     }
   }
-  for (const namespace of [...record.servers.map((s) => s.namespace), record.clientNamespace]) {
+  for (const namespace of [
+    ...record.servers.map((s) => s.namespace),
+    ...(record.routerNamespace === undefined ? [] : [record.routerNamespace]),
+    record.clientNamespace,
+  ]) {
     try {
       execFileSync('ip', ['netns', 'del', namespace], { stdio: 'ignore' });
     } catch {
       // never made, or already deleted
     }
   }
+  if (record.resolverFile !== undefined)
+    rmSync(dirname(record.resolverFile), { recursive: true, force: true });
 }
 
 const liveNetworks = new Set<() => void>();
@@ -221,7 +268,23 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
   const ownsDir = options.dir === undefined;
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), `${layout.id}-`)));
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  const plans = options.servers.map((spec, index) => layout.plan(index, spec.proto, dir));
+  const lan = options.lan ? lanLayout(layout) : null;
+  const plans = options.servers.map((spec, index) => {
+    const plan = layout.plan(index, spec.proto, dir);
+    const dns = lan === null ? 'none' : (spec.dns ?? 'dhcp-option');
+    const push =
+      dns === 'dhcp-option'
+        ? [`dhcp-option DNS ${plan.tunnelAddress}`, `dhcp-option DOMAIN ${TUNNEL_SEARCH_DOMAIN}`]
+        : dns === 'dns-option'
+          ? [
+              `dns server 0 address ${plan.tunnelAddress}`,
+              `dns search-domains ${TUNNEL_SEARCH_DOMAIN}`,
+            ]
+          : [];
+    return { ...plan, push };
+  });
+  const resolvers: { pid: number; marker: string }[] = [];
+  let resolverFileMade = false;
   const pids: (number | null)[] = plans.map(() => null);
   const namespacesMade: string[] = [];
   const record = (): NetworkRecord => ({
@@ -236,6 +299,15 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
         pid: pids[index] ?? null,
       }))
       .filter((server) => namespacesMade.includes(server.namespace)),
+    ...(lan === null
+      ? {}
+      : {
+          ...(namespacesMade.includes(lan.routerNamespace)
+            ? { routerNamespace: lan.routerNamespace }
+            : {}),
+          resolvers: [...resolvers],
+          ...(resolverFileMade ? { resolverFile: lan.resolverFile } : {}),
+        }),
   });
   const onExit = () => destroySync(record());
   if (!options.detached) {
@@ -255,21 +327,59 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
 
   try {
     const pki = await pkiPromise;
+    if (lan !== null) {
+      await addNamespace(lan.routerNamespace);
+      namespacesMade.push(lan.routerNamespace);
+      await wireLan(lan, layout.clientNamespace, addVethPair);
+      resolverFileMade = true;
+      await writeClientResolverFile(lan);
+    }
+    // With a LAN the servers hang off the router; without, off the client itself.
+    const serverSide = lan?.routerNamespace ?? layout.clientNamespace;
     await Promise.all(
       plans.map(async (plan, index) => {
         await addNamespace(plan.namespace);
         namespacesMade.push(plan.namespace);
         await addVethPair(
-          {
-            namespace: layout.clientNamespace,
-            name: `${layout.id}-v${index}c`,
-            cidr: plan.clientCidr,
-          },
+          { namespace: serverSide, name: `${layout.id}-v${index}c`, cidr: plan.clientCidr },
           { namespace: plan.namespace, name: `${layout.id}-v${index}s`, cidr: plan.serverCidr },
         );
+        if (lan !== null) {
+          const gateway = plan.clientCidr.split('/')[0] ?? '';
+          await ipIn(plan.namespace, ['route', 'add', 'default', 'via', gateway]);
+        }
         pids[index] = await startServer(plan, pki, { detached: options.detached ?? false });
+        if (lan !== null) {
+          resolvers.push(
+            await startResolver({
+              namespace: plan.namespace,
+              listen: [plan.tunnelAddress],
+              answer: TUNNEL_RESOLVER_ANSWER,
+              dir,
+              label: `resolver${index}`,
+            }),
+          );
+        }
       }),
     );
+    if (lan !== null) {
+      const first = plans[0]!;
+      resolvers.push(
+        await startResolver({
+          namespace: lan.routerNamespace,
+          listen: [
+            lan.routerAddress,
+            lan.routerAddress6,
+            lan.internetAddress,
+            lan.internetAddress6,
+          ],
+          answer: LAN_RESOLVER_ANSWER,
+          hostRecords: [[SERVER_HOST_NAME, first.listenAddress]],
+          dir,
+          label: 'lan-resolver',
+        }),
+      );
+    }
     const servers: TestServer[] = plans.map((plan, index) => {
       const target = { proto: plan.proto, address: plan.listenAddress, port: plan.port };
       return {
@@ -308,6 +418,7 @@ export async function createTestNetwork(options: TestNetworkOptions): Promise<Te
       clientNamespace: layout.clientNamespace,
       servers,
       pki,
+      lan,
       profileFor: (server, profileOptions) =>
         clientProfile(
           pki,

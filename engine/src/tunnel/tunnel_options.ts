@@ -1,5 +1,6 @@
 // Settings of the tunnel manager, with their defaults.
 import { systemClock, type Clock } from './clock';
+import type { TunnelGuard } from '../guard/tunnel_guard';
 import { silentLogger, type Logger } from './logger';
 
 export interface TunnelManagerOptions {
@@ -22,10 +23,13 @@ export interface TunnelManagerOptions {
   killTimeoutMs?: number;
   clock?: Clock;
   logger?: Logger;
+  /** The block and the tunnel's DNS; none in tests of the tunnel alone. */
+  guard?: TunnelGuard | null;
 }
 
-export type ResolvedOptions = Required<Omit<TunnelManagerOptions, 'namespace'>> & {
+export type ResolvedOptions = Required<Omit<TunnelManagerOptions, 'namespace' | 'guard'>> & {
   namespace: string | null;
+  guard: TunnelGuard | null;
 };
 
 export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
@@ -39,5 +43,6 @@ export function resolveOptions(options: TunnelManagerOptions): ResolvedOptions {
     killTimeoutMs: options.killTimeoutMs ?? 5_000,
     clock: options.clock ?? systemClock,
     logger: options.logger ?? silentLogger,
+    guard: options.guard ?? null,
   };
 }

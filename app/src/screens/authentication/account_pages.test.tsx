@@ -5,6 +5,9 @@ import { DeviceEventEmitter, Dimensions, Platform, StyleSheet } from 'react-nati
 import { pickSizes, type SizePlatform } from '../../components/size_class';
 import { LOGIN_SIZES } from './login_sizes';
 import { BannerHost } from '../../components/alerts';
+import { BannerController } from '../../components/banner_controller';
+import { PageLayers } from '../../navigation/page_layers';
+import { services } from '../../services';
 import { PageStack, type InitialPage } from '../../navigation/page_stack';
 import type { Envelope } from '../../data/envelope';
 import { installFakeServices, type FakeServices } from '../../testing/fake_services';
@@ -28,10 +31,11 @@ const flat = (element: { props: { style?: unknown } }): Record<string, unknown> 
   (StyleSheet.flatten(element.props.style as never) as Record<string, unknown> | undefined) ?? {};
 
 function open(initial: InitialPage) {
+  const layers = new PageLayers(new BannerController(services().clock));
   return render(
     <>
-      <PageStack initial={initial} />
-      <BannerHost />
+      <PageStack initial={initial} layers={layers} />
+      <BannerHost layers={layers} />
     </>,
   );
 }
@@ -239,7 +243,11 @@ describe('answers that arrive after their page has gone', () => {
   function lateAnswer(name: 'sendRestoreCode' | 'registerUser') {
     let release: (value: Envelope) => void = () => undefined;
     app.answer(name, () => new Promise<Envelope>((resolve) => (release = resolve)));
-    return (value: Envelope) => act(() => release(value));
+    return (value: Envelope) =>
+      act(async () => {
+        release(value);
+        await Promise.resolve();
+      });
   }
 
   test('an accepted recovery request after "Sign In" pushes no code entry page', async () => {

@@ -3,6 +3,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { BannerHost } from '../../components/alerts';
+import { BannerController } from '../../components/banner_controller';
+import { PageLayers } from '../../navigation/page_layers';
+import { services } from '../../services';
 import { PageStack } from '../../navigation/page_stack';
 import { envelope } from '../../testing/fake_page';
 import { installFakeServices, type FakeServices } from '../../testing/fake_services';
@@ -20,10 +23,11 @@ afterEach(async () => {
 });
 
 function openWelcome() {
+  const layers = new PageLayers(new BannerController(services().clock));
   return render(
     <>
-      <PageStack initial={{ name: 'FirstScreen' }} />
-      <BannerHost />
+      <PageStack initial={{ name: 'FirstScreen' }} layers={layers} />
+      <BannerHost layers={layers} />
     </>,
   );
 }
@@ -68,11 +72,11 @@ test('a failed sign-up: the banner, the page as it was, the button still active 
   fireEvent.press(button);
   expect(screen.getByTestId('get-started').props.accessibilityState?.disabled).toBe(false);
   expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(await screen.findByText('Service is unavaliable')).toBeTruthy();
-  // Two presses, two guest starts, each stopped after its sign-up.
+  // Two presses, two guest starts, each stopped after its sign-up with a banner of its own.
   await waitFor(() =>
     expect(app.calls.map(([name]) => name)).toEqual(['registerUser', 'registerUser']),
   );
+  await waitFor(() => expect(screen.getAllByText('Service is unavaliable')).toHaveLength(2));
   expect(screen.getByTestId('first-screen')).toBeTruthy();
   expect(await app.store.read('account', '0')).toBeNull();
 });

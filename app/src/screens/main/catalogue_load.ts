@@ -2,7 +2,7 @@
 // together at set-up; `catalogueState` 0 waiting, 1 once the catalogue request has completed
 // (either way), 2 once the catalogue has been applied. The view follows both requests.
 import type { Server } from '../../models/server_model';
-import type { AccountRecord } from '../../store/account_record';
+import type { StoredAccountRecord } from '../../store/account_record';
 
 /** A request's outcome as the page tracks it. */
 export type RequestState<T> =
@@ -15,7 +15,7 @@ export type MainView = 'loading' | 'unavailable' | 'main';
 
 export interface CatalogueLoad {
   readonly serverlistFuture: RequestState<Server[]>;
-  readonly userDataFuture: RequestState<AccountRecord | false>;
+  readonly userDataFuture: RequestState<StoredAccountRecord | false>;
   readonly catalogueState: 0 | 1 | 2;
 }
 
@@ -38,7 +38,7 @@ export function viewOf(load: CatalogueLoad): MainView {
  */
 export function toApply(
   load: CatalogueLoad,
-): { servers: Server[]; userData: AccountRecord | false } | null {
+): { servers: Server[]; userData: StoredAccountRecord | false } | null {
   const { serverlistFuture: servers, userDataFuture: user } = load;
   if (load.catalogueState !== 1 || servers.state !== 'done' || user.state !== 'done') return null;
   return { servers: servers.value, userData: user.value };

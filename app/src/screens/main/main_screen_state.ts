@@ -11,7 +11,7 @@ import type { Cancel } from '../../platform/clock';
 import { SERVICE_UNAVAILABLE } from '../../data/envelope';
 import type { PageDependencies } from '../../pages/page_dependencies';
 import { PageState } from '../../pages/page_state';
-import type { AccountRecord } from '../../store/account_record';
+import type { StoredAccountRecord } from '../../store/account_record';
 import type { VPNStage, VpnEngine, VpnStatusReport } from '../../vpn/vpn_engine';
 import {
   LOADING,
@@ -93,7 +93,7 @@ export interface CountriesScroll {
 export interface MainScreenSnapshot
   extends Selection, CatalogueLoad, TrafficMeter, ConnectButtonFace {
   readonly view: MainView;
-  readonly userData: AccountRecord | false;
+  readonly userData: StoredAccountRecord | false;
   readonly connectionStatus: ConnectionStatus;
   readonly lastStatus: VpnStatusReport | null;
   /** "Time: MM:SS" of the connection stopwatch at this rebuild. */
@@ -110,7 +110,7 @@ export interface MainScreenSnapshot
 export class MainScreenState extends PageState {
   /** One engine instance per page, initialised once at set-up. */
   readonly openvpn: VpnEngine;
-  private userData: AccountRecord | false;
+  private userData: StoredAccountRecord | false;
   private connection: ConnectionPhase = INITIAL_CONNECTION;
   private selection: Selection = NO_SERVERS;
   private load: CatalogueLoad = LOADING;
@@ -124,7 +124,7 @@ export class MainScreenState extends PageState {
   private settingUp = false;
   private cached: MainScreenSnapshot | null = null;
 
-  constructor(deps: PageDependencies, userData: AccountRecord) {
+  constructor(deps: PageDependencies, userData: StoredAccountRecord) {
     super(deps);
     this.userData = userData;
     this.openvpn = deps.createVpnEngine();
@@ -355,7 +355,7 @@ export class MainScreenState extends PageState {
     this.applyCatalogue();
   }
 
-  private userCompleted(outcome: RequestState<AccountRecord | false>): void {
+  private userCompleted(outcome: RequestState<StoredAccountRecord | false>): void {
     if (this.disposed) return;
     this.load = { ...this.load, userDataFuture: outcome };
     this.applyCatalogue();

@@ -2,7 +2,7 @@
 // app" and "Sign Out"; a spinner while the check runs, "Service is unavaliable" with "Back" when
 // it fails.
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { usePageState } from '../../pages/use_page_state';
@@ -36,7 +36,9 @@ export function SettingsScreen() {
     case 'settings':
       break;
   }
-  const email = snapshot.view.record.email;
+  const stored = snapshot.view.record.email;
+  // A record read before its first check may lack a text address; the check has rewritten it.
+  const email = typeof stored === 'string' ? stored : '';
   const sizes = settingsSizes(metrics.platform, metrics.height);
   const rowText = { fontSize: sizes.font2 };
   return (
@@ -147,7 +149,16 @@ const styles = StyleSheet.create({
     backgroundColor: colors.box,
     alignItems: 'center',
   },
-  email: { ...inter('regular'), color: colors.white, textAlign: 'center' },
+  // As wide as the card, so an address with no break points (a guest's) wraps anywhere inside
+  // it instead of running past its edges.
+  email: {
+    ...inter('regular'),
+    color: colors.white,
+    textAlign: 'center',
+    alignSelf: 'stretch',
+    paddingHorizontal: 10,
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : {}),
+  },
   // As wide as the card, 80 high, lifted 50 above the card's top edge.
   iconBox: {
     position: 'absolute',

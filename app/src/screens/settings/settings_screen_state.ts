@@ -2,7 +2,7 @@
 // the view that check leads to, sharing the app and signing out.
 import type { Cancel } from '../../platform/clock';
 import { PageState } from '../../pages/page_state';
-import type { AccountRecord } from '../../store/account_record';
+import type { StoredAccountRecord } from '../../store/account_record';
 
 export const SHARE_TEXT =
   'Orvane VPN allows you to send and receive information online without the risk of anyone but you. YOUR_LINK_TO_APP';
@@ -13,7 +13,7 @@ export const COPIED_NOTICE_MS = 2500;
 export type SettingsView =
   | { readonly kind: 'loading' }
   | { readonly kind: 'unavailable' }
-  | { readonly kind: 'settings'; readonly record: AccountRecord }
+  | { readonly kind: 'settings'; readonly record: StoredAccountRecord }
   /** The check found no valid login: the page is on its way to the welcome page. */
   | { readonly kind: 'signedOut' };
 

@@ -1,0 +1,203 @@
+// The engine's traffic guard: one nftables table in the namespace openvpn runs in, from the
+// connect request until no tunnel is wanted, and the tunnel's DNS while it is up. Every change of
+// the table goes through one queue, so they land in the order they were asked for. The table and
+// the resolver backup outlive a killed engine (fail closed); the next start puts DNS back and
+// lifts the table before it serves a page.
+import { isIP } from 'node:net';
+import { join } from 'node:path';
+import type { Remote } from '@orvane/common/ovpn';
+import { describeError } from '../system/describe_error';
+import type { Logger } from '../tunnel/logger';
+import { guardTableExists, NftSession } from './nft';
+import {
+  removeTableScript,
+  replaceTableScript,
+  type Endpoint,
+  type GuardPolicy,
+} from './nft_ruleset';
+import { ensureOpenvpnGroup } from './openvpn_group';
+import type { PushedDns } from './pushed_dns';
+import { ResolvedDns, resolvedRuns } from './resolved_dns';
+import { ResolverFile, resolverFileOf, restoreFromBackup } from './resolver_file';
+import { namespaceLookup, serverEndpoints, type AddressLookup } from './server_addresses';
+import type { TunnelGuard } from './tunnel_guard';
+
+export interface EngineGuardOptions {
+  /** The namespace openvpn runs in; null for the host's own network. */
+  namespace: string | null;
+  /** The engine's private directory: the resolver backup lives here. */
+  engineDir: string;
+  allowLan: boolean;
+  blockWhenDisconnected: boolean;
+  /** Origins of the product's pages (the backend serves them): reachable while no tunnel runs. */
+  webOrigins: readonly string[];
+  logger: Logger;
+}
+
+interface TunnelDns {
+  /** Before the tunnel is up: keep what will be changed. */
+  prepare(): void;
+  apply(device: string, dns: PushedDns): void;
+  /** `changed`: apply() ran during this run. */
+  restore(changed: boolean): void;
+}
+
+const LOOPBACK = /^(127\.|::1$|localhost$)/i;
+
+/** The backend's host names and ports, from the page origins. */
+function originTargets(origins: readonly string[]): { host: string; port: number }[] {
+  return origins.flatMap((origin) => {
+    const url = new URL(origin);
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    if (LOOPBACK.test(host)) return [];
+    const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+    return [{ host, port }];
+  });
+}
+
+export class EngineGuard implements TunnelGuard {
+  private queue: Promise<void> = Promise.resolve();
+  /** Whether the engine's table stands (as far as this engine knows). */
+  private blockUp = false;
+  private backend: Endpoint[] = [];
+  private readonly lookup: AddressLookup;
+  private readonly backupFile: string;
+  private dnsApplied = false;
+  private readonly nft: NftSession;
+
+  private constructor(
+    private readonly options: EngineGuardOptions,
+    readonly openvpnGid: number,
+    private readonly dns: TunnelDns,
+  ) {
+    this.lookup = namespaceLookup(options.namespace, openvpnGid);
+    this.backupFile = join(options.engineDir, 'resolver-backup.json');
+    this.nft = new NftSession(options.namespace);
+  }
+
+  /**
+   * Makes the guard and clears what an engine killed earlier left: its resolver change is put
+   * back, and its table lifted (or replaced by the block for no tunnel). Call before serving pages.
+   */
+  static async start(options: EngineGuardOptions): Promise<EngineGuard> {
+    const gid = await ensureOpenvpnGroup();
+    const useResolved = options.namespace === null && (await resolvedRuns());
+    const backupFile = join(options.engineDir, 'resolver-backup.json');
+    const dns: TunnelDns = useResolved
+      ? new ResolvedDns(options.logger)
+      : new ResolverFile(resolverFileOf(options.namespace), backupFile);
+    const guard = new EngineGuard(options, gid, dns);
+    await guard.recover();
+    return guard;
+  }
+
+  private async recover(): Promise<void> {
+    const { logger, namespace } = this.options;
+    if (restoreFromBackup(this.backupFile))
+      logger.warn('put back the resolver file an earlier engine run had changed');
+    this.blockUp = await guardTableExists(namespace);
+    if (this.blockUp) {
+      logger.warn('found the block an earlier engine run left');
+      // The backend's names must resolve while it stands.
+      await this.apply(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
+    }
+    const targets = originTargets(this.options.webOrigins);
+    for (const target of targets) {
+      try {
+        const addresses = isIP(target.host) !== 0 ? [target.host] : await this.lookup(target.host);
+        for (const address of addresses)
+          this.backend.push({ address, port: target.port, transport: 'tcp' });
+      } catch (error) {
+        logger.warn(`the backend's address could not be looked up: ${describeError(error)}`);
+      }
+    }
+    await this.idle();
+  }
+
+  private policy(
+    run: Pick<GuardPolicy, 'tunnelDevice' | 'servers' | 'engineLookups'>,
+  ): GuardPolicy {
+    return {
+      ...run,
+      openvpnGid: this.openvpnGid,
+      allowLan: this.options.allowLan,
+      backend: run.tunnelDevice === null && this.options.blockWhenDisconnected ? this.backend : [],
+    };
+  }
+
+  private apply(policy: GuardPolicy | null): Promise<void> {
+    const script = policy === null ? removeTableScript() : replaceTableScript(policy);
+    const done = this.queue.then(() => this.nft.apply(script));
+    this.queue = done.then(
+      () => {
+        this.blockUp = policy !== null;
+      },
+      () => undefined,
+    );
+    return done;
+  }
+
+  async serverEndpoints(remotes: readonly Remote[]): Promise<Endpoint[]> {
+    if (remotes.some((remote) => isIP(remote.host) === 0) && this.blockUp) {
+      await this.apply(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
+    }
+    return serverEndpoints(remotes, this.lookup);
+  }
+
+  protect(device: string, servers: readonly Endpoint[]): Promise<void> {
+    try {
+      this.dns.prepare();
+    } catch (error) {
+      this.options.logger.warn(`could not keep the resolver file: ${describeError(error)}`);
+    }
+    return this.apply(this.policy({ tunnelDevice: device, servers, engineLookups: false }));
+  }
+
+  tunnelUp(device: string, dns: PushedDns): void {
+    if (dns.servers.length === 0) {
+      this.options.logger.warn(
+        `tunnel ${device}: the server pushed no DNS servers; names stay with the resolver as it was, and port 53 outside the tunnel stays blocked`,
+      );
+      return;
+    }
+    try {
+      this.dns.apply(device, dns);
+      this.dnsApplied = true;
+    } catch (error) {
+      this.options.logger.warn(`could not set the tunnel's DNS: ${describeError(error)}`);
+    }
+  }
+
+  tunnelDown(): void {
+    try {
+      this.dns.restore(this.dnsApplied);
+      this.dnsApplied = false;
+    } catch (error) {
+      this.options.logger.warn(`could not put the resolver back: ${describeError(error)}`);
+    }
+  }
+
+  async idle(): Promise<void> {
+    if (this.options.blockWhenDisconnected) {
+      await this.apply(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
+      const reach = this.backend.map((b) => `${b.address}:${b.port}`).join(', ');
+      this.options.logger.info(
+        `blocking when disconnected is on: while no tunnel runs nothing leaves but the backend (${reach || 'on loopback'})${this.options.allowLan ? ' and the LAN' : ''}`,
+      );
+    } else {
+      // Whatever this engine thinks stands, the table goes: removing it is idempotent.
+      await this.apply(null);
+    }
+  }
+
+  /** Settles once every change of the table asked for so far has landed (benchmarks, tests). */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  /** The engine stops: DNS back as it was, and the block as for no tunnel. */
+  async shutdown(): Promise<void> {
+    this.tunnelDown();
+    await this.idle().finally(() => this.nft.close());
+  }
+}

@@ -1,0 +1,146 @@
+// Runs nft in the network namespace openvpn runs in (through nsenter), or in the host's
+// own network when there is none. Scripts go on stdin, so one call is one transaction.
+import { execFile, spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { GUARD_FAMILY, GUARD_TABLE } from './nft_ruleset';
+
+export class NftError extends Error {
+  override name = 'NftError';
+}
+
+function nftCommand(namespace: string | null, args: readonly string[]): [string, string[]] {
+  return namespace === null
+    ? ['nft', [...args]]
+    : ['ip', ['netns', 'exec', namespace, 'nft', ...args]];
+}
+
+export function runNft(
+  namespace: string | null,
+  args: readonly string[],
+  stdin?: string,
+): Promise<string> {
+  const [file, argv] = nftCommand(namespace, args);
+  return new Promise((resolve, reject) => {
+    const child = execFile(file, argv, { timeout: 10_000 }, (error, stdout, stderr) => {
+      if (error) {
+        const first = stderr.split('\n').find((line) => line.trim() !== '') ?? error.message;
+        reject(new NftError(`nft ${args.join(' ')} failed: ${first.trim().slice(0, 300)}`));
+        return;
+      }
+      resolve(stdout);
+    });
+    child.stdin?.end(stdin ?? '');
+  });
+}
+
+/** Applies an nft script as one transaction. */
+export async function applyNftScript(namespace: string | null, script: string): Promise<void> {
+  await runNft(namespace, ['-f', '-'], script);
+}
+
+/** True when the engine's table is in the namespace. */
+export async function guardTableExists(namespace: string | null): Promise<boolean> {
+  const out = await runNft(namespace, ['list', 'tables', GUARD_FAMILY]);
+  return out.split('\n').some((line) => line.trim() === `table ${GUARD_FAMILY} ${GUARD_TABLE}`);
+}
+
+/**
+ * One long-lived `nft -i` in the namespace: a transaction costs a millisecond instead of the tens
+ * a new nft process takes on a busy machine, which is most of a connect. Each script goes as one
+ * line (one transaction), followed by a query that must fail with a known text: everything nft
+ * printed before that failure belongs to the script. It exits when its stdin closes, so it dies
+ * with the engine.
+ */
+type NftChild = ChildProcessByStdio<Writable, Readable, null>;
+
+export class NftSession {
+  private child: NftChild | null = null;
+  private output = '';
+  private sequence = 0;
+  private waiter: {
+    marker: string;
+    resolve: (text: string) => void;
+    reject: (e: Error) => void;
+  } | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly namespace: string | null) {}
+
+  /** Applies the script as one transaction; scripts run one at a time, in order. */
+  apply(script: string): Promise<void> {
+    const done = this.queue.then(() => this.transact(script));
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  close(): void {
+    this.child?.stdin.end();
+    this.child = null;
+  }
+
+  private start(): NftChild {
+    // stderr into stdout, so an error comes in order with the marker's.
+    const shell = ['sh', '-c', 'exec nft -i 2>&1'];
+    const [file, args] =
+      this.namespace === null
+        ? [shell[0]!, shell.slice(1)]
+        : ['nsenter', [`--net=/run/netns/${this.namespace}`, ...shell]];
+    const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'ignore'] });
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      this.output += chunk;
+      const waiter = this.waiter;
+      if (waiter !== null && this.output.includes(`\n${waiter.marker}`)) {
+        this.waiter = null;
+        const text = this.output;
+        this.output = '';
+        waiter.resolve(text);
+      }
+    });
+    const gone = () => {
+      if (this.child === child) this.child = null;
+      const waiter = this.waiter;
+      this.waiter = null;
+      waiter?.reject(new NftError('nft -i ended'));
+    };
+    child.once('exit', gone);
+    child.once('error', gone);
+    child.stdin.on('error', () => undefined);
+    return child;
+  }
+
+  private async transact(script: string): Promise<void> {
+    const child = (this.child ??= this.start());
+    const marker = `list table ${GUARD_FAMILY} ${GUARD_TABLE}_sync_${++this.sequence}`;
+    const line = script
+      .split('\n')
+      .map((part) => part.trim())
+      .filter((part) => part !== '')
+      .join('; ');
+    this.output = '';
+    const text = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiter = null;
+        child.kill('SIGKILL');
+        reject(new NftError('nft did not answer in time'));
+      }, 10_000);
+      this.waiter = {
+        marker,
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+      child.stdin.write(`${line}\n${marker}\n`);
+    });
+    // The marker's own error is the last "Error:" before it; any earlier one is the script's.
+    const lines = text.split('\n');
+    const at = lines.findIndex((l) => l === marker);
+    const errors = lines.slice(0, Math.max(0, at - 1)).filter((l) => l.startsWith('Error:'));
+    if (errors.length > 0) throw new NftError(`nft refused the rules: ${errors[0]!.slice(0, 300)}`);
+  }
+}
