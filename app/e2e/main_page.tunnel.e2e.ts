@@ -98,13 +98,13 @@ describe('the main page over a real tunnel', () => {
       await main.waitForMainView();
       assert.equal(await main.statusText(), 'Status: Disconnected');
       assert.equal(await main.optimalName(), 'Amsterdam 1');
-      assert.deepEqual(await main.countries(), ['DE', 'NL']);
+      assert.deepEqual(await main.countries(), ['Germany', 'Netherlands']);
       assert.equal(await main.selectorText(), 'Select location');
 
       // All servers in the drop-down; a country disc narrows it to that country's.
       assert.deepEqual(await main.chooseLocation('Amsterdam 1'), ['Frankfurt 1', 'Amsterdam 1']);
       assert.equal(await main.selectorText(), 'Amsterdam 1');
-      await main.pickCountry('DE');
+      await main.pickCountry('Germany');
       assert.equal(await main.selectorText(), 'Frankfurt 1');
       assert.deepEqual(await main.chooseLocation('Frankfurt 1'), ['Frankfurt 1']);
       await main.tapConnect();

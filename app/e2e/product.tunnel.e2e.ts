@@ -115,7 +115,7 @@ describe('the product over real tunnels', () => {
   test('first launch: Get Started, the optimal server, rates moving with real traffic, one log sample a second, disconnect', async () => {
     const page = await pairedPage();
     const main = await getStarted(page);
-    assert.deepEqual(await main.countries(), ['DE', 'NL']);
+    assert.deepEqual(await main.countries(), ['Germany', 'Netherlands']);
     // The catalogue's best load is the optimal server.
     assert.equal(await main.optimalName(), 'Frankfurt 1');
     await main.waitForStatus('Disconnected');
@@ -229,7 +229,7 @@ describe('the product over real tunnels', () => {
     const main = new MainPage(page);
     await main.waitForMainView();
 
-    await main.pickCountry('NL');
+    await main.pickCountry('Netherlands');
     await main.chooseLocation('Amsterdam 1');
     await main.tapConnect();
     await main.waitForStatus('Connected to Amsterdam 1');
@@ -283,7 +283,7 @@ describe('the product over real tunnels', () => {
     await login.signIn(account.email, 'new password');
     const main = new MainPage(page);
     await main.waitForMainView();
-    assert.deepEqual(await main.countries(), ['DE', 'NL']);
+    assert.deepEqual(await main.countries(), ['Germany', 'Netherlands']);
   });
 
   test('signing out while connected: the next status report is logged, then the tunnel ends', async () => {

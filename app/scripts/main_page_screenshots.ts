@@ -97,7 +97,7 @@ async function shootSize(
     .click({ position: { x: 5, y: 5 } })
     .catch(() => undefined);
 
-  await main.pickCountry('DE');
+  await main.pickCountry('Germany');
   await shoot(page, `${label}-4-country-chosen`);
 
   // Connecting: the chosen server is down, so the attempt stays at connecting.

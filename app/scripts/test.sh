@@ -17,7 +17,8 @@ stage() {
 
 stage 900 jest npx jest --ci --passWithNoTests
 stage 300 "export web" bash scripts/export.sh web
-stage 600 "chromium journeys" bash scripts/e2e.sh plain
+# The accessibility journey alone takes about 2.5 minutes (every page, three phones, twice the text).
+stage 780 "chromium journeys" bash scripts/e2e.sh plain
 # Over a real tunnel: each journey file builds an export of its own for its engine's port and
 # runs a few minutes, so each has a bound of its own.
 for journeys in e2e/*.tunnel.e2e.ts; do

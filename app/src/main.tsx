@@ -13,6 +13,7 @@ import { BannerController } from './components/banner_controller';
 import { PageLayers } from './navigation/page_layers';
 import { bindWebHistory } from './navigation/bind_web_history';
 import { installAppServices } from './composition_root';
+import { installKeyboardFocus } from './platform/keyboard_focus';
 import { APP_TITLE, PageStack } from './navigation/page_stack';
 import { services } from './services';
 import { homePageFor, type LoginCheckState } from './shell/login_check';
@@ -122,6 +123,7 @@ export function AppRoot() {
 
 export function main(): void {
   installAppServices();
+  installKeyboardFocus();
   registerRootComponent(AppRoot);
 }
 

@@ -59,16 +59,16 @@ export class MainPage {
     };
   }
 
-  /** The country codes of the discs, in order. */
+  /** The countries of the discs, in order, by the names a screen reader gives them. */
   async countries(): Promise<string[]> {
     return this.page
       .locator('[data-testid^="country-disc-"]')
       .evaluateAll((discs) => discs.map((disc) => disc.getAttribute('aria-label') ?? ''));
   }
 
-  async pickCountry(abbreviation: string): Promise<void> {
+  async pickCountry(country: string): Promise<void> {
     await this.page
-      .locator(`[data-testid^="country-disc-"][aria-label="${abbreviation}"]`)
+      .locator(`[data-testid^="country-disc-"][aria-label="${country}"]`)
       .first()
       .click();
   }

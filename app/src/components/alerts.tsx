@@ -18,7 +18,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PageLayers } from '../navigation/page_layers';
 import { colors } from '../theme/colors';
-import { inter } from '../theme/fonts';
+import { inter, grownText } from '../theme/fonts';
 import { BannerLayer } from './banner_layer';
 import { SLIDE_MS, type BannerController, type BannerView } from './banner_controller';
 import { InfoSymbol } from './info_symbol';
@@ -169,10 +169,10 @@ function BannerBox({ view, controller }: { view: BannerView; controller: BannerC
         <InfoSymbol size={28} color={colors.wrong} />
       </Animated.View>
       <View testID="error-banner-texts" style={[styles.texts, { maxHeight: textsMaxHeight }]}>
-        <Text testID="error-banner-title" style={styles.title}>
+        <Text testID="error-banner-title" style={[styles.title, grownText(styles.title)]}>
           Error
         </Text>
-        <Text testID="error-banner-message" style={styles.message}>
+        <Text testID="error-banner-message" style={[styles.message, grownText(styles.message)]}>
           {view.message}
         </Text>
       </View>

@@ -20,6 +20,18 @@ export function sizeClassOf(platform: SizePlatform, height: number): SizeClass {
   return 'small';
 }
 
+// The text sizes of a size table: font1, font2, font3, buttonFont and kin.
+const TEXT_SIZE_KEY = /^font\d$|Font$/;
+
+/** The sizes with every text size multiplied by `scale` (the person's text size). */
+export function scaledText<T extends object>(sizes: T, scale: number): T {
+  if (scale === 1) return sizes;
+  const scaled: Record<string, unknown> = { ...(sizes as Record<string, unknown>) };
+  for (const [key, value] of Object.entries(sizes))
+    if (TEXT_SIZE_KEY.test(key) && typeof value === 'number') scaled[key] = value * scale;
+  return scaled as T;
+}
+
 export function pickSizes<T>(table: SizeTable<T>, platform: SizePlatform, height: number): T {
   return table[platform][sizeClassOf(platform, height)];
 }

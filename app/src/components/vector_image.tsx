@@ -5,6 +5,7 @@ import { useEffect, useId, useMemo, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Asset } from 'expo-asset';
 import { fetchText, SvgXml } from 'react-native-svg';
+import { HIDDEN_FROM_ASSISTIVE } from './assistive';
 
 /** The value `require('…/x.svg')` gives. */
 export type VectorImageSource = number;
@@ -52,15 +53,20 @@ export function withOwnIds(xml: string, suffix: string): string {
   return out;
 }
 
-/** The image fitted whole (aspect ratio kept, centred) into the box that `style` gives. */
+/**
+ * The image fitted whole (aspect ratio kept, centred) into the box that `style` gives. With a
+ * `label` screen readers meet it as a picture of that name; without one they skip it.
+ */
 export function VectorImage({
   source,
   style,
   testID,
+  label,
 }: {
   source: VectorImageSource;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  label?: string;
 }) {
   const [xml, setXml] = useState<string | null>(() => loaded.get(source) ?? null);
   const suffix = useId().replace(/[^A-Za-z0-9_-]/g, '');
@@ -84,7 +90,13 @@ export function VectorImage({
   }, [source]);
 
   return (
-    <View style={style} testID={testID}>
+    <View
+      style={style}
+      testID={testID}
+      {...(label === undefined
+        ? HIDDEN_FROM_ASSISTIVE
+        : { role: 'img', accessibilityLabel: label })}
+    >
       {own !== null && (
         <SvgXml xml={own} width="100%" height="100%" preserveAspectRatio="xMidYMid meet" />
       )}

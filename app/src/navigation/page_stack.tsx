@@ -21,13 +21,14 @@ import { RestoreScreen } from '../screens/authentication/restore';
 import { FirstScreen } from '../screens/home/first_screen';
 import { MainScreen } from '../screens/main/main_screen';
 import { SettingsScreen } from '../screens/settings/settings_screen';
+import { APP_TITLE } from '../config/app_title';
 import type { PageLayers } from './page_layers';
 import { PageStackContext, type PageRequest } from './page_moves';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-export const APP_TITLE = 'Orvane VPN';
+export { APP_TITLE };
 
 // The toolkit's default light theme from a grey primary; the pages paint their own background.
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#9E9E9E' } };
@@ -70,6 +71,9 @@ export function PageStack({ initial, layers }: { initial: InitialPage; layers: P
             // iOS's back action is the edge swipe; Android's is its back button, the web's the
             // browser's Back (neither is a swipe).
             gestureEnabled: Platform.OS === 'ios',
+            // A page is exactly the window's height and scrolls inside itself (large text); the
+            // web's default would let a taller page grow past the window, which cannot scroll.
+            cardStyle: { flex: 1 },
           }}
         >
           <Stack.Screen name="FirstScreen" component={FirstScreen} />

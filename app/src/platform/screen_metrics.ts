@@ -3,11 +3,14 @@
 // the browser: iOS on an iPhone or iPad, Android everywhere else.
 import { Dimensions, Platform, useWindowDimensions } from 'react-native';
 import type { SizePlatform } from '../components/size_class';
+import { textScale } from './text_scale';
 
 export interface ScreenMetrics {
   readonly platform: SizePlatform;
   readonly width: number;
   readonly height: number;
+  /** How much larger the pages draw their text than their size tables say (see text_scale). */
+  readonly textScale: number;
 }
 
 export function sizePlatformFor(
@@ -40,7 +43,8 @@ function maxTouchPoints(): number {
 export function useScreenMetrics(): ScreenMetrics {
   const window = useWindowDimensions();
   const platform = sizePlatformFor(Platform.OS, userAgent(), maxTouchPoints());
-  if (Platform.OS === 'web') return { platform, width: window.width, height: window.height };
+  if (Platform.OS === 'web')
+    return { platform, width: window.width, height: window.height, textScale: textScale() };
   const screen = Dimensions.get('screen');
-  return { platform, width: screen.width, height: screen.height };
+  return { platform, width: screen.width, height: screen.height, textScale: textScale() };
 }

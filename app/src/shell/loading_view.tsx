@@ -17,22 +17,24 @@ export function LoadingView({
   const radius = (SIZE - STROKE) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
-    <View style={styles.page} testID="loading-view">
+    <View style={styles.page} testID="loading-view" role="main">
       <SafeAreaView style={styles.centre}>
-        <TurningView periodMs={1000}>
-          <Svg width={SIZE} height={SIZE}>
-            <Circle
-              cx={SIZE / 2}
-              cy={SIZE / 2}
-              r={radius}
-              stroke={colors.white}
-              strokeWidth={STROKE}
-              strokeLinecap="round"
-              strokeDasharray={`${circumference * 0.7} ${circumference}`}
-              fill="none"
-            />
-          </Svg>
-        </TurningView>
+        <View role="progressbar" accessibilityLabel={message ?? 'Loading'}>
+          <TurningView periodMs={1000}>
+            <Svg width={SIZE} height={SIZE}>
+              <Circle
+                cx={SIZE / 2}
+                cy={SIZE / 2}
+                r={radius}
+                stroke={colors.white}
+                strokeWidth={STROKE}
+                strokeLinecap="round"
+                strokeDasharray={`${circumference * 0.7} ${circumference}`}
+                fill="none"
+              />
+            </Svg>
+          </TurningView>
+        </View>
         {message === undefined ? null : (
           <Text testID="loading-message" style={[styles.message, { fontSize }]}>
             {message}

@@ -17,7 +17,8 @@ test('text, a gap of 20, then a 150 × 40 gradient button whose label line heigh
   const column = screen.getByText('Service is unavaliable').parent?.parent;
   const [, gap, button] = column?.children as { props: { style?: unknown } }[];
   expect(flat(gap as never)).toMatchObject({ height: 20 });
-  expect(flat(button as never)).toMatchObject({ width: 150, height: 40, borderRadius: 10 });
+  // 150 × 40 at the drawn text size; larger text grows it.
+  expect(flat(button as never)).toMatchObject({ minWidth: 150, minHeight: 40, borderRadius: 10 });
   // Two times the font size, as React Native wants it: 32 pixels, not 2.
   expect(flat(screen.getByText('Try again'))).toMatchObject({
     fontSize: 16,

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { GradientBox } from '../components/gradient_box';
 import { SERVICE_UNAVAILABLE } from '../data/envelope';
 import { colors } from '../theme/colors';
-import { inter, lineHeight } from '../theme/fonts';
+import { inter, lineHeight, grownText } from '../theme/fonts';
 
 const PRESSED_TINT = 'rgba(0, 0, 0, 0.12)';
 
@@ -22,9 +22,9 @@ export function UnavailableView({
   testID?: string;
 }) {
   return (
-    <View style={styles.page} testID={testID}>
+    <View style={styles.page} testID={testID} role="main">
       <SafeAreaView style={styles.column}>
-        <Text style={styles.text}>{SERVICE_UNAVAILABLE}</Text>
+        <Text style={[styles.text, grownText(styles.text)]}>{SERVICE_UNAVAILABLE}</Text>
         {onPress === undefined ? null : unavailableButton(onPress, label, buttonTestID)}
       </SafeAreaView>
     </View>
@@ -46,7 +46,7 @@ function unavailableButton(onPress: () => void, label: string, testID: string) {
       >
         {({ pressed }) => (
           <GradientBox radius={10} style={styles.button}>
-            <Text style={styles.label}>{label}</Text>
+            <Text style={[styles.label, grownText(styles.label)]}>{label}</Text>
             {pressed ? <View style={styles.highlight} /> : null}
           </GradientBox>
         )}
@@ -60,8 +60,14 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   text: { ...inter('bold'), color: colors.white, fontSize: 18 },
   gap: { height: 20 },
-  buttonArea: { width: 150, height: 40, borderRadius: 10, overflow: 'hidden' },
-  button: { width: 150, height: 40, alignItems: 'center', justifyContent: 'center' },
+  buttonArea: { minWidth: 150, minHeight: 40, borderRadius: 10, overflow: 'hidden' },
+  button: {
+    minWidth: 150,
+    minHeight: 40,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { ...inter('bold'), color: colors.white, fontSize: 16, lineHeight: lineHeight(16, 2) },
   highlight: {
     position: 'absolute',

@@ -6,6 +6,7 @@ import { Inter_300Light } from '@expo-google-fonts/inter/300Light';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { textScale } from '../platform/text_scale';
 import { iconFontFace } from './icon_font';
 
 export const interFaces = {
@@ -36,4 +37,16 @@ export function inter(weight: InterWeight = 'regular'): Pick<TextStyle, 'fontFam
 /** Line heights are given as multiples of the font size; React Native wants pixels. */
 export function lineHeight(fontSize: number, multiple: number): number {
   return fontSize * multiple;
+}
+
+/**
+ * What a text style of fixed size becomes at the person's text size (see platform/text_scale):
+ * its font size and line height multiplied, or nothing to change at the drawn size.
+ */
+export function grownText(style: TextStyle, scale: number = textScale()): TextStyle {
+  if (scale === 1) return {};
+  const grown: TextStyle = {};
+  if (typeof style.fontSize === 'number') grown.fontSize = style.fontSize * scale;
+  if (typeof style.lineHeight === 'number') grown.lineHeight = style.lineHeight * scale;
+  return grown;
 }

@@ -23,8 +23,14 @@ function releaseOnExit(kill: () => void): void {
 
 export interface OpenvpnCommand {
   openvpnPath: string;
-  /** Network namespace to run in (through `ip netns exec`), or null for the host's own. */
+  /** Network namespace to run in, or null for the host's own. */
   namespace: string | null;
+  /**
+   * Enter only the namespace's network (`nsenter --net`), without the resolver file and /sys that
+   * `ip netns exec` mounts for it: a few milliseconds less on every connect. Only for a profile
+   * whose servers are addresses, since openvpn then resolves no names.
+   */
+  networkOnly?: boolean;
   args: readonly string[];
   /** Written to openvpn's standard input and closed (the profile, read through `--config stdin`). */
   input: string | null;
@@ -54,7 +60,9 @@ export class OpenvpnProcess {
     const [file, argv] =
       namespace === null
         ? [openvpnPath, [...args]]
-        : ['ip', ['netns', 'exec', namespace, openvpnPath, ...args]];
+        : command.networkOnly
+          ? ['nsenter', [`--net=/run/netns/${namespace}`, openvpnPath, ...args]]
+          : ['ip', ['netns', 'exec', namespace, openvpnPath, ...args]];
     // openvpn's own output can echo addresses and options; it stays out of our logs.
     const child = spawn(file, argv, {
       stdio: [input === null ? 'ignore' : 'pipe', 'ignore', 'ignore'],

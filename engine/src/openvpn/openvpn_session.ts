@@ -59,6 +59,12 @@ class ByteTotal {
 export class OpenvpnSession implements TunnelSession {
   readonly ended: Promise<void>;
   private resolveEnded!: () => void;
+  /**
+   * Settles once openvpn has exited and the run's DNS is put back, before the last checks of
+   * `ended`: a run that replaces this one waits for this.
+   */
+  readonly released: Promise<void>;
+  private resolveReleased!: () => void;
   private readonly listeners = new Set<(raw: string) => void>();
   private readonly tag = randomBytes(4).toString('hex');
   /** ≤15 characters, unique per run: the kernel's limit for interface names. */
@@ -97,6 +103,7 @@ export class OpenvpnSession implements TunnelSession {
     private readonly prepareDir: () => Promise<void> = () => ensurePrivateDir(options.runtimeDir),
   ) {
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
+    this.released = new Promise((resolve) => (this.resolveReleased = resolve));
     this.socketFile = join(options.runtimeDir, `${this.tag}.sock`);
     void this.prepare(profileText, previous);
   }
@@ -223,38 +230,51 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private async prepare(profileText: string, previous: Promise<void>): Promise<void> {
+    // openvpn starts while the run before this one ends (its openvpn exits, its device goes, its
+    // DNS is put back), since it sends nothing before its hold is released; the release waits for
+    // that end, and the block for this run goes up only after it, as it would without the overlap.
+    const previousEnded = previous.catch(() => undefined);
+    this.protected = previousEnded;
+    // The runtime directory and the management socket are made while the profile is checked.
+    let listening: Promise<void> = Promise.resolve();
+    const settledListening = () => listening.catch(() => undefined);
     try {
-      await previous.catch(() => undefined);
       // Stages are never emitted synchronously from start(): subscribers attach first.
       await Promise.resolve();
       if (this.phase.phase === 'preparing') {
+        listening = this.prepareDir().then(() => this.listenForManagement());
         const checked = checkProfile(profileText);
-        if (!checked.ok)
+        if (!checked.ok) {
+          await settledListening();
           return this.dispatch({
             type: 'setup-failed',
             reason: `profile refused: ${checked.reason}`,
           });
+        }
         const guard = this.options.guard;
         let servers;
         if (guard !== null) {
           // The block goes up before openvpn can send anything, and allows exactly these servers.
-          servers = await guard.serverEndpoints(profileRemotes(checked.profile));
-          this.protected = guard.protect(this.device, servers);
+          const endpoints = await guard.serverEndpoints(profileRemotes(checked.profile));
+          servers = endpoints;
+          this.protected = previousEnded.then(() => guard.protect(this.device, endpoints));
           // Its failure ends the run when openvpn connects; until then it must not go unhandled.
           this.protected.catch(() => undefined);
         }
         const profile = engineProfile(checked.profile, this.device, servers);
-        if (!profile.ok)
+        if (!profile.ok) {
+          await settledListening();
           return this.dispatch({
             type: 'setup-failed',
             reason: `profile refused: ${profile.reason}`,
           });
-        await this.prepareDir();
+        }
         this.profileText = profile.text;
-        await this.listenForManagement();
+        await listening;
       }
       this.dispatch({ type: 'prepared' });
     } catch (error) {
+      await settledListening();
       this.dispatch({
         type: 'setup-failed',
         reason: `could not start openvpn: ${describeError(error)}`,
@@ -303,7 +323,15 @@ export class OpenvpnSession implements TunnelSession {
       const { openvpnPath, namespace, guard } = this.options;
       const gid = guard?.openvpnGid;
       this.process = OpenvpnProcess.start(
-        { openvpnPath, namespace, args, input, ...(gid === undefined ? {} : { gid }) },
+        {
+          openvpnPath,
+          namespace,
+          // With the guard, every server is an address the engine looked up itself.
+          networkOnly: guard !== null,
+          args,
+          input,
+          ...(gid === undefined ? {} : { gid }),
+        },
         (how) => this.dispatch({ type: 'exited', how }),
       );
     } catch (error) {
@@ -421,13 +449,18 @@ export class OpenvpnSession implements TunnelSession {
     this.closeManagementServer();
     this.client?.close();
     this.profileText = null;
-    await rm(this.socketFile, { force: true }).catch(() => undefined);
+    // Runs end in the order they started: the run before this one, and this run's block, first.
+    await this.protected.catch(() => undefined);
+    const socketRemoved = rm(this.socketFile, { force: true }).catch(() => undefined);
+    this.options.guard?.tunnelDown();
+    // openvpn is gone and the resolver is back: the next run may go on while the rest is checked.
+    this.resolveReleased();
+    await socketRemoved;
     if (this.process !== null) {
       if (await removeDeviceIfPresent(this.options.namespace, this.device).catch(() => false)) {
         this.options.logger.warn(`removed the leftover device ${this.device}`);
       }
     }
-    this.options.guard?.tunnelDown();
     if (outcome.failed) this.options.logger.warn(`tunnel ${this.device} failed: ${outcome.why}`);
     else this.options.logger.info(`tunnel ${this.device} ended: ${outcome.why}`);
     this.emit(outcome.stage);

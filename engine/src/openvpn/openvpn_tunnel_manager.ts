@@ -1,5 +1,5 @@
-// Runs at most one openvpn tunnel at a time; a new start replaces the running tunnel once
-// the old one has completely ended.
+// Runs at most one openvpn tunnel at a time; a new start replaces the running tunnel: its
+// openvpn starts at once and is released from its hold once the old one has exited.
 import { resolveOptions, type TunnelManagerOptions } from '../tunnel/tunnel_options';
 import type { TunnelManager, TunnelSession } from '../tunnel/tunnel_types';
 import { reapLeftovers } from './leftover_reaper';
@@ -37,7 +37,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
       const session = new OpenvpnSession(
         resolved,
         profileText,
-        previous?.ended ?? Promise.resolve(),
+        previous?.released ?? Promise.resolve(),
         prepareDir,
       );
       current = session;

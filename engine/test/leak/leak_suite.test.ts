@@ -286,6 +286,15 @@ void describe('leak suite', { timeout: 240_000 }, () => {
       'openvpn was started again',
     );
 
+    // A switch from a tunnel that is up, its DNS set: the new run starts while the old one
+    // exits, and both the block and the resolver file still change in order (checked below, as
+    // the file comes back byte for byte after the disconnect).
+    const switchedAt = page().frames.length;
+    page().send({ type: 'connect', config: udpServer.profile, name: 'udp' });
+    await page().waitFor((f) => f.type === 'stage' && f.raw === 'CONNECTED', 15_000, switchedAt);
+    assert.match((await resolverFile()).toString(), /Orvane engine/, 'the new tunnel set DNS');
+    assert.equal((await leftoverOpenvpn(runDir)).length, 1, 'one openvpn after the switch');
+
     page().send({ type: 'disconnect' });
     await page().waitForStage('DISCONNECTED');
     await waitFor('the block to lift', async () => (await ruleset()) === rulesetBefore, 5000);

@@ -15,6 +15,7 @@ import {
   type CodeFieldEvents,
 } from './code_field_state';
 import { PasteCodeDialog } from './paste_code_dialog';
+import { keyboardFocusRing } from '../../platform/keyboard_focus';
 
 export const BOX_WIDTH = 45;
 export const BOX_HEIGHT = 60;
@@ -73,7 +74,7 @@ export function CodeField({
 
   const boxes = codeBoxes(snapshot.text, snapshot.focused, isCodeWrong);
   return (
-    <View testID={testID}>
+    <View testID={testID} {...keyboardFocusRing('field')}>
       <View pointerEvents="none" style={styles.hiddenInputBox}>
         <TextInput
           ref={input}

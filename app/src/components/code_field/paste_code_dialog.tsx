@@ -2,7 +2,7 @@
 // "Paste". Drawn by the app (not the system alert), so it looks and works the same on the web.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../theme/colors';
-import { inter } from '../../theme/fonts';
+import { inter, grownText } from '../../theme/fonts';
 
 export function PasteCodeDialog({
   offer,
@@ -18,8 +18,8 @@ export function PasteCodeDialog({
       <View style={styles.scrim}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessible={false} />
         <View style={styles.dialog} testID="paste-code-dialog" accessibilityRole="alert">
-          <Text style={styles.title}>Paste Code</Text>
-          <Text style={styles.text} testID="paste-code-text">
+          <Text style={[styles.title, grownText(styles.title)]}>Paste Code</Text>
+          <Text style={[styles.text, grownText(styles.text)]} testID="paste-code-text">
             Do you want to paste this code <Text style={styles.bold}>{offer}</Text> ?
           </Text>
           <View style={styles.buttons}>
@@ -29,7 +29,7 @@ export function PasteCodeDialog({
               onPress={onCancel}
               style={styles.button}
             >
-              <Text style={styles.buttonText}>Cancel</Text>
+              <Text style={[styles.buttonText, grownText(styles.buttonText)]}>Cancel</Text>
             </Pressable>
             <Pressable
               testID="paste-code-paste"
@@ -37,7 +37,7 @@ export function PasteCodeDialog({
               onPress={onPaste}
               style={styles.button}
             >
-              <Text style={styles.buttonText}>Paste</Text>
+              <Text style={[styles.buttonText, grownText(styles.buttonText)]}>Paste</Text>
             </Pressable>
           </View>
         </View>

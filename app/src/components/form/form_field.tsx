@@ -2,7 +2,7 @@
 // border line) with a floating label in white at 50 %, the input, and the status icon from
 // "CustomIcons" at its right end. E-mail fields get the e-mail keyboard; password fields are
 // obscured, without autocorrection or suggestions, and (being secure fields) offer no copy or cut.
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import {
   Animated,
   Easing,
@@ -15,6 +15,9 @@ import {
   type TextStyle,
 } from 'react-native';
 import { colors } from '../../theme/colors';
+import { describedBy, HIDDEN_FROM_ASSISTIVE, HiddenDescription, webAria } from '../assistive';
+import { keyboardFocusRing } from '../../platform/keyboard_focus';
+import { textScale, useTextGrowth } from '../../platform/text_scale';
 import { inter, lineHeight } from '../../theme/fonts';
 import { ICON_FONT_FAMILY } from '../../theme/icon_font';
 import type { FieldLook } from './field_look';
@@ -40,6 +43,7 @@ const LABEL_SCALE = 0.8;
 const LABEL_MS = 150;
 const PADDING_TOP = 6;
 const PADDING_BOTTOM = 4;
+const STACKED_LABEL_GROWTH = 1.25;
 
 /**
  * A browser's e-mail input trims the text and rewrites international domains, so the web gets a
@@ -87,52 +91,86 @@ export function FormField({
   const labelSlot = lineHeight(smallLabel, 1.25);
   const inputHeight = lineHeight(fontSize, 1.8);
   // At rest the label sits in the middle of the whole box, as a hint where to type.
-  const boxHeight = PADDING_TOP + labelSlot + inputHeight + PADDING_BOTTOM;
-  const restingTop = (boxHeight - lineHeight(fontSize, 1.25)) / 2;
+  // A phone's large system text grows the texts' sizes and line heights by itself; the places
+  // worked out from them here must grow as much (on the web `fontSize` is already grown).
+  const drawnGrowth = useTextGrowth();
+  const growth = drawnGrowth / textScale();
+  // Large text: the label no longer fits beside the mark on one line, so it stands above the
+  // input, wrapping, instead of floating over it.
+  const stacked = drawnGrowth > STACKED_LABEL_GROWTH;
+  const boxHeight = PADDING_TOP + (labelSlot + inputHeight) * growth + PADDING_BOTTOM;
+  const restingTop = (boxHeight - lineHeight(fontSize, 1.25) * growth) / 2;
   const secure = kind === 'password';
+  // The mark's colour told in words; nothing while the mark is hidden (the field is empty).
+  const accepted = look.iconColor === colors.accepted;
+  const status = look.iconVisible ? (accepted ? 'accepted' : 'not accepted') : null;
+  const statusId = `${testID}-status-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
   return (
-    <View style={styles.box} testID={testID}>
+    <View style={styles.box} testID={testID} {...keyboardFocusRing('field')}>
       <View
         style={[
           styles.column,
-          { paddingTop: PADDING_TOP + labelSlot, paddingBottom: PADDING_BOTTOM },
+          {
+            paddingTop: PADDING_TOP + (stacked ? 0 : labelSlot * growth),
+            paddingBottom: PADDING_BOTTOM,
+          },
         ]}
       >
-        <Animated.Text
-          testID={`${testID}-label`}
-          numberOfLines={1}
-          pointerEvents="none"
-          style={[
-            styles.label,
-            {
-              top: progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [restingTop, PADDING_TOP],
-              }),
-              fontSize: progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [fontSize, smallLabel],
-              }),
-              lineHeight: progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [lineHeight(fontSize, 1.25), labelSlot],
-              }),
-            },
-          ]}
-        >
-          {label}
-        </Animated.Text>
+        {stacked ? (
+          <Text
+            testID={`${testID}-label`}
+            style={[
+              styles.label,
+              styles.stackedLabel,
+              { fontSize: smallLabel, lineHeight: labelSlot },
+            ]}
+          >
+            {label}
+          </Text>
+        ) : (
+          <Animated.Text
+            testID={`${testID}-label`}
+            numberOfLines={1}
+            pointerEvents="none"
+            style={[
+              styles.label,
+              {
+                top: progress.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [restingTop, PADDING_TOP],
+                }),
+                fontSize: progress.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [fontSize, smallLabel],
+                }),
+                lineHeight: progress.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [lineHeight(fontSize, 1.25), labelSlot],
+                }),
+              },
+            ]}
+          >
+            {label}
+          </Animated.Text>
+        )}
         <TextInput
           testID={`${testID}-input`}
           accessibilityLabel={label}
+          {...webAria({ 'aria-invalid': status === 'not accepted' ? true : undefined })}
+          {...describedBy(statusId, status)}
           value={text}
           onChangeText={onChangeText}
           onFocus={onFocus}
           onBlur={onBlur}
           style={[
             styles.input,
-            { color: look.textColor, fontSize, lineHeight: inputHeight, height: inputHeight },
+            {
+              color: look.textColor,
+              fontSize,
+              lineHeight: inputHeight,
+              height: inputHeight * growth,
+            },
           ]}
           cursorColor={colors.accepted}
           selectionColor={colors.accepted}
@@ -159,14 +197,9 @@ export function FormField({
         focusable={false}
         // The web's Pressable makes itself a tab stop whatever `focusable` says.
         tabIndex={-1}
-        accessible={look.iconVisible}
-        accessibilityLabel={
-          look.iconVisible
-            ? look.iconColor === colors.accepted
-              ? 'accepted'
-              : 'not accepted'
-            : undefined
-        }
+        // The input tells its state itself; the mark is only its picture.
+        accessible={false}
+        {...HIDDEN_FROM_ASSISTIVE}
         style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
         hitSlop={8}
         {...KEEP_FOCUS_ON_WEB}
@@ -175,6 +208,7 @@ export function FormField({
           {look.glyph}
         </Text>
       </Pressable>
+      <HiddenDescription id={statusId} text={status} />
     </View>
   );
 }
@@ -195,6 +229,7 @@ const styles = StyleSheet.create({
     right: 0,
     color: 'rgba(255, 255, 255, 0.5)',
   },
+  stackedLabel: { position: 'relative' },
   input: {
     ...inter('regular'),
     padding: 0,

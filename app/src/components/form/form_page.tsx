@@ -1,9 +1,11 @@
 // The frame every form page shares: the page background, inside the safe area a column with 20
 // to either side (a gap of `topMargin`, the collapsing logo, a gap of 10 x `sizedBoxRatio`, then
 // the page's own content), and the action button in a bar at the bottom. The page keeps its size
-// when the on-screen keyboard opens (the keyboard covers the bar) and does not scroll.
+// when the on-screen keyboard opens (the keyboard covers the bar); the column scrolls only when
+// it no longer fits (large text), and taps on its links and fields still count while a field has
+// focus.
 import { useEffect, type ReactNode } from 'react';
-import { Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '../../theme/colors';
 import type { PageDependencies } from '../../pages/page_dependencies';
@@ -18,6 +20,8 @@ export interface FormButton {
   readonly enabled: boolean;
   readonly onPress: () => void;
   readonly testID: string;
+  /** What the button waits for while it is not enabled, for screen readers. */
+  readonly waitingFor?: string;
 }
 
 export function FormPage({
@@ -36,14 +40,20 @@ export function FormPage({
   children: ReactNode;
 }) {
   return (
-    <View style={styles.page} testID={testID}>
+    <View style={styles.page} testID={testID} role="main">
       <SafeAreaView style={styles.safe}>
-        <View style={styles.column}>
+        <ScrollView
+          style={styles.column}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          alwaysBounceVertical={false}
+          overScrollMode="never"
+        >
           <View style={{ height: sizes.topMargin }} />
           <CollapsingLogo width={logoWidth} height={logoHeight} />
           <View style={{ height: 10 * sizes.sizedBoxRatio }} />
           {children}
-        </View>
+        </ScrollView>
         <View style={[styles.bar, { paddingBottom: sizes.buttonBottomPadding }]}>
           <ActionButton {...button} fontSize={sizes.buttonFont} />
         </View>
@@ -92,6 +102,7 @@ export function fieldBinding<F extends string>(state: FormScreenState<F>, field:
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   safe: { flex: 1 },
-  column: { flex: 1, marginHorizontal: 20, overflow: 'hidden' },
+  column: { flex: 1, marginHorizontal: 20 },
+  content: { flexGrow: 1 },
   bar: { paddingHorizontal: 20, backgroundColor: 'transparent' },
 });

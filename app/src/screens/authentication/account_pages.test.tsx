@@ -45,7 +45,7 @@ function inert(id: string): boolean {
 }
 
 function icon(field: string) {
-  const glyph = screen.getByTestId(`${field}-glyph`);
+  const glyph = screen.getByTestId(`${field}-glyph`, { includeHiddenElements: true });
   return { glyph: glyph.props.children as string, color: flat(glyph).color as string };
 }
 
@@ -70,7 +70,8 @@ describe('sign-in page', () => {
   test('a focused field collapses the logo to 0 over 250 ms; moving focus keeps it there', async () => {
     open({ name: 'LoginScreen' });
     await act(() => jest.advanceTimersByTimeAsync(100));
-    const logoHeight = () => flat(screen.getByTestId('logo')).height as number;
+    const logoHeight = () =>
+      flat(screen.getByTestId('logo', { includeHiddenElements: true })).height as number;
     const { height } = Dimensions.get('screen');
     const full = logoHeight();
     expect(full).toBeCloseTo(

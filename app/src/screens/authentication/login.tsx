@@ -7,15 +7,19 @@ import { fieldBinding, FormPage, Gap, useFormScreen } from '../../components/for
 import { formLogoHeight } from '../../components/form/form_sizes';
 import { greetingText, headingText } from '../../components/form/form_texts';
 import { TextLink } from '../../components/form/text_link';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { LOGIN_LOGO_DIVISOR, LOGIN_SIZES } from './login_sizes';
 import { LoginScreenState } from './login_state';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function LoginScreen() {
   const state = useFormScreen((deps) => new LoginScreenState(deps));
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(LOGIN_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(LOGIN_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
   const ratio = sizes.sizedBoxRatio;
   const linkFont = sizes.buttonFont - 3;
 
@@ -35,9 +39,12 @@ export function LoginScreen() {
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'login-button',
+        waitingFor: 'Enter a valid e-mail address and your password',
       }}
     >
-      <Text style={greetingText(sizes.font1)}>Hello Welcome back</Text>
+      <Text {...PAGE_HEADING} style={greetingText(sizes.font1)}>
+        Hello Welcome back
+      </Text>
       <Text style={headingText(sizes.font2)}>Login to Continue</Text>
       <Gap height={20 * ratio} />
       <FormField
@@ -78,5 +85,6 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  links: { flexDirection: 'row', justifyContent: 'space-between' },
+  // Large text puts the second link on a line of its own rather than beyond the page's edge.
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
 });

@@ -7,11 +7,12 @@ import { FormField } from '../../components/form/form_field';
 import { fieldBinding, FormPage, Gap, useFormScreen } from '../../components/form/form_page';
 import { formLogoHeight } from '../../components/form/form_sizes';
 import { headingText } from '../../components/form/form_texts';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { NewPasswordScreenState } from './new_password_state';
 import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function NewPasswordScreen({
   route,
@@ -19,7 +20,10 @@ export function NewPasswordScreen({
   const { email, code } = route.params;
   const state = useFormScreen((deps) => new NewPasswordScreenState(deps, email, code));
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
   const ratio = sizes.sizedBoxRatio;
 
   return (
@@ -38,9 +42,12 @@ export function NewPasswordScreen({
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'change-password-button',
+        waitingFor: 'Enter the new password twice',
       }}
     >
-      <Text style={headingText(sizes.font2)}>Enter new password</Text>
+      <Text {...PAGE_HEADING} style={headingText(sizes.font2)}>
+        Enter new password
+      </Text>
       <Gap height={20 * ratio} />
       <FormField
         label="New Password"

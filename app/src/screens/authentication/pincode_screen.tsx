@@ -8,18 +8,22 @@ import { CodeField } from '../../components/code_field/code_field';
 import { FormPage, Gap } from '../../components/form/form_page';
 import { formLogoHeight } from '../../components/form/form_sizes';
 import { headingText } from '../../components/form/form_texts';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import { usePageState } from '../../pages/use_page_state';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { PincodeScreenState } from './pincode_state';
 import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'PincodeScreen'>) {
   const { email } = route.params;
   const state = usePageState((deps) => new PincodeScreenState(deps, email));
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
 
   useEffect(() => {
     const subscriptions = (['keyboardDidShow', 'keyboardDidHide'] as const).map((event) =>
@@ -44,9 +48,12 @@ export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'P
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'restore-account-button',
+        waitingFor: 'Enter the six-digit code from the e-mail',
       }}
     >
-      <Text style={headingText(sizes.font2)}>We sent you a verification code</Text>
+      <Text {...PAGE_HEADING} style={headingText(sizes.font2)}>
+        We sent you a verification code
+      </Text>
       <Gap height={20 * sizes.sizedBoxRatio} />
       <CodeField
         isCodeWrong={state.isCodeWrong}

@@ -7,15 +7,19 @@ import { fieldBinding, FormPage, Gap, useFormScreen } from '../../components/for
 import { formLogoHeight } from '../../components/form/form_sizes';
 import { headingText } from '../../components/form/form_texts';
 import { TextLink } from '../../components/form/text_link';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { REGISTER_LOGO_DIVISOR, REGISTER_SIZES } from './registration_sizes';
 import { RegisterScreenState } from './registration_state';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function RegisterScreen() {
   const state = useFormScreen((deps) => new RegisterScreenState(deps));
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(REGISTER_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(REGISTER_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
   const ratio = sizes.sizedBoxRatio;
 
   return (
@@ -34,9 +38,12 @@ export function RegisterScreen() {
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'register-button',
+        waitingFor: 'Enter a valid e-mail address and the same password twice',
       }}
     >
-      <Text style={headingText(sizes.font2)}>Register An Account</Text>
+      <Text {...PAGE_HEADING} style={headingText(sizes.font2)}>
+        Register An Account
+      </Text>
       <Gap height={20 * ratio} />
       <FormField
         label="Email"

@@ -7,15 +7,19 @@ import { fieldBinding, FormPage, Gap, useFormScreen } from '../../components/for
 import { formLogoHeight } from '../../components/form/form_sizes';
 import { headingText } from '../../components/form/form_texts';
 import { TextLink } from '../../components/form/text_link';
-import { pickSizes } from '../../components/size_class';
+import { pickSizes, scaledText } from '../../components/size_class';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
 import { RestoreScreenState } from './restore_state';
+import { PAGE_HEADING } from '../../components/assistive';
 
 export function RestoreScreen() {
   const state = useFormScreen((deps) => new RestoreScreenState(deps));
   const metrics = useScreenMetrics();
-  const sizes = pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height);
+  const sizes = scaledText(
+    pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height),
+    metrics.textScale,
+  );
   const ratio = sizes.sizedBoxRatio;
 
   return (
@@ -34,9 +38,12 @@ export function RestoreScreen() {
         enabled: state.isButtonEnabled,
         onPress: () => void state.press(),
         testID: 'verify-button',
+        waitingFor: 'Enter a valid e-mail address',
       }}
     >
-      <Text style={headingText(sizes.font2)}>Restore An Account</Text>
+      <Text {...PAGE_HEADING} style={headingText(sizes.font2)}>
+        Restore An Account
+      </Text>
       <Gap height={20 * ratio} />
       <FormField
         label="Email"

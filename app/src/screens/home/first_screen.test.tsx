@@ -53,6 +53,25 @@ test('greeting, the four selling points and an active "Get Started"', async () =
   });
 });
 
+test('for screen readers: the greeting is the heading, the points a list, the picture hidden', async () => {
+  openWelcome();
+  await screen.findByTestId('first-screen');
+  expect(screen.getByTestId('first-screen').props.role).toBe('main');
+  expect(screen.getByRole('heading')).toHaveTextContent(
+    'Hey there,I’m here to protectyour internet privacy!',
+  );
+  expect(screen.UNSAFE_queryAllByProps({ role: 'list' })).not.toHaveLength(0);
+  expect(screen.getAllByRole('listitem' as never).map((item) => item.props.children[1])).toEqual([
+    '#1VPN',
+    'Secure Connection',
+    'Global Servers',
+    'No Logs Kept',
+  ]);
+  expect(
+    screen.getByTestId('first-screen-logo', { includeHiddenElements: true }).props['aria-hidden'],
+  ).toBe(true);
+});
+
 test('"Get Started" opens the main page with the signed-in record; the welcome page is gone', async () => {
   app.answer('registerUser', envelope({ error: false, result: 'ok' }));
   app.answer('loginUser', envelope({ error: false, result: { token: 'g', email: 'guest@b.co' } }));

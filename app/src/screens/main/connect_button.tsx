@@ -7,6 +7,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Circle } from 'react-native-svg';
+import { HIDDEN_FROM_ASSISTIVE } from '../../components/assistive';
 import { GradientIcon, type Gradient } from '../../components/gradient_icon';
 import { colors } from '../../theme/colors';
 import { inter } from '../../theme/fonts';
@@ -20,6 +21,7 @@ const DASH_COLOR = 'rgba(65, 111, 247, 0.7)';
 const HALO_COLORS = ['rgba(65, 111, 247, 0.2)', 'rgba(88, 184, 234, 0.2)'] as const;
 const HALO_GLOW = '0px 0px 40px 5px rgba(65, 111, 247, 0.2)';
 const RIM = 5;
+const LABEL_TO_FACE = 0.14;
 const LEFT_TO_RIGHT = { start: { x: 0, y: 0.5 }, end: { x: 1, y: 0.5 } } as const;
 
 const ICON_GRADIENT: Gradient = {
@@ -109,6 +111,8 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
   const halo = haloDiameter(sizes);
   const rim = sizes.connectButtonInnerSize + 2 * RIM;
   const inner = sizes.connectButtonInnerSize;
+  // "Disconnect" must stay inside the face: large text grows the label only as far as that.
+  const labelSize = Math.min(sizes.font1 - 7, inner * LABEL_TO_FACE);
 
   const layers = useFaceLayers(faceColors);
   const endHandler = useRef(onFaceAnimationEnd);
@@ -138,95 +142,108 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
       onPressOut={props.onTouchCancel}
       style={{ width: outer, height: outer }}
     >
-      <MotionView motion={motion} layer="turn" testID="connect-outer-rotation" style={styles.fill}>
-        <MotionView motion={motion} layer="halo" style={styles.fill}>
-          <Svg
-            testID="connect-dashed-ring"
-            width={outer}
-            height={outer}
-            style={StyleSheet.absoluteFill}
-          >
-            <Circle
-              cx={outer / 2}
-              cy={outer / 2}
-              r={(outer - DASH_STROKE) / 2}
-              stroke={DASH_COLOR}
-              strokeWidth={DASH_STROKE}
-              strokeDasharray={DASH_PATTERN}
-              fill="none"
-            />
-          </Svg>
-          <View
-            testID="connect-halo"
-            style={[
-              styles.centred,
-              {
-                left: DASH_STROKE,
-                top: DASH_STROKE,
-                width: halo,
-                height: halo,
-                borderRadius: halo / 2,
-                boxShadow: HALO_GLOW,
-              },
-            ]}
-          >
-            <LinearGradient
-              colors={HALO_COLORS}
-              {...LEFT_TO_RIGHT}
-              style={[StyleSheet.absoluteFill, { borderRadius: halo / 2 }]}
-            />
-          </View>
-        </MotionView>
+      {/* The button's name is its label; everything drawn inside is only its picture. */}
+      <View style={styles.fill} {...HIDDEN_FROM_ASSISTIVE}>
         <MotionView
           motion={motion}
-          layer="counterTurn"
-          testID="connect-counter-rotation"
-          style={[styles.fill, styles.middle]}
+          layer="turn"
+          testID="connect-outer-rotation"
+          style={styles.fill}
         >
-          <MotionView motion={motion} layer="press" testID="connect-press-scale">
-            <LinearGradient
-              testID="connect-rim"
-              colors={[colors.gradientStart, colors.gradientEnd]}
-              {...LEFT_TO_RIGHT}
-              style={[styles.middle, { width: rim, height: rim, borderRadius: rim / 2 }]}
+          <MotionView motion={motion} layer="halo" style={styles.fill}>
+            <Svg
+              testID="connect-dashed-ring"
+              width={outer}
+              height={outer}
+              style={StyleSheet.absoluteFill}
             >
-              <View
-                testID="connect-face"
-                style={[styles.middle, { width: inner, height: inner, borderRadius: inner / 2 }]}
+              <Circle
+                cx={outer / 2}
+                cy={outer / 2}
+                r={(outer - DASH_STROKE) / 2}
+                stroke={DASH_COLOR}
+                strokeWidth={DASH_STROKE}
+                strokeDasharray={DASH_PATTERN}
+                fill="none"
+              />
+            </Svg>
+            <View
+              testID="connect-halo"
+              style={[
+                styles.centred,
+                {
+                  left: DASH_STROKE,
+                  top: DASH_STROKE,
+                  width: halo,
+                  height: halo,
+                  borderRadius: halo / 2,
+                  boxShadow: HALO_GLOW,
+                },
+              ]}
+            >
+              <LinearGradient
+                colors={HALO_COLORS}
+                {...LEFT_TO_RIGHT}
+                style={[StyleSheet.absoluteFill, { borderRadius: halo / 2 }]}
+              />
+            </View>
+          </MotionView>
+          <MotionView
+            motion={motion}
+            layer="counterTurn"
+            testID="connect-counter-rotation"
+            style={[styles.fill, styles.middle]}
+          >
+            <MotionView motion={motion} layer="press" testID="connect-press-scale">
+              <LinearGradient
+                testID="connect-rim"
+                colors={[colors.gradientStart, colors.gradientEnd]}
+                {...LEFT_TO_RIGHT}
+                style={[styles.middle, { width: rim, height: rim, borderRadius: rim / 2 }]}
               >
-                <LinearGradient
-                  testID="connect-face-lower"
-                  colors={[layers.lower.right, layers.lower.left]}
-                  {...LEFT_TO_RIGHT}
-                  style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
-                />
-                <MotionView
-                  motion={motion}
-                  layer="faceFade"
-                  testID="connect-face-fade"
-                  style={StyleSheet.absoluteFill}
+                <View
+                  testID="connect-face"
+                  style={[styles.middle, { width: inner, height: inner, borderRadius: inner / 2 }]}
                 >
                   <LinearGradient
-                    testID="connect-face-upper"
-                    colors={[layers.upper.right, layers.upper.left]}
+                    testID="connect-face-lower"
+                    colors={[layers.lower.right, layers.lower.left]}
                     {...LEFT_TO_RIGHT}
                     style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
                   />
-                </MotionView>
-                <GradientIcon
-                  testID="connect-power-icon"
-                  icon={POWER_SYMBOL}
-                  size={sizes.connectIconSize}
-                  gradient={connectionStatus === 0 ? ICON_GRADIENT : ICON_WHITE}
-                />
-                <Text testID="connect-label" style={[styles.label, { fontSize: sizes.font1 - 7 }]}>
-                  {label}
-                </Text>
-              </View>
-            </LinearGradient>
+                  <MotionView
+                    motion={motion}
+                    layer="faceFade"
+                    testID="connect-face-fade"
+                    style={StyleSheet.absoluteFill}
+                  >
+                    <LinearGradient
+                      testID="connect-face-upper"
+                      colors={[layers.upper.right, layers.upper.left]}
+                      {...LEFT_TO_RIGHT}
+                      style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
+                    />
+                  </MotionView>
+                  <GradientIcon
+                    testID="connect-power-icon"
+                    icon={POWER_SYMBOL}
+                    size={sizes.connectIconSize}
+                    gradient={connectionStatus === 0 ? ICON_GRADIENT : ICON_WHITE}
+                  />
+                  <Text
+                    testID="connect-label"
+                    style={[styles.label, { fontSize: labelSize }]}
+                    // Large system text stops where the label would leave the face.
+                    maxFontSizeMultiplier={Math.max(1, (inner * LABEL_TO_FACE) / labelSize)}
+                  >
+                    {label}
+                  </Text>
+                </View>
+              </LinearGradient>
+            </MotionView>
           </MotionView>
         </MotionView>
-      </MotionView>
+      </View>
     </Pressable>
   );
 });

@@ -1,6 +1,9 @@
-// The status line and the traffic row. Hidden texts keep their place (drawn transparent); the
-// arrow circles shrink to nothing.
-import { StyleSheet, Text, View } from 'react-native';
+// The status line and the traffic row. Hidden texts keep their place (drawn transparent, and
+// hidden from screen readers); the arrow circles shrink to nothing. The status line is a polite
+// live region: a screen reader says each new status once it has finished what it was saying.
+import { useEffect } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { HIDDEN_FROM_ASSISTIVE, webAria } from '../../components/assistive';
 import { colors } from '../../theme/colors';
 import { inter, lineHeight } from '../../theme/fonts';
 import { MainIcon } from './main_icons';
@@ -19,8 +22,18 @@ export function StatusLine({
   bright: boolean;
   fontSize: number;
 }) {
+  // VoiceOver has no live regions: the new status is announced instead.
+  useEffect(() => {
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(`Status: ${text}`);
+  }, [text]);
   return (
-    <Text testID="status-line" style={[styles.status, { fontSize }]}>
+    <Text
+      testID="status-line"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      {...webAria({ 'aria-atomic': true })}
+      style={[styles.status, { fontSize }]}
+    >
       <Text style={styles.statusPrefix}>Status: </Text>
       <Text
         testID="status-text"
@@ -37,6 +50,7 @@ function ArrowCircle({ direction, shown }: { direction: 'up' | 'down'; shown: bo
   return (
     <View
       testID={`traffic-${direction}-circle`}
+      {...HIDDEN_FROM_ASSISTIVE}
       style={[
         styles.circle,
         { width: size, height: size, borderRadius: size / 2, padding: shown ? CIRCLE_PADDING : 0 },
@@ -68,20 +82,31 @@ export function TrafficRow({
 }) {
   const color = shown ? colors.white : TRANSPARENT;
   const rate = [styles.rate, { fontSize, color, lineHeight: lineHeight(fontSize, 2) }];
+  const unseen = shown ? {} : HIDDEN_FROM_ASSISTIVE;
   return (
     <View testID="traffic-row" style={styles.row}>
       <View style={styles.side}>
         <ArrowCircle direction="up" shown={shown} />
-        <Text testID="upload-speed" style={rate}>
+        <Text
+          testID="upload-speed"
+          accessibilityLabel={`Upload ${uploadSpeed}`}
+          {...unseen}
+          style={rate}
+        >
           {uploadSpeed}
         </Text>
       </View>
-      <Text testID="connection-time" style={[styles.time, { fontSize, color }]}>
+      <Text testID="connection-time" {...unseen} style={[styles.time, { fontSize, color }]}>
         {time}
       </Text>
       <View style={styles.side}>
         <ArrowCircle direction="down" shown={shown} />
-        <Text testID="download-speed" style={rate}>
+        <Text
+          testID="download-speed"
+          accessibilityLabel={`Download ${downloadSpeed}`}
+          {...unseen}
+          style={rate}
+        >
           {downloadSpeed}
         </Text>
       </View>

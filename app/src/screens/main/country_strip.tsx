@@ -15,7 +15,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { CountryFlag } from '../../components/flags/country_flag';
+import { countryName } from '../../components/flags/country_names';
 import type { Server } from '../../models/server_model';
+import { webAria } from '../../components/assistive';
+import { keyboardFocusRing } from '../../platform/keyboard_focus';
 import { colors } from '../../theme/colors';
 import { MainIcon } from './main_icons';
 import type { CountriesScroll } from './main_screen_state';
@@ -112,6 +115,7 @@ export function CountryStrip({
     <View testID="country-strip-row" style={[styles.row, { height }]}>
       <Pressable
         testID="country-strip-left"
+        accessibilityRole="button"
         accessibilityLabel="Scroll countries left"
         onPress={onLeftArrow}
         style={styles.arrow}
@@ -139,8 +143,11 @@ export function CountryStrip({
               key={`${String(country.id)}:${index}`}
               testID={`country-disc-${index}`}
               accessibilityRole="button"
-              accessibilityLabel={country.abbreviation}
+              accessibilityLabel={countryName(country.abbreviation)}
               accessibilityState={{ selected: highlighted }}
+              {...webAria({ 'aria-pressed': highlighted })}
+              // The strip clips what stands beyond a disc: its ring is drawn inside.
+              {...keyboardFocusRing('inset')}
               onPress={() => onTapDisc(index)}
               style={[
                 styles.disc,
@@ -160,6 +167,7 @@ export function CountryStrip({
       </ScrollView>
       <Pressable
         testID="country-strip-right"
+        accessibilityRole="button"
         accessibilityLabel="Scroll countries right"
         onPress={onRightArrow}
         style={styles.arrow}

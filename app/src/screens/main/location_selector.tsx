@@ -1,10 +1,15 @@
 // The location drop-down: closed, a field with the chosen server's name (or the label "Select
 // location") and a chevron; open, a list laid over the page with each server's name, its signal
 // bars and its flag. Choosing hands the very catalogue entry back: entries with equal fields are
-// still different servers.
+// still different servers. For screen readers the open list is a list of choices named "Select
+// location" (a listbox of options on the web, a menu of items on phones); focus moves onto the
+// chosen entry (or the first) as it opens, the up and down arrows move between entries, Enter
+// picks, and Escape closes it and gives focus back to the field.
 import { useCallback, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,6 +17,8 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { webAria } from '../../components/assistive';
+import { useTextGrowth } from '../../platform/text_scale';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CountryFlag } from '../../components/flags/country_flag';
 import type { Server } from '../../models/server_model';
@@ -26,6 +33,34 @@ const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
 const ENTRY_HEIGHT = 52;
 const FLAG_SIZE = 30;
 const LIST_MARGIN = 16;
+
+// React Native has no listbox role: phones get the menu.
+const LIST_ROLE: object = { role: Platform.OS === 'web' ? 'listbox' : 'menu' };
+const ENTRY_ROLE = Platform.OS === 'web' ? 'option' : 'menuitem';
+
+/** Moves focus (a screen reader's on phones) onto an entry. */
+function focusEntry(entry: View | null | undefined): void {
+  if (entry === null || entry === undefined) return;
+  if (Platform.OS === 'web') (entry as unknown as HTMLElement).focus();
+  else AccessibilityInfo.sendAccessibilityEvent(entry, 'focus');
+}
+
+/** The entry a key moves to from `current` (-1: none has focus), or null for another key. */
+export function entryAfterKey(key: string, current: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return current < 0 ? 0 : Math.min(count - 1, current + 1);
+    case 'ArrowUp':
+      return current < 0 ? count - 1 : Math.max(0, current - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
 
 interface Anchor {
   readonly x: number;
@@ -51,12 +86,44 @@ export function LocationSelector({
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Large text: names wrap, and the field and the entries grow to hold them.
+  const growth = useTextGrowth();
+  const lines = growth > 1 ? undefined : 1;
+  const entryHeight = ENTRY_HEIGHT * Math.max(1, growth);
 
   const show = useCallback(() => {
+    focusOnMount.current = true;
     setOpen(true);
     field.current?.measureInWindow((x, y, width) => setAnchor({ x, y, width }));
   }, []);
   const close = useCallback(() => setOpen(false), []);
+  const entries = useRef<(View | null)[]>([]);
+
+  // Once the list is drawn, focus goes onto the chosen entry, or the first: from the entry's own
+  // mount (the list may be drawn a frame after it opens), after the dialog has taken focus.
+  const chosenIndex = Math.max(
+    0,
+    servers.findIndex((server) => server === selected),
+  );
+  const focusOnMount = useRef(false);
+  const entryRef = (index: number) => (entry: View | null) => {
+    entries.current[index] = entry;
+    if (entry !== null && index === chosenIndex && focusOnMount.current) {
+      focusOnMount.current = false;
+      setTimeout(() => focusEntry(entry), 0);
+    }
+  };
+
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const key = event.key;
+    const current = entries.current.findIndex(
+      (entry) => (entry as unknown) === document.activeElement,
+    );
+    const next = entryAfterKey(key, current, servers.length);
+    if (next === null) return;
+    event.preventDefault();
+    focusEntry(entries.current[next]);
+  };
   const choose = (server: Server) => {
     setOpen(false);
     onSelect(server);
@@ -64,8 +131,8 @@ export function LocationSelector({
 
   // The list opens over the field and stays inside the window, scrolling when it is long.
   const top = anchor?.y ?? insets.top + LIST_MARGIN;
-  const room = Math.max(ENTRY_HEIGHT, window.height - insets.bottom - LIST_MARGIN - top);
-  const listHeight = Math.min(room, Math.max(1, servers.length) * ENTRY_HEIGHT);
+  const room = Math.max(entryHeight, window.height - insets.bottom - LIST_MARGIN - top);
+  const listHeight = Math.min(room, Math.max(1, servers.length) * entryHeight);
 
   return (
     <>
@@ -74,11 +141,13 @@ export function LocationSelector({
         testID="location-selector"
         accessibilityRole="button"
         accessibilityLabel={selected?.name ?? SELECT_LOCATION}
+        aria-expanded={open}
+        {...webAria({ 'aria-haspopup': 'listbox' })}
         onPress={show}
-        style={[styles.field, { height }]}
+        style={[styles.field, { minHeight: height }]}
       >
         <Text
-          numberOfLines={1}
+          numberOfLines={lines}
           style={[styles.fieldText, selected === null ? styles.label : styles.name, { fontSize }]}
         >
           {selected?.name ?? SELECT_LOCATION}
@@ -91,14 +160,23 @@ export function LocationSelector({
         animationType="none"
         onRequestClose={close}
         statusBarTranslucent
+        // The web draws the open list in a dialog of its own: it takes the list's name.
+        {...webAria({ 'aria-label': SELECT_LOCATION })}
       >
         <Pressable
           testID="location-list-backdrop"
+          // A tap beside the list closes it; the keyboard has Escape, screen readers the entries.
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
           style={StyleSheet.absoluteFill}
           onPress={close}
         />
         <View
           testID="location-list"
+          {...LIST_ROLE}
+          accessibilityLabel={SELECT_LOCATION}
+          {...(Platform.OS === 'web' ? { onKeyDown } : {})}
           style={[
             styles.list,
             {
@@ -113,9 +191,11 @@ export function LocationSelector({
             {servers.map((server, index) => (
               <Pressable
                 key={`${String(server.id)}:${index}`}
+                ref={entryRef(index)}
                 testID={`location-entry-${index}`}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected: server === selected }}
+                role={ENTRY_ROLE}
+                accessibilityLabel={server.name}
+                aria-selected={server === selected}
                 onPress={() => choose(server)}
                 style={({ pressed }) => [
                   styles.entry,
@@ -123,7 +203,7 @@ export function LocationSelector({
                   pressed && styles.entryPressed,
                 ]}
               >
-                <Text numberOfLines={1} style={[styles.fieldText, styles.name, { fontSize }]}>
+                <Text numberOfLines={lines} style={[styles.fieldText, styles.name, { fontSize }]}>
                   {server.name}
                 </Text>
                 <SignalBars load={server.load.value} />
@@ -158,7 +238,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.45)',
   },
   entry: {
-    height: ENTRY_HEIGHT,
+    minHeight: ENTRY_HEIGHT,
     paddingHorizontal: 20,
     flexDirection: 'row',
     alignItems: 'center',

@@ -54,10 +54,12 @@ describe('size classes by screen height', () => {
     async (height, selectHeight, labelSize, nameSize, disc, topGap) => {
       await loaded(catalogue(), height);
       expect(style(screen.getByTestId('location-selector'))).toMatchObject({
-        height: selectHeight,
+        minHeight: selectHeight,
       });
-      expect(style(screen.getByTestId('optimal-card'))).toMatchObject({ height: selectHeight });
-      expect(style(screen.getByTestId('connect-label'))).toMatchObject({ fontSize: labelSize });
+      expect(style(screen.getByTestId('optimal-card'))).toMatchObject({ minHeight: selectHeight });
+      expect(
+        style(screen.getByTestId('connect-label', { includeHiddenElements: true })),
+      ).toMatchObject({ fontSize: labelSize });
       expect(style(screen.getByTestId('optimal-name'))).toMatchObject({ fontSize: nameSize });
       expect(style(screen.getByTestId('country-disc-0'))).toMatchObject({
         width: disc,
@@ -97,8 +99,8 @@ describe('views', () => {
     const page = await loaded();
     expect(screen.getByTestId('location-selector')).toHaveTextContent('Select location');
     expect(screen.getAllByTestId(/^country-disc-/).map((d) => d.props.accessibilityLabel)).toEqual([
-      'DE',
-      'NL',
+      'Germany',
+      'Netherlands',
     ]);
     expect(within(screen.getByTestId('country-disc-1')).getByTestId('flag-nl')).toBeTruthy();
     expect(screen.getByText('OR')).toBeTruthy();
@@ -112,7 +114,7 @@ describe('views', () => {
 /** What the connection-state elements show: texts, colours, the icon's gradient, hidden parts. */
 function connectionFace() {
   const detail = screen.getByTestId('status-text');
-  const stops = within(screen.getByTestId('connect-power-icon'))
+  const stops = within(screen.getByTestId('connect-power-icon', { includeHiddenElements: true }))
     .UNSAFE_getByType(SvgGradient)
     .findAllByType(Stop)
     .map((s) => s.props.stopColor as string);
@@ -121,19 +123,19 @@ function connectionFace() {
       ? textOf(screen.getByTestId('status-line'))
       : '',
     detailColor: style(detail).color,
-    label: textOf(screen.getByTestId('connect-label')),
+    label: textOf(screen.getByTestId('connect-label', { includeHiddenElements: true })),
     icon: [...new Set(stops)],
     time: [
-      textOf(screen.getByTestId('connection-time')),
-      style(screen.getByTestId('connection-time')).color,
+      textOf(screen.getByTestId('connection-time', { includeHiddenElements: true })),
+      style(screen.getByTestId('connection-time', { includeHiddenElements: true })).color,
     ],
     rates: [
-      style(screen.getByTestId('upload-speed')).color,
-      style(screen.getByTestId('download-speed')).color,
+      style(screen.getByTestId('upload-speed', { includeHiddenElements: true })).color,
+      style(screen.getByTestId('download-speed', { includeHiddenElements: true })).color,
     ],
     circles: [
-      style(screen.getByTestId('traffic-up-circle')).width,
-      style(screen.getByTestId('traffic-down-circle')).width,
+      style(screen.getByTestId('traffic-up-circle', { includeHiddenElements: true })).width,
+      style(screen.getByTestId('traffic-down-circle', { includeHiddenElements: true })).width,
     ],
   };
 }
@@ -161,7 +163,9 @@ describe('connection states', () => {
       rates: ['transparent', 'transparent'],
       circles: [0, 0],
     });
-    expect(screen.getByTestId('upload-speed')).toHaveTextContent('0 B/s');
+    expect(screen.getByTestId('upload-speed', { includeHiddenElements: true })).toHaveTextContent(
+      '0 B/s',
+    );
 
     fireEvent.press(screen.getByTestId('country-disc-0'));
     fireEvent.press(screen.getByTestId('connect-button'));
@@ -185,8 +189,12 @@ describe('connection states', () => {
       circles: [45, 45],
     });
     // 2048 bytes in and 512 out a second.
-    expect(screen.getByTestId('download-speed')).toHaveTextContent('2.0 KB/s');
-    expect(screen.getByTestId('upload-speed')).toHaveTextContent('512 B/s');
+    expect(screen.getByTestId('download-speed', { includeHiddenElements: true })).toHaveTextContent(
+      '2.0 KB/s',
+    );
+    expect(screen.getByTestId('upload-speed', { includeHiddenElements: true })).toHaveTextContent(
+      '512 B/s',
+    );
 
     fireEvent.press(screen.getByTestId('connect-button'));
     expect(connectionFace()).toMatchObject({
@@ -195,7 +203,9 @@ describe('connection states', () => {
       circles: [0, 0],
     });
     // The last rates stay, hidden.
-    expect(screen.getByTestId('download-speed')).toHaveTextContent('2.0 KB/s');
+    expect(screen.getByTestId('download-speed', { includeHiddenElements: true })).toHaveTextContent(
+      '2.0 KB/s',
+    );
   });
 
   test('the optimal card: "Start", "•••" while connecting to it, "Stop" once connected, "Start" for another server', async () => {
@@ -226,7 +236,9 @@ describe('connection states', () => {
       screen.UNSAFE_root.findAll(
         (node) => node.props.testID === id && typeof node.type !== 'string',
       )[0]?.props.colors as string[];
-    const opacity = () => style(screen.getByTestId('connect-face-fade')).opacity as number;
+    const opacity = () =>
+      style(screen.getByTestId('connect-face-fade', { includeHiddenElements: true }))
+        .opacity as number;
     const shown = () => layer(opacity() > 0.5 ? 'connect-face-upper' : 'connect-face-lower');
     expect(shown()).toEqual(['#202960', '#202960']);
     fireEvent.press(screen.getByTestId('country-disc-0'));
@@ -260,7 +272,9 @@ describe('selection controls', () => {
       'Amsterdam 1',
       'Frankfurt 2',
     ]);
-    expect(within(entries[2] as never).getAllByTestId('signal-bar-lit')).toHaveLength(1);
+    expect(
+      within(entries[2] as never).getAllByTestId('signal-bar-lit', { includeHiddenElements: true }),
+    ).toHaveLength(1);
     expect(style(within(entries[1] as never).getByTestId('flag-nl'))).toMatchObject({
       width: 30,
       height: 30,

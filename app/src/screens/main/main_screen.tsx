@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
+import { scaledText } from '../../components/size_class';
 import { usePageDependencies } from '../../pages/use_page_state';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
@@ -38,7 +39,7 @@ export function MainScreenView({ state, onMenu }: { state: MainScreenState; onMe
   }, [state]);
 
   const metrics = useScreenMetrics();
-  const sizes = mainSizeClass(metrics.platform, metrics.height);
+  const sizes = scaledText(mainSizeClass(metrics.platform, metrics.height), metrics.textScale);
   return (
     <View testID="main-screen" style={styles.page}>
       {snapshot.view === 'loading' ? (

@@ -1,10 +1,13 @@
-// The main view: inside the safe area, a pull-to-refresh area holding one column of exactly the
-// screen's height (plus a tenth of a pixel, so it can always be pulled), from top to bottom: the
+// The main view: inside the safe area, a pull-to-refresh area holding one column of at least the
+// screen's height (plus a tenth of a pixel, so it can always be pulled; taller, and scrolling,
+// only when large text no longer fits), from top to bottom: the
 // menu button, the location selector, the country strip, "OR", the optimal-location card, the
 // status line, the connect button and the traffic row, spaced by the size class.
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { UnseenHeading } from '../../components/assistive';
+import { APP_TITLE } from '../../config/app_title';
 import { colors } from '../../theme/colors';
 import { inter } from '../../theme/fonts';
 import type { Server } from '../../models/server_model';
@@ -60,13 +63,15 @@ export function MainView({
   return (
     <View
       testID="main-view"
+      role="main"
       style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
     >
       <RefreshableScroll
         onRefresh={handlers.onRefresh}
         contentContainerStyle={styles.scrollContent}
       >
-        <View testID="main-column" style={{ height: columnHeight }}>
+        <View testID="main-column" style={{ minHeight: columnHeight }}>
+          <UnseenHeading text={APP_TITLE} />
           <Gap testID="top-margin" height={sizes.topMargin} />
           <View style={styles.topRow}>
             <Pressable

@@ -1,6 +1,8 @@
 // The optimal-location card: the caption above the optimal server's name (or a note that the
-// catalogue is empty) and the gradient-framed card button.
+// catalogue is empty) and the gradient-framed card button. The card and its button grow with
+// large text, and the name then wraps instead of being cut short.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTextGrowth } from '../../platform/text_scale';
 import { LinearGradient } from 'expo-linear-gradient';
 import { colors } from '../../theme/colors';
 import { inter } from '../../theme/fonts';
@@ -26,11 +28,16 @@ export function OptimalCard({
   font2: number;
   font3: number;
 }) {
+  const nameLines = useTextGrowth() > 1 ? undefined : 1;
   return (
-    <View testID="optimal-card" style={[styles.card, { height }]}>
+    <View testID="optimal-card" style={[styles.card, { minHeight: height }]}>
       <View style={styles.texts}>
         <Text style={[styles.caption, { fontSize: font3 }]}>{OPTIMAL_LOCATION}</Text>
-        <Text testID="optimal-name" numberOfLines={1} style={[styles.name, { fontSize: font2 }]}>
+        <Text
+          testID="optimal-name"
+          numberOfLines={nameLines}
+          style={[styles.name, { fontSize: font2 }]}
+        >
           {serverName ?? NO_SERVERS}
         </Text>
       </View>
@@ -67,15 +74,17 @@ const styles = StyleSheet.create({
   caption: { ...inter('medium'), color: HALF_WHITE },
   name: { ...inter('regular'), color: colors.white, marginTop: 2 },
   frame: {
-    width: 80,
-    height: 50,
+    minWidth: 80,
+    minHeight: 50,
+    padding: 1,
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'center',
   },
   button: {
-    width: 78,
-    height: 48,
+    minWidth: 78,
+    minHeight: 48,
+    paddingHorizontal: 8,
     borderRadius: 10,
     overflow: 'hidden',
     backgroundColor: colors.box,

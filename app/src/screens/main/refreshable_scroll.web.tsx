@@ -146,7 +146,10 @@ export function RefreshableScroll({
         }}
         testID="main-refresh"
         role="progressbar"
+        aria-label="Refreshing the servers"
         aria-busy={refreshing}
+        // Drawn transparent while idle (it moves with the pull): no spinner to tell of then.
+        aria-hidden={!refreshing}
         pointerEvents="none"
         style={[styles.indicator, { opacity: 0 }]}
       >

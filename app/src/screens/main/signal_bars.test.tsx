@@ -19,8 +19,8 @@ test.each([
   [Number.NaN, 0, null],
 ])('load %d lights %d bars in %s', (load, lit, color) => {
   render(<SignalBars load={load} />);
-  const litBars = screen.queryAllByTestId('signal-bar-lit');
-  const unlit = screen.queryAllByTestId('signal-bar-unlit');
+  const litBars = screen.queryAllByTestId('signal-bar-lit', { includeHiddenElements: true });
+  const unlit = screen.queryAllByTestId('signal-bar-unlit', { includeHiddenElements: true });
   expect(litBars).toHaveLength(lit);
   expect(unlit).toHaveLength(4 - lit);
   for (const bar of litBars) expect(colorOf(bar)).toBe(color);

@@ -15,6 +15,7 @@ export function SignalBars({ load }: { load: number }) {
   return (
     <View
       testID="signal-bars"
+      role="img"
       accessibilityLabel={`${lit} of ${BARS} bars`}
       style={{ flexDirection: 'row', alignItems: 'flex-end', height: HEIGHT }}
     >

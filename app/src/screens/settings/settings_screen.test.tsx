@@ -93,7 +93,10 @@ test('the spinner until the check answers, then the address the record held when
     height: 80,
   });
   // The test window is 750 wide: 750 / 5 = 150, held to the box's 80.
-  expect(flat(screen.getByTestId('app-icon'))).toMatchObject({ width: 80, height: 80 });
+  expect(flat(screen.getByTestId('app-icon', { includeHiddenElements: true }))).toMatchObject({
+    width: 80,
+    height: 80,
+  });
   expect(flat(screen.getByText('Sign Out'))).toMatchObject({
     color: '#FF5353',
     fontSize: sizes.font2,

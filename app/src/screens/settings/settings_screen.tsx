@@ -2,18 +2,21 @@
 // app" and "Sign Out"; a spinner while the check runs, "Service is unavaliable" with "Back" when
 // it fails.
 import { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
+import { scaledText } from '../../components/size_class';
 import { usePageState } from '../../pages/use_page_state';
 import { useScreenMetrics } from '../../platform/screen_metrics';
+import { useTextGrowth } from '../../platform/text_scale';
 import { LoadingView } from '../../shell/loading_view';
 import { UnavailableView } from '../../shell/unavailable_view';
 import { colors } from '../../theme/colors';
-import { inter } from '../../theme/fonts';
+import { inter, grownText } from '../../theme/fonts';
 import { AppIcon } from './app_icon';
 import { SettingsScreenState } from './settings_screen_state';
 import { settingsSizes } from './settings_size_class';
+import { PAGE_HEADING } from '../../components/assistive';
 
 const PRESSED_TINT = 'rgba(0, 0, 0, 0.12)';
 export const COPIED_TEXT = 'Copied to the clipboard';
@@ -24,6 +27,7 @@ export function SettingsScreen() {
   useEffect(() => state.start(), [state]);
   const snapshot = state.snapshot();
   const metrics = useScreenMetrics();
+  const growth = useTextGrowth();
 
   switch (snapshot.view.kind) {
     case 'loading':
@@ -39,63 +43,74 @@ export function SettingsScreen() {
   const stored = snapshot.view.record.email;
   // A record read before its first check may lack a text address; the check has rewritten it.
   const email = typeof stored === 'string' ? stored : '';
-  const sizes = settingsSizes(metrics.platform, metrics.height);
+  const sizes = scaledText(settingsSizes(metrics.platform, metrics.height), metrics.textScale);
   const rowText = { fontSize: sizes.font2 };
+  const headerGap = growth > CLEAR_ICON_GROWTH ? ICON_LIFT + 10 : 20 * sizes.sizedBoxRatio;
   return (
-    <View style={styles.page} testID="settings-screen">
+    <View style={styles.page} testID="settings-screen" role="main">
       <SafeAreaView style={styles.content}>
-        <View style={{ height: sizes.topMargin }} />
-        <View style={styles.header}>
-          <Pressable
-            testID="settings-back-button"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => state.back()}
-            android_ripple={{ color: PRESSED_TINT, foreground: true }}
-            style={styles.backButton}
-          >
-            {({ pressed }) => (
-              <>
-                <BackArrow />
-                {pressed ? <View style={styles.highlight} /> : null}
-              </>
-            )}
-          </Pressable>
-          <Text style={[styles.title, { fontSize: sizes.font2 }]}>Settings</Text>
-        </View>
-        <View style={{ height: 20 * sizes.sizedBoxRatio }} />
-        <View style={styles.card} testID="settings-card">
-          <View style={{ height: 30 * sizes.sizedBoxRatio }} />
-          <Text testID="settings-email" style={[styles.email, { fontSize: sizes.font2 - 4 }]}>
-            {email}
-          </Text>
-          <View style={{ height: 40 * sizes.sizedBoxRatio }} />
-          <View style={styles.iconBox} pointerEvents="none" testID="settings-icon-box">
-            <AppIcon size={Math.min(metrics.width / sizes.imgSizeDivider, ICON_BOX_HEIGHT)} />
+        {/* Scrolls only when it no longer fits (large text). */}
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          alwaysBounceVertical={false}
+          overScrollMode="never"
+        >
+          <View style={{ height: sizes.topMargin }} />
+          <View style={styles.header}>
+            <Pressable
+              testID="settings-back-button"
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={() => state.back()}
+              android_ripple={{ color: PRESSED_TINT, foreground: true }}
+              style={styles.backButton}
+            >
+              {({ pressed }) => (
+                <>
+                  <BackArrow />
+                  {pressed ? <View style={styles.highlight} /> : null}
+                </>
+              )}
+            </Pressable>
+            <Text {...PAGE_HEADING} style={[styles.title, { fontSize: sizes.font2 }]}>
+              Settings
+            </Text>
           </View>
-        </View>
-        <Pressable
-          testID="share-app"
-          accessibilityRole="button"
-          onPress={() => void state.shareApp()}
-          style={[styles.row, { paddingVertical: sizes.verticalMargin }]}
-        >
-          <Text style={[styles.rowText, rowText]}>Share app</Text>
-        </Pressable>
-        <View style={styles.divider} />
-        <Pressable
-          testID="sign-out"
-          accessibilityRole="button"
-          onPress={() => void state.signOut()}
-          style={[styles.row, { paddingVertical: sizes.verticalMargin }]}
-        >
-          <Text style={[styles.rowText, rowText, styles.signOut]}>Sign Out</Text>
-        </Pressable>
+          <View style={{ height: headerGap }} />
+          <View style={styles.card} testID="settings-card">
+            <View style={{ height: 30 * sizes.sizedBoxRatio }} />
+            <Text testID="settings-email" style={[styles.email, { fontSize: sizes.font2 - 4 }]}>
+              {email}
+            </Text>
+            <View style={{ height: 40 * sizes.sizedBoxRatio }} />
+            <View style={styles.iconBox} pointerEvents="none" testID="settings-icon-box">
+              <AppIcon size={Math.min(metrics.width / sizes.imgSizeDivider, ICON_BOX_HEIGHT)} />
+            </View>
+          </View>
+          <Pressable
+            testID="share-app"
+            accessibilityRole="button"
+            onPress={() => void state.shareApp()}
+            style={[styles.row, { paddingVertical: sizes.verticalMargin }]}
+          >
+            <Text style={[styles.rowText, rowText]}>Share app</Text>
+          </Pressable>
+          <View style={styles.divider} />
+          <Pressable
+            testID="sign-out"
+            accessibilityRole="button"
+            onPress={() => void state.signOut()}
+            style={[styles.row, { paddingVertical: sizes.verticalMargin }]}
+          >
+            <Text style={[styles.rowText, rowText, styles.signOut]}>Sign Out</Text>
+          </Pressable>
+        </ScrollView>
       </SafeAreaView>
       {snapshot.copiedNotice ? (
         <SafeAreaView style={styles.noticeArea} pointerEvents="none" edges={['bottom']}>
           <View style={styles.notice} testID="copied-notice" accessibilityRole="alert">
-            <Text style={styles.noticeText}>{COPIED_TEXT}</Text>
+            <Text style={[styles.noticeText, grownText(styles.noticeText)]}>{COPIED_TEXT}</Text>
           </View>
         </SafeAreaView>
       ) : null}
@@ -120,10 +135,16 @@ function BackArrow() {
 }
 
 const ICON_BOX_HEIGHT = 80;
+const ICON_LIFT = 50;
+// Past this text size the title reaches the middle of the header, where the icon stands lifted
+// over the card: the card then moves down until the icon clears the header.
+const CLEAR_ICON_GROWTH = 1.25;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { flex: 1, marginHorizontal: 20 },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   backButton: {
     width: 40,
@@ -164,7 +185,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    top: -50,
+    top: -ICON_LIFT,
     height: ICON_BOX_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
