@@ -30,6 +30,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/.expo/**',
       '**/.orvane/**',
+      '.tools/**',
       '**/coverage/**',
       '.tmp/**',
       '**/.tmp/**',

@@ -1,6 +1,9 @@
-// Jest projects: the app's component and logic tests under both phone presets (several layouts
-// differ by platform), and plain Node for tests that talk to local services over sockets.
+// Jest projects: the app's component and logic tests under the iOS preset, again under the Android
+// preset those that reach platform-specific code (jest/platform_tests.js finds them), and plain
+// Node for tests that talk to local services over sockets.
 // Watch plugins belong to the top level, not to projects: drop them from the presets.
+const { phoneTestFiles, platformTests } = require('./jest/platform_tests');
+
 function preset(name) {
   const { watchPlugins: _unused, ...rest } = require(`jest-expo/${name}/jest-preset`);
   return rest;
@@ -31,7 +34,7 @@ module.exports = {
       ...shared,
       setupFiles: [...(android.setupFiles ?? []), ...shared.setupFiles],
       displayName: 'android',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testMatch: platformTests(__dirname, phoneTestFiles(__dirname)),
     },
     {
       ...node,

@@ -3,12 +3,14 @@
 # root on Debian) and the npm packages of every workspace. Safe to run again: it skips what is there.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. scripts/node-env.sh
 export DEBIAN_FRONTEND=noninteractive
 
 debs=(openvpn iperf3 iputils-ping iproute2 openssl chromium libnss3-tools postgresql procps nftables tcpdump dnsmasq-base)
 
+# --npm-only (the quick test loop): the npm packages alone.
 missing=()
-if command -v dpkg-query >/dev/null 2>&1; then
+if [ "${1:-}" != --npm-only ] && command -v dpkg-query >/dev/null 2>&1; then
   for p in "${debs[@]}"; do
     dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")
   done
@@ -24,11 +26,17 @@ if [ "${#missing[@]}" -gt 0 ]; then
   fi
 fi
 
-# npm ci when node_modules is absent or older than the lock file.
+# npm ci when node_modules was installed from another lock file or for another Node (a tree copied
+# from an install under another runtime holds native modules built for it).
 stamp=node_modules/.orvane-installed
-if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
-  echo "Installing npm packages"
+want="node=$(node -p 'process.version + " abi=" + process.versions.modules') lock=$(sha256sum package-lock.json | cut -d' ' -f1)"
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  if [ -d node_modules ]; then
+    echo "Installing npm packages for Node $(node -v) (node_modules was installed for another Node or lock file)"
+  else
+    echo "Installing npm packages for Node $(node -v)"
+  fi
   export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1 PUPPETEER_SKIP_DOWNLOAD=1
   timeout 1200 npm ci --no-audit --no-fund </dev/null
-  touch "$stamp"
+  printf '%s\n' "$want" >"$stamp"
 fi

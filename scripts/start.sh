@@ -13,6 +13,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
+. scripts/node-env.sh
+. scripts/steps.sh
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 t_start=$SECONDS
 
@@ -88,6 +90,7 @@ source scripts/start/privileges.sh
 source scripts/start/local_ca.sh
 source scripts/start/supervise.sh
 
+step "Installing what is missing"
 bash scripts/install-deps.sh 9>&-
 
 # The web export is rebuilt only when the app, its shared code, the lock file or its build settings
@@ -99,9 +102,10 @@ if [ -f "$export_stamp" ] && [ "$(cat "$export_stamp")" = "$export_settings" ] &
   [ ! package-lock.json -nt "$export_stamp" ] &&
   [ -z "$(find app common -path '*/node_modules' -prune -o -path 'app/dist*' -prune -o -path app/.expo -prune \
     -o -type f -newer "$export_stamp" -print -quit)" ]; then
+  step_end
   echo "The web app is up to date"
 else
-  echo "Building the web app"
+  step "Building the web app"
   rm -f "$export_stamp"
   ORVANE_ENGINE_URL="$engine_url" npm run -s export:web -w app 9>&-
   printf '%s\n' "$export_settings" >"$export_stamp"
@@ -132,6 +136,7 @@ engine_pid='' server_pid='' demo_started=''
 cleanup() {
   trap - EXIT INT TERM
   set +e
+  [ -z "$step_ticker" ] || kill "$step_ticker" 2>/dev/null
   for pid in $server_pid $engine_pid; do
     kill "$pid" 2>/dev/null
   done
@@ -156,7 +161,7 @@ export ORVANE_WEB_ORIGINS="https://localhost:$backend_port,https://127.0.0.1:$ba
 
 engine_ready=''
 if [ -n "$as_root" ] && command -v openvpn >/dev/null; then
-  echo "Bringing up the demo network"
+  step "Bringing up the demo network"
   demo_started=1
   # Safe to clear: the lock says no other start uses this state directory.
   npm run -s demo-network -w engine -- down --dir "$state/demo" >/dev/null 2>&1 9>&- || true
@@ -173,6 +178,7 @@ if [ -n "$as_root" ] && command -v openvpn >/dev/null; then
   done
   ORVANE_ENGINE_NETNS=$(node -p 'require(process.argv[1]).clientNamespace' "$manifest")
   export ORVANE_ENGINE_NETNS
+  step "Starting the VPN engine"
   # Started without npm in between so that the pid is the service's own and a signal reaches it.
   engine_service() {
     cd engine && exec node --import tsx src/service/main.ts
@@ -190,6 +196,7 @@ fi
 # The backend is checked on loopback when it listens on every address.
 ready_host=$backend_host
 case "$ready_host" in 0.0.0.0 | '' | '*') ready_host=127.0.0.1 ;; :: | '[::]') ready_host=::1 ;; esac
+step "Starting the backend"
 supervise backend "$ready_host" "$backend_port" backend_node --exec src/server.ts 9>&- &
 server_pid=$!
 
@@ -206,6 +213,7 @@ wait_until_up() {
 wait_until_up backend "$ready_host" "$backend_port" "$server_pid"
 [ -z "$engine_pid" ] || wait_until_up engine 127.0.0.1 "$engine_port" "$engine_pid"
 
+step_end
 web_origin="https://localhost:$backend_port"
 echo
 if [ -n "$engine_ready" ]; then

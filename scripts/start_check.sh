@@ -7,6 +7,7 @@
 # (SIGINT to the whole process group) leaves no process, namespace, device, socket or port behind.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. scripts/node-env.sh
 
 free_port() { node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"; }
 backend_port=$(free_port)

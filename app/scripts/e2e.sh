@@ -5,6 +5,7 @@
 # of their own); no argument: all of them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. ../scripts/node-env.sh
 test -f dist/index.html || { echo "dist/ is missing: run npm run export:web -w app first" >&2; exit 2; }
 shopt -s nullglob
 case "${1:-all}" in
@@ -14,4 +15,6 @@ case "${1:-all}" in
   *) echo "usage: e2e.sh [plain|tunnel|all]" >&2; exit 2 ;;
 esac
 [ ${#files[@]} -gt 0 ] || exit 0
-exec node --import tsx --test --test-concurrency=1 "${files[@]}"
+# Files side by side when asked (the gate: ORVANE_E2E_CONCURRENCY): each starts its own backend on a
+# free port with its own copy of the export; journeys inside a file still run one at a time.
+exec node --import tsx --test --test-concurrency="${ORVANE_E2E_CONCURRENCY:-1}" "${files[@]}"

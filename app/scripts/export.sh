@@ -6,6 +6,7 @@
 # Phone builds have no page host to fall back on, so they must name the backend's host.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. ../scripts/node-env.sh
 export CI=1 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 platform=${1:?usage: export.sh web|android|ios [output dir]}
 case "$platform" in
@@ -23,6 +24,37 @@ case "$platform" in
     ;;
 esac
 out=${2:-$out}
+# Metro keeps its cache under TMPDIR and --clear empties it: a folder of its own for each export,
+# so that exports side by side (the test lanes, other clones) never clear each other's.
+scratch=$(mktemp -d)
+trap 'rm -rf "$scratch"' EXIT
+export TMPDIR="$scratch"
+# Each export needs about 1.6 GB of memory: test runs, which start several side by side, set
+# ORVANE_EXPORT_SLOTS (the gate: 2), and then at most that many run at once on this machine,
+# whichever clone starts them. `npm start` and a developer's own export never wait.
+if [ -n "${ORVANE_EXPORT_SLOTS:-}" ]; then
+  # An export has no timing to keep; the tests running beside it have.
+  renice -n 10 -p $$ >/dev/null 2>&1 || true
+  slot_dir=/tmp/orvane-export-slots
+  mkdir -p -m 1777 "$slot_dir" 2>/dev/null || true
+  slot='' said=''
+  while [ -z "$slot" ]; do
+    for k in $(seq 1 "$ORVANE_EXPORT_SLOTS"); do
+      exec 7>>"$slot_dir/$k"
+      chmod 666 "$slot_dir/$k" 2>/dev/null || true
+      if flock -n 7; then
+        slot=$k
+        break
+      fi
+      exec 7>&-
+    done
+    if [ -z "$slot" ]; then
+      [ -n "$said" ] || echo "export $platform: waiting for one of $ORVANE_EXPORT_SLOTS export slots"
+      said=1
+      sleep 0.5
+    fi
+  done
+fi
 node scripts/icon_font.js
 npx expo export --platform "$platform" --output-dir "$out" --clear </dev/null
 if [ "$platform" = web ]; then

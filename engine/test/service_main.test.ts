@@ -79,6 +79,11 @@ void describe('engine service process', () => {
         ...env,
       });
       assert.equal(await service.exited, code, service.output());
+      assert.equal(
+        service.output().split('\n')[0],
+        `engine: Orvane VPN engine on Node ${process.version}`,
+        'the first line names the runtime',
+      );
       assert.match(service.output(), message);
       assert.doesNotMatch(service.output(), /\n\s+at /, 'no stack trace');
     }

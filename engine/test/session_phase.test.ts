@@ -360,7 +360,8 @@ describe('session phases around the transcript', () => {
     ];
     for (const [what, events] of cases) {
       const { phase } = run(events);
-      for (const event of [bytecount, silence]) {
+      const watched: SessionEvent[] = [bytecount, silence];
+      for (const event of watched) {
         assert.ok(
           !step(phase, event).effects.some(
             (e) =>

@@ -269,7 +269,10 @@ describe('tunnels through the test network', { concurrency: true }, () => {
     }));
 
   it('stops an openvpn left running by an engine that died as soon as the next engine starts, found by its command line', () =>
-    withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir, logs }) => {
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, manager, runtimeDir, logs }) => {
+      // The setup's manager stands for the engine that died: its start-up sweep of the runtime
+      // directory must be over before its openvpn is left, or the sweep stops it at once.
+      await manager.shutdown();
       const leftover = join(runtimeDir, '0123abcd.conf');
       await writeFile(leftover, `${net.servers[0]!.profile}dev ove0123abcd\ndev-type tun\n`, {
         mode: 0o600,

@@ -84,6 +84,8 @@ export interface AppParts {
   /** Log every request (off unless asked for: see support/logging.ts). */
   logRequests?: boolean;
   https?: { key: string | Buffer; cert: string | Buffer } | null;
+  /** Logged before anything else (the service names its runtime there). */
+  firstLogLine?: string;
 }
 
 /**
@@ -135,6 +137,7 @@ export async function buildApp(parts: AppParts): Promise<BuiltApp> {
       ? Fastify({ ...options, https: { ...parts.https, ...tlsServer } } as FastifyServerOptions)
       : Fastify({ ...options, http: nodeServer } as FastifyServerOptions)
   ) as FastifyInstance;
+  if (parts.firstLogLine) app.log.info(parts.firstLogLine);
   capConnectionsPerPeer(
     app.server,
     parts.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,

@@ -46,6 +46,8 @@ async function main(): Promise<void> {
     logger: serviceLogger(settings.logLevel),
     logRequests: settings.logRequests,
     https: { key: tls.key, cert: tls.cert },
+    // So that every log says which runtime (and so which security fixes) it came from.
+    firstLogLine: `Orvane VPN backend on Node ${process.version}`,
   });
 
   app.log.info(`Data directory: ${settings.dataDir}`);

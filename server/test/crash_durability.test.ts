@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { postgresOff } from './support/backends';
 import { RestartableService } from './support/restartable_service';
 
 const WORKERS = 12;
@@ -65,7 +66,7 @@ async function load(
 const targets = [
   { name: 'SQLite', databaseUrl: async (): Promise<string | null> => null },
   { name: 'PostgreSQL', databaseUrl: freshPostgres },
-];
+].filter((t) => !(postgresOff && t.name === 'PostgreSQL'));
 
 describe('SIGKILL under sign-up and sign-in load', { timeout: 180_000 }, () => {
   for (const target of targets) {

@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { postgresOff } from './support/backends';
 import { RestartableService } from './support/restartable_service';
 
 const FAILING = 40;
@@ -62,6 +63,7 @@ test(
   'a lost database is logged once, and once when it is back',
   { timeout: 120_000 },
   async (t) => {
+    if (postgresOff) return t.skip('no PostgreSQL in this run');
     const base = process.env.ORVANE_TEST_POSTGRES_URL;
     assert.ok(base, 'ORVANE_TEST_POSTGRES_URL is not set: run `npm test -w server`');
     const admin = new pg.Client({ connectionString: base });

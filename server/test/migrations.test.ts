@@ -13,6 +13,7 @@ import { SqliteRepository } from '../src/storage/sqlite_repository';
 import { PostgresRepository } from '../src/storage/postgres_repository';
 import type { Repository } from '../src/storage/repository';
 import { tokenHash } from '../src/accounts/tokens';
+import { postgresOff } from './support/backends';
 
 const TOKEN = 'Old-login-token-made-before-the-migration-1';
 const OTHER = 'A-second-token-of-the-same-account-made-too';
@@ -76,7 +77,8 @@ test('SQLite: tokens of the first schema survive; the table has no rowid', async
   }
 });
 
-test('PostgreSQL: tokens of the first schema survive; the key carries the account id', async () => {
+test('PostgreSQL: tokens of the first schema survive; the key carries the account id', async (t) => {
+  if (postgresOff) return t.skip('no PostgreSQL in this run');
   const base = process.env.ORVANE_TEST_POSTGRES_URL;
   assert.ok(base, 'run through npm test');
   const name = `m_${crypto.randomBytes(6).toString('hex')}`;

@@ -1,5 +1,6 @@
 // Runs every test file with node's test runner against a PostgreSQL cluster started for the run
 // (SQLite needs nothing). The cluster's URL reaches the tests as ORVANE_TEST_POSTGRES_URL.
+// ORVANE_TEST_POSTGRES=off (the quick loop) starts no cluster and leaves out the PostgreSQL cases.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +15,7 @@ const files = fs
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => path.join(here, f));
 
-const cluster = await startCluster();
+const cluster = process.env.ORVANE_TEST_POSTGRES === 'off' ? null : await startCluster();
 let code = 1;
 try {
   code = await new Promise<number>((resolve) => {
@@ -23,12 +24,12 @@ try {
       ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
       {
         stdio: 'inherit',
-        env: { ...process.env, ORVANE_TEST_POSTGRES_URL: cluster.url },
+        env: { ...process.env, ...(cluster ? { ORVANE_TEST_POSTGRES_URL: cluster.url } : {}) },
       },
     );
     child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
   });
 } finally {
-  await cluster.stop();
+  await cluster?.stop();
 }
 process.exit(code);

@@ -115,6 +115,8 @@ test('npm start style: outbox mail, self-signed TLS, private files, clean stop',
   let stopped = false;
   try {
     const outbox = path.join(dataDir, 'outbox');
+    const first = JSON.parse(service.log().split('\n')[0] ?? '') as { msg?: string };
+    assert.equal(first.msg, `Orvane VPN backend on Node ${process.version}`, service.log());
     assert.match(
       service.log(),
       new RegExp(`outbox folder ${outbox.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),

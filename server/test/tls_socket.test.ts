@@ -8,7 +8,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import { backends } from './support/backends';
 import { startHarness, type Harness } from './support/harness';
 import { loadOrCreateCertificate } from '../src/tls/certificate';
@@ -30,7 +30,8 @@ function post(
         path: urlPath,
         method: 'POST',
         ca,
-        servername: host === '::1' ? undefined : host,
+        // No name for an address (TLS forbids it): the certificate is then checked against it.
+        servername: isIP(host) ? undefined : host,
         headers: {
           'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
           'content-length': Buffer.byteLength(payload),

@@ -29,7 +29,11 @@ export function runNft(
       }
       resolve(stdout);
     });
-    child.stdin?.end(stdin ?? '');
+    // nft may exit without reading its input (a query reads none), and the write then fails with
+    // EPIPE: its exit status and stderr above say how it went.
+    child.stdin?.on('error', () => undefined);
+    if (stdin === undefined) child.stdin?.end();
+    else child.stdin?.end(stdin);
   });
 }
 

@@ -6,6 +6,8 @@ import { log, runEngineService } from './run_engine_service';
 import { readServiceSettings, type ServiceSettings } from './service_settings';
 
 async function main(): Promise<void> {
+  // First, so that every log says which runtime (and so which security fixes) it came from.
+  log(`Orvane VPN engine on Node ${process.version}`);
   let settings: ServiceSettings;
   try {
     settings = readServiceSettings(process.env);

@@ -16,6 +16,12 @@ export interface Backend {
   fresh(): Promise<{ repo: Repository; storage: StorageSettings; cleanup(): Promise<void> }>;
 }
 
+/**
+ * The quick loop (`npm run test:fast`) runs without a PostgreSQL cluster; the gate never does,
+ * so there a missing cluster still fails the PostgreSQL cases instead of leaving them out.
+ */
+export const postgresOff = process.env.ORVANE_TEST_POSTGRES === 'off';
+
 function postgresUrl(): string {
   const url = process.env.ORVANE_TEST_POSTGRES_URL;
   if (!url)
@@ -25,7 +31,7 @@ function postgresUrl(): string {
   return url;
 }
 
-export const backends: Backend[] = [
+const allBackends: Backend[] = [
   {
     name: 'sqlite',
     async fresh() {
@@ -63,3 +69,5 @@ export const backends: Backend[] = [
     },
   },
 ];
+
+export const backends = allBackends.filter((b) => !(postgresOff && b.name === 'postgres'));

@@ -7,7 +7,8 @@ import { renderMainPage } from '../../testing/main_screen_render';
 
 jest.useFakeTimers();
 // Each test draws the whole page; a loaded machine needs more than the default 5 s.
-jest.setTimeout(30_000);
+// Fake timers: the bound is only for the processor, which the gate shares with other stages.
+jest.setTimeout(120_000);
 
 test('at most 2 commits a second while connected and idle, beyond face steps', async () => {
   const page = renderMainPage();
