@@ -1,12 +1,13 @@
 // A simulated long connection for the bench: the main page's state connected to one server,
 // fed one status report per simulated second through its status handler, the statistics log
 // and the document store given. The same code runs in Node and, bundled, in Chromium.
-import { StatisticsLog } from '../src/components/statistics_log';
+import { StatisticsLog } from '../src/data/statistics_log';
 import { parseCatalogueJson, Server } from '../src/models/server_model';
 import { ManualClock } from '../src/platform/manual_clock';
 import { MainScreenState } from '../src/screens/main/main_screen_state';
 import type { DocumentStore } from '../src/store/document_store';
 import { formatDuration } from '@orvane/common/engine_protocol';
+import { fakePage } from '../src/testing/fake_page';
 import { FakeVpnEngine } from '../src/vpn/fake_vpn_engine';
 import type { VpnStatusReport } from '../src/vpn/vpn_engine';
 
@@ -57,25 +58,22 @@ export async function connectLongConnection(store: DocumentStore): Promise<LongC
       `{"id":7,"abbreviation":"DE","name":"Frankfurt 1","load":0.9,"type":"openvpn","config":"Y2xpZW50Cg==","ip":"${SERVER_IP}"}`,
     ) as Record<string, unknown>,
   );
+  const page = fakePage({ clock, engine });
+  page.answer('getServers', () => Promise.resolve([server]));
+  page.answer('getUserData', () => Promise.resolve({ token: 't', email: 'bench@orvane.invalid' }));
   const state = new MainScreenState(
-    { token: 't', email: 'bench@orvane.invalid' },
     {
-      clock,
-      createVpnEngine: () => engine,
-      getServers: () => Promise.resolve([server]),
-      getUserData: () => Promise.resolve({ token: 't', email: 'bench@orvane.invalid' }),
-      saveCurrentServerState: (s, status) => log.save(s, status),
-      showBanner: () => undefined,
-      appGroupIdentifier: 'group.bench',
-      tunnelProviderBundleIdentifier: 'tunnel.bench',
+      ...page.deps,
+      tasks: { ...page.tasks, saveCurrentServerState: (s, status) => log.save(s, status) },
     },
+    { token: 't', email: 'bench@orvane.invalid' },
   );
   state.setUp();
-  for (let i = 0; i < 5 && state.catalogueState !== 2; i++) await Promise.resolve();
-  if (state.catalogueState !== 2) throw new Error('The catalogue was not applied');
+  for (let i = 0; i < 5 && state.snapshot().catalogueState !== 2; i++) await Promise.resolve();
+  if (state.snapshot().catalogueState !== 2) throw new Error('The catalogue was not applied');
   state.onConnectButtonPress();
   engine.emitStage('CONNECTED');
-  if (state.connectionStatus !== 2) throw new Error('The page did not connect');
+  if (state.snapshot().connectionStatus !== 2) throw new Error('The page did not connect');
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   return {

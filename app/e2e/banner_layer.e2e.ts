@@ -2,7 +2,8 @@
 // banner comes up above the list, and a touch on a list entry only dismisses the banner; and
 // banners that arrive together are all up at once, each on its own timing. The
 // backend here has no servers a tunnel could reach, so the catalogue answer is replaced by two
-// entries; with no engine paired, a connection attempt runs into its 15-second time-out.
+// entries; paired with an engine that is not there, a connection attempt runs into its
+// 15-second time-out.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
@@ -11,11 +12,12 @@ import { openSignedIn } from './pages/signed_in';
 import type { Backend } from './support/backend';
 import { createAccount } from './support/backend_api';
 import { eventually } from './support/browser';
-import { chromiumJourneys } from './support/journey';
+import { chromiumJourneys, type Journey } from './support/journey';
 
 let backend: Backend;
 let page: Page;
-chromiumJourneys((journey) => ({ backend, page } = journey));
+let journey: Journey;
+chromiumJourneys((current) => ({ backend, page } = journey = current));
 
 const CONFIG = Buffer.from('client\nremote 192.0.2.1 1194\n').toString('base64');
 const server = (id: number, abbreviation: string, name: string, load: number) => ({
@@ -54,6 +56,11 @@ describe('the banner over an open location list', () => {
         }),
       }),
     );
+    // Paired with an engine that is not there, so the attempt waits for its time-out (a page
+    // with no pairing at all is told at once how to pair, and arms no time-out); the browser
+    // reports the refused socket.
+    await page.addInitScript(() => localStorage.setItem('orvane.enginePairing', 'a'.repeat(64)));
+    journey.allowConsoleErrors(/WebSocket connection to .* failed/);
     await openSignedIn(page, backend, await createAccount(backend));
     await page.getByTestId('optimal-name').getByText('Frankfurt 1').waitFor();
     await page.getByTestId('connect-button').click();

@@ -203,7 +203,12 @@ describe('the installable web app', () => {
     await backend.start();
     await page.getByTestId('try-again').click();
     await page.getByTestId('main-view').waitFor();
-    assert.notEqual(await readStoreFile(page, ACCOUNT_RECORD), null, 'the record is kept');
+    // Read straight from the files, which the login checks are rewriting (a rewrite moves a new
+    // file over the old one): a record that was lost never comes back.
+    await eventually(
+      'the record is kept',
+      async () => (await readStoreFile(page, ACCOUNT_RECORD)) !== null,
+    );
   });
 
   test('without a record and the backend stopped, the welcome page shows and "Get Started" shows its banner', async () => {

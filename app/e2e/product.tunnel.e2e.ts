@@ -15,7 +15,7 @@ import {
   readStoreFile,
 } from './support/app_store';
 import { openPairingLink } from './pages/app_launch';
-import { LoginPage, RegisterPage, WelcomePage } from './pages/account_pages';
+import { bannerMessage, LoginPage, RegisterPage, WelcomePage } from './pages/account_pages';
 import { MainPage } from './pages/main_page';
 import { NewPasswordPage, openSettings, PincodePage, RestorePage } from './pages/recovery_pages';
 import { createAccount } from './support/backend_api';
@@ -163,6 +163,26 @@ describe('the product over real tunnels', () => {
       `${count} samples for ${seconds.toFixed(1)} s connected`,
     );
     assert.match(JSON.stringify([...samples.values()][0]![0]), /"byte_in":"\d+","byte_out":"\d+"/);
+  });
+
+  test('web, opened without its pairing link or with a wrong one: Connect says how to pair, at once, and stays disconnected', async () => {
+    const origin = new URL(product.pairingUrl).origin;
+    for (const address of [`${origin}/`, `${origin}/#pair=${'f'.repeat(64)}`]) {
+      const context = await newPhoneContext(browser);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(address);
+      const main = await getStarted(page);
+      const pressed = Date.now();
+      await main.tapConnect();
+      assert.equal(
+        await bannerMessage(page),
+        'Open the link that npm start printed to pair this page with the VPN engine.',
+      );
+      assert.ok(Date.now() - pressed < 5000, 'the banner came at once, not after the time-out');
+      assert.equal(await main.statusText(), 'Status: Disconnected');
+      assert.equal(await main.connectLabel(), 'Connect');
+    }
   });
 
   test('settings show the guest address; Sign Out leads to the sign-in page; a reload opens the welcome page', async () => {

@@ -8,7 +8,6 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { getUserData } from './components/async_tasks';
 import { BannerHost } from './components/alerts';
 import { BannerController } from './components/banner_controller';
 import { PageLayers } from './navigation/page_layers';
@@ -41,14 +40,16 @@ export function VPNApp() {
     services()
       .orientation.lockPortrait()
       .catch(() => undefined);
-    getUserData().then(
-      (value) => {
-        if (live) setCheck({ kind: 'completed', value });
-      },
-      (error: unknown) => {
-        if (live) setCheck({ kind: 'failed', error });
-      },
-    );
+    services()
+      .tasks.getUserData()
+      .then(
+        (value) => {
+          if (live) setCheck({ kind: 'completed', value });
+        },
+        (error: unknown) => {
+          if (live) setCheck({ kind: 'failed', error });
+        },
+      );
     // A replaced interface must not be touched by the check it started.
     return () => {
       live = false;

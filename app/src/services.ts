@@ -1,5 +1,7 @@
-// The process-wide services, installed once by the composition root (or by a test) and reached
-// from anywhere through `services()`. Nothing else picks a concrete platform implementation.
+// The process-wide services, installed once by the composition root (or by a test). The pages
+// get theirs as one dependencies object (pages/page_dependencies.ts); `services()` is for the
+// shell's own few reads. Nothing else picks a concrete platform implementation.
+import type { AsyncTasks } from './components/async_tasks';
 import type { BuildSettings } from './config/build_settings';
 import type { Clipboard } from './platform/clipboard';
 import type { Clock } from './platform/clock';
@@ -12,6 +14,8 @@ import type { VpnEngine } from './vpn/vpn_engine';
 
 export interface Services {
   readonly settings: BuildSettings;
+  /** Every backend call, bound to `http`, `apiHost` and `store`. */
+  readonly tasks: AsyncTasks;
   /** The backend's host (and port) for "https://" URLs, already resolved for this platform. */
   readonly apiHost: () => string;
   readonly store: DocumentStore;

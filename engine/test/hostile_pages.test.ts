@@ -5,9 +5,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { serviceOnTestNetwork } from './service_managers';
-import { leftoverOpenvpn } from './service_leftovers';
-import { ORIGIN, sleep, TestClient, upgradeStatus } from './service_test_support';
+import { serviceOnTestNetwork } from './support/service_managers';
+import { leftoverOpenvpn } from './support/service_leftovers';
+import { ORIGIN, sleep, TestClient, upgradeStatus } from './support/service_test_support';
 
 const CLOSE_PAIRING_REFUSED = 4401;
 

@@ -8,8 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import { PAIRING_REFUSED_CODE } from '@orvane/common/engine_protocol';
 import { startEngineService, type EngineService } from '../src/service/engine_service';
 import { loadOrCreatePairingSecret } from '../src/service/pairing_secret';
-import { createServiceTunnelManager } from './service_managers';
-import { ORIGIN, TestClient, upgradeStatus } from './service_test_support';
+import { createServiceTunnelManager } from './support/service_managers';
+import { ORIGIN, TestClient, upgradeStatus } from './support/service_test_support';
 
 void describe('engine endpoint', () => {
   let dir: string;

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createTestNetwork, listLinks, type TestNetwork } from '../src/testnet/index';
-import { leftoverOpenvpn } from './service_leftovers';
-import { TestClient } from './service_test_support';
+import { leftoverOpenvpn } from './support/service_leftovers';
+import { TestClient } from './support/service_test_support';
 
 const MAIN = join(import.meta.dirname, '../src/service/main.ts');
 const PAIRING_URL = join(import.meta.dirname, '../src/service/pairing_url.ts');

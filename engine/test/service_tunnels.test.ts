@@ -2,9 +2,9 @@
 // socket gets the stages and figures of the tunnel it started, and only its owner can stop it.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { serviceOnTestNetwork } from './service_managers';
-import { leftoverOpenvpn } from './service_leftovers';
-import { sleep, TestClient } from './service_test_support';
+import { serviceOnTestNetwork } from './support/service_managers';
+import { leftoverOpenvpn } from './support/service_leftovers';
+import { sleep, TestClient } from './support/service_test_support';
 
 void describe('tunnel ownership', () => {
   const secret = 'e'.repeat(64);

@@ -11,7 +11,7 @@ import {
   startEngineHarness,
   type EngineHarness,
   type HarnessServer,
-} from '../../src/vpn/test_support/engine_harness';
+} from '../../src/testing/engine_harness';
 import { freePort, startBackend, type Backend } from './backend';
 import { buildWebExport, type BuiltExport } from './web_export';
 

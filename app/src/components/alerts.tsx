@@ -39,6 +39,11 @@ export function getFlushError(message: string): Banner {
   };
 }
 
+/** The banner over the page `pageKey` (the page that asks), which it goes with. */
+export function showFlushErrorOver(pageKey: string, message: string): Promise<void> {
+  return activeLayers === null ? Promise.resolve() : activeLayers.showBanner(message, pageKey);
+}
+
 /** Mounted once per running interface, over its page stack. */
 export function BannerHost({ layers }: { layers: PageLayers }) {
   const controller = layers.banners;

@@ -6,15 +6,6 @@ import { TransportError } from '../platform/http_client';
 import type { TestHttpsServer } from '../testing/https_test_server';
 import { withBackendStub } from '../testing/backend_stub';
 import { installTestServices, type TestServices } from '../testing/test_services';
-import {
-  changePassword,
-  checkRestoreCode,
-  getUserData,
-  loginUser,
-  logoutUser,
-  registerUser,
-  sendRestoreCode,
-} from './async_tasks';
 
 let server: TestHttpsServer;
 let app: TestServices;
@@ -30,31 +21,31 @@ describe('request form', () => {
   test.each([
     [
       'loginUser',
-      () => loginUser('a b@x.y', 'p&=+ wörd'),
+      () => app.tasks.loginUser('a b@x.y', 'p&=+ wörd'),
       '/api/sign-in',
       'email=a+b%40x.y&password=p%26%3D%2B+w%C3%B6rd',
     ],
     [
       'registerUser',
-      () => registerUser('e@x.y', ' lead'),
+      () => app.tasks.registerUser('e@x.y', ' lead'),
       '/api/sign-up',
       'email=e%40x.y&password=+lead',
     ],
     [
       'sendRestoreCode',
-      () => sendRestoreCode('e@x.y '),
+      () => app.tasks.sendRestoreCode('e@x.y '),
       '/api/send-verification-code',
       'email=e%40x.y+',
     ],
     [
       'checkRestoreCode',
-      () => checkRestoreCode('e@x.y', '123456'),
+      () => app.tasks.checkRestoreCode('e@x.y', '123456'),
       '/api/check-verification-code',
       'email=e%40x.y&code=123456',
     ],
     [
       'changePassword',
-      () => changePassword('e@x.y', '1 2', 'n=w'),
+      () => app.tasks.changePassword('e@x.y', '1 2', 'n=w'),
       '/api/change-password',
       'email=e%40x.y&code=1+2&password=n%3Dw',
     ],
@@ -73,7 +64,10 @@ describe('request form', () => {
 
   test('the status code is ignored: a 500 with an envelope is an answer', async () => {
     server.reply(json({ error: true, result: 'Wrong password' }, 500));
-    await expect(loginUser('e', 'p')).resolves.toEqual({ error: true, result: 'Wrong password' });
+    await expect(app.tasks.loginUser('e', 'p')).resolves.toEqual({
+      error: true,
+      result: 'Wrong password',
+    });
   });
 
   test('the envelope is handed over as sent, without looking inside', async () => {
@@ -81,7 +75,7 @@ describe('request form', () => {
       body: '{"result":{"token":"t","email":"é"},"error":false,"x":[1]}',
       contentType: 'text/plain',
     }));
-    expect(await loginUser('e', 'p')).toEqual({
+    expect(await app.tasks.loginUser('e', 'p')).toEqual({
       result: { token: 't', email: 'é' },
       error: false,
       x: [1],
@@ -98,12 +92,12 @@ describe('failures', () => {
     ['an empty body', Buffer.alloc(0)],
   ])('an answer with %s fails the call', async (_what, body) => {
     server.reply(() => ({ body }));
-    await expect(registerUser('e', 'p')).rejects.toThrow();
+    await expect(app.tasks.registerUser('e', 'p')).rejects.toThrow();
   });
 
   test('no answer at all is a transport failure carrying its text', async () => {
     server.reply(() => null);
-    const failure = loginUser('e', 'p');
+    const failure = app.tasks.loginUser('e', 'p');
     await expect(failure).rejects.toBeInstanceOf(TransportError);
     await expect(failure).rejects.toThrow(/./);
   });
@@ -116,20 +110,22 @@ describe('failures', () => {
           ? { status, body: '', headers: { Location: `https://${server.host}/elsewhere` } }
           : { body: JSON.stringify({ error: false, result: 'followed' }) },
       );
-      await expect(loginUser('e@x.y', 'secret password')).rejects.toBeInstanceOf(TransportError);
+      await expect(app.tasks.loginUser('e@x.y', 'secret password')).rejects.toBeInstanceOf(
+        TransportError,
+      );
       expect(server.requests.map((r) => r.path)).toEqual(['/api/sign-in']);
     },
   );
 
   test('nothing listening is a transport failure', async () => {
-    installTestServices('127.0.0.1:1');
-    await expect(sendRestoreCode('e')).rejects.toBeInstanceOf(TransportError);
+    const { tasks } = installTestServices('127.0.0.1:1');
+    await expect(tasks.sendRestoreCode('e')).rejects.toBeInstanceOf(TransportError);
   });
 });
 
 describe('getUserData and logoutUser', () => {
   test('with no record: false, and nothing is sent', async () => {
-    await expect(getUserData()).resolves.toBe(false);
+    await expect(app.tasks.getUserData()).resolves.toBe(false);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -140,7 +136,7 @@ describe('getUserData and logoutUser', () => {
     'a stored record with %s signs nobody in: false, nothing sent, the record gone',
     async (_what, record) => {
       await app.store.write('account', '0', record);
-      await expect(getUserData()).resolves.toBe(false);
+      await expect(app.tasks.getUserData()).resolves.toBe(false);
       expect(server.requests).toHaveLength(0);
       expect(await app.store.read('account', '0')).toBeNull();
     },
@@ -154,7 +150,7 @@ describe('getUserData and logoutUser', () => {
     async (_what, record) => {
       await app.store.write('account', '0', record);
       server.reply(json({ error: false, result: { token: 't2', email: 'e@x.y' } }));
-      await expect(getUserData()).resolves.toEqual(record);
+      await expect(app.tasks.getUserData()).resolves.toEqual(record);
       expect(server.requests[0]?.body.toString()).toBe('token=t');
       expect(await app.store.read('account', '0')).toEqual({ token: 't2', email: 'e@x.y' });
     },
@@ -163,10 +159,10 @@ describe('getUserData and logoutUser', () => {
   test('a rejected token deletes the record; the next check sends nothing', async () => {
     await app.store.write('account', '0', { token: 'old', email: 'e@x.y' });
     server.reply(json({ error: true, result: false }));
-    await expect(getUserData()).resolves.toBe(false);
+    await expect(app.tasks.getUserData()).resolves.toBe(false);
     expect(server.requests[0]?.body.toString()).toBe('token=old');
     expect(server.requests[0]?.path).toBe('/api/is-token-valid');
-    await expect(getUserData()).resolves.toBe(false);
+    await expect(app.tasks.getUserData()).resolves.toBe(false);
     expect(server.requests).toHaveLength(1);
     await app.store.settled();
     expect(existsSync(recordFile())).toBe(false);
@@ -181,7 +177,7 @@ describe('getUserData and logoutUser', () => {
     server.reply(
       json({ error: 'ignored', result: { email: 'new@x.y', token: 'new', plan: 'free' } }),
     );
-    await expect(getUserData()).resolves.toEqual({
+    await expect(app.tasks.getUserData()).resolves.toEqual({
       email: 'old@x.y',
       token: 'old',
       note: 'kept in the answer',
@@ -200,7 +196,7 @@ describe('getUserData and logoutUser', () => {
     await app.store.write('account', '0', { token: 'keep', email: 'e@x.y' });
     await app.store.settled();
     server.reply(reply);
-    await expect(getUserData()).rejects.toThrow();
+    await expect(app.tasks.getUserData()).rejects.toThrow();
     expect(await app.store.read('account', '0')).toEqual({ token: 'keep', email: 'e@x.y' });
     await app.store.settled();
     expect(readFileSync(recordFile(), 'utf8')).toBe('{"token":"keep","email":"e@x.y"}');
@@ -208,9 +204,9 @@ describe('getUserData and logoutUser', () => {
 
   test('logoutUser deletes the record without telling the backend, and is fine with none', async () => {
     await app.store.write('account', '0', { token: 't', email: 'e' });
-    await expect(logoutUser()).resolves.toBe(false);
+    await expect(app.tasks.logoutUser()).resolves.toBe(false);
     expect(await app.store.read('account', '0')).toBeNull();
-    await expect(logoutUser()).resolves.toBe(false);
+    await expect(app.tasks.logoutUser()).resolves.toBe(false);
     expect(server.requests).toHaveLength(0);
   });
 });

@@ -7,9 +7,10 @@ import {
   type TestHttpsServer,
 } from '../testing/https_test_server';
 import { installTestServices } from '../testing/test_services';
-import { getServers } from './async_tasks';
+import type { AsyncTasks } from './async_tasks';
 
 let server: TestHttpsServer;
+let getServers: AsyncTasks['getServers'];
 
 beforeAll(async () => {
   acceptTestCertificates();
@@ -18,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  installTestServices(server.host);
+  getServers = installTestServices(server.host).tasks.getServers;
 });
 
 const GOOD =

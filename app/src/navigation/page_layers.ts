@@ -35,9 +35,9 @@ export class PageLayers {
     this.emit();
   }
 
-  /** Shows a banner over the page on top now. */
-  showBanner(message: string): Promise<void> {
-    return this.banners.show(message, this.topPage);
+  /** Shows a banner over the page `owner`, by default the page on top now. */
+  showBanner(message: string, owner: string | null = this.topPage): Promise<void> {
+    return this.banners.show(message, owner);
   }
 
   /**

@@ -1,7 +1,7 @@
 // The three moves between pages: push a page on top (sliding in; the page beneath stays alive),
 // close the page itself, or replace the whole stack by one new page. A page's moves are bound to
-// that page, so an answer that arrives after the page has gone still moves the stack the way the
-// page meant, and a page that has already been closed cannot close the one beneath it.
+// that page: once it has left the stack they do nothing, so an answer that arrives after its page
+// has gone moves nothing, and a page that has already been closed cannot close the one beneath.
 import { createContext, useContext, useMemo } from 'react';
 import {
   CommonActions,
@@ -27,19 +27,32 @@ export interface PageMoves {
   replaceStack(page: PageRequest): void;
 }
 
+/** One page's moves, and whether that page is still on the stack. */
+export interface BoundPageMoves extends PageMoves {
+  /** The page's key on the stack. */
+  readonly pageKey: string;
+  isOnStack(): boolean;
+}
+
 export type PageStackRef = NavigationContainerRefWithCurrent<RootStackParamList>;
 
-export function pageMovesFor(stack: PageStackRef, pageKey: string): PageMoves {
+export function pageMovesFor(stack: PageStackRef, pageKey: string): BoundPageMoves {
+  const stackState = () =>
+    stack.getRootState() as ReturnType<PageStackRef['getRootState']> | undefined;
+  const isOnStack = () => stackState()?.routes.some((route) => route.key === pageKey) === true;
   return {
+    pageKey,
+    isOnStack,
     push(page) {
-      stack.dispatch(StackActions.push(page.name, page.params));
+      if (isOnStack()) stack.dispatch(StackActions.push(page.name, page.params));
     },
     close() {
-      const state = stack.getRootState() as ReturnType<PageStackRef['getRootState']> | undefined;
-      if (state === undefined || !state.routes.some((route) => route.key === pageKey)) return;
+      const state = stackState();
+      if (state === undefined || !isOnStack()) return;
       stack.dispatch({ ...StackActions.pop(), source: pageKey, target: state.key });
     },
     replaceStack(page) {
+      if (!isOnStack()) return;
       stack.dispatch(
         CommonActions.reset({ index: 0, routes: [{ name: page.name, params: page.params }] }),
       );
@@ -50,7 +63,7 @@ export function pageMovesFor(stack: PageStackRef, pageKey: string): PageMoves {
 export const PageStackContext = createContext<PageStackRef | null>(null);
 
 /** The moves of the page this component belongs to. */
-export function usePageMoves(): PageMoves {
+export function usePageMoves(): BoundPageMoves {
   const stack = useContext(PageStackContext);
   const { key } = useRoute();
   if (stack === null) throw new Error('usePageMoves needs a page inside the PageStack');

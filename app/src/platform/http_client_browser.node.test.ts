@@ -19,8 +19,7 @@ import {
 } from '../testing/https_test_server';
 import { FORM_CONTENT_TYPE } from '../util/form_encoding';
 import { createFetchHttpClient } from './http_client';
-import type { PostOutcome, ServerSeen } from './test_support/browser_http_entry';
-import { getServers } from '../components/async_tasks';
+import type { PostOutcome, ServerSeen } from '../testing/browser_http_entry';
 import { installTestServices } from '../testing/test_services';
 
 jest.setTimeout(90_000);
@@ -32,7 +31,7 @@ let script = '';
 let browser: Browser;
 
 beforeAll(async () => {
-  script = await bundleForBrowser(join(__dirname, 'test_support/browser_http_entry.ts'));
+  script = await bundleForBrowser(join(__dirname, '../testing/browser_http_entry.ts'));
   browser = await launchChromium();
 });
 afterAll(async () => {
@@ -254,8 +253,10 @@ describe('the compressed catalogue of the real backend', () => {
     );
     expect(Buffer.from(answer.bytes).equals(plain)).toBe(true);
     expect(answer.contentType).toBe('application/json; charset=utf-8');
-    installTestServices(`localhost:${backend.port}`, { http: createFetchHttpClient() });
-    const servers = await getServers(token);
+    const { tasks } = installTestServices(`localhost:${backend.port}`, {
+      http: createFetchHttpClient(),
+    });
+    const servers = await tasks.getServers(token);
     expect(
       servers.map((s) => ({
         name: s.name,

@@ -1,6 +1,6 @@
 // Random sources: a cryptographically secure one (guest passwords) and seedable plain ones
-// (guest address characters), injected so tests can pin them.
-import { getRandomBytes } from 'expo-crypto';
+// (guest address characters), injected so tests can pin them. The platform's own is in
+// platform_random.ts.
 
 export interface RandomSource {
   secureBytes(count: number): Uint8Array;
@@ -19,13 +19,3 @@ export function seededGenerator(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-export const platformRandom: RandomSource = {
-  secureBytes: (count) => getRandomBytes(count),
-  pseudoRandom() {
-    const seed = getRandomBytes(4);
-    return seededGenerator(
-      ((seed[0] ?? 0) << 24) | ((seed[1] ?? 0) << 16) | ((seed[2] ?? 0) << 8) | (seed[3] ?? 0),
-    );
-  },
-};

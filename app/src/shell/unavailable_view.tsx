@@ -3,10 +3,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { GradientBox } from '../components/gradient_box';
+import { SERVICE_UNAVAILABLE } from '../data/envelope';
 import { colors } from '../theme/colors';
 import { inter, lineHeight, grownText } from '../theme/fonts';
-
-export const UNAVAILABLE_TEXT = 'Service is unavaliable';
 
 const PRESSED_TINT = 'rgba(0, 0, 0, 0.12)';
 
@@ -25,7 +24,7 @@ export function UnavailableView({
   return (
     <View style={styles.page} testID={testID} role="main">
       <SafeAreaView style={styles.column}>
-        <Text style={[styles.text, grownText(styles.text)]}>{UNAVAILABLE_TEXT}</Text>
+        <Text style={[styles.text, grownText(styles.text)]}>{SERVICE_UNAVAILABLE}</Text>
         {onPress === undefined ? null : unavailableButton(onPress, label, buttonTestID)}
       </SafeAreaView>
     </View>

@@ -16,7 +16,7 @@ let origin = '';
 let workerLoads = 0;
 
 beforeAll(async () => {
-  const script = await bundleForBrowser(join(__dirname, 'test_support/browser_store_entry.ts'));
+  const script = await bundleForBrowser(join(__dirname, '../testing/browser_store_entry.ts'));
   const worker = await bundleForBrowser(join(__dirname, '../platform/web_file_worker.ts'));
   server = createServer((request, response) => {
     if (request.url === FILE_WORKER_URL) {

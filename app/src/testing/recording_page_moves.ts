@@ -21,10 +21,3 @@ export class RecordingPageMoves implements PageMoves {
     this.moves.push({ move: 'replaceStack', page });
   }
 }
-
-/** Page services that record moves and banners. */
-export function recordingPageServices() {
-  const moves = new RecordingPageMoves();
-  const banners: string[] = [];
-  return { moves, banners, showError: (message: string) => void banners.push(message) };
-}

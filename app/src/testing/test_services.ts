@@ -1,27 +1,23 @@
-// Services for tests: the real document store over a temporary folder, the real fetch client
-// aimed at a loopback server, a manual clock and fixed random sources.
+// Services for tests of the client itself: the real document store over a temporary folder, the
+// real fetch client and backend calls aimed at a loopback server, a manual clock and fixed random
+// sources.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BuildSettings } from '../config/build_settings';
 import { FakeClipboard } from '../platform/clipboard';
 import { ManualClock } from '../platform/manual_clock';
 import { createFetchHttpClient, type HttpClient } from '../platform/http_client';
 import { FakeOrientationLock } from '../platform/orientation';
 import { createFsFileOps } from '../platform/fs_file_ops';
-import { seededGenerator } from '../platform/random';
 import { FakeShareSheet } from '../platform/share';
+import { createAsyncTasks } from '../components/async_tasks';
+import { StatisticsLog } from '../data/statistics_log';
 import { installServices, type Services } from '../services';
 import { DocumentStore } from '../store/document_store';
 import { FakeVpnEngine } from '../vpn/fake_vpn_engine';
+import { FIXED_RANDOM, TEST_SETTINGS } from './test_settings';
 
-export const TEST_SETTINGS: BuildSettings = {
-  apiHost: '',
-  guestEmailDomain: 'guest.orvane.invalid',
-  appGroupIdentifier: 'group.app.orvane.vpn',
-  tunnelProviderBundleIdentifier: 'app.orvane.vpn.tunnel',
-  engineUrl: 'ws://127.0.0.1:8444',
-};
+export { TEST_SETTINGS };
 
 declare const __nodeFetch: typeof fetch | undefined;
 
@@ -49,17 +45,18 @@ export function installTestServices(
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'orvane-app-store-'));
   const clock = new ManualClock();
   const vpnEngines: FakeVpnEngine[] = [];
+  const store = new DocumentStore(createFsFileOps(root));
+  const http = options.http ?? createFetchHttpClient((input, init) => nodeFetch()(input, init));
+  const link = { http, apiHost: () => apiHost };
   const created: TestServices = {
     root,
     settings: { ...TEST_SETTINGS, apiHost },
-    apiHost: () => apiHost,
-    store: new DocumentStore(createFsFileOps(root)),
-    http: options.http ?? createFetchHttpClient((input, init) => nodeFetch()(input, init)),
+    tasks: createAsyncTasks({ ...link, store, statisticsLog: new StatisticsLog(store) }),
+    ...link,
+    store,
+    http,
     clock,
-    random: {
-      secureBytes: (count) => Uint8Array.from({ length: count }, (_, i) => (i * 37 + 11) & 0xff),
-      pseudoRandom: () => seededGenerator(42),
-    },
+    random: FIXED_RANDOM,
     orientation: new FakeOrientationLock(),
     clipboard: new FakeClipboard(),
     share: new FakeShareSheet(),

@@ -16,7 +16,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const script = await bundleForBrowser(join(__dirname, 'test_support/browser_charset_entry.ts'));
+  const script = await bundleForBrowser(join(__dirname, '../testing/browser_charset_entry.ts'));
   server = createServer((request, response) => {
     const isScript = request.url === '/charset.js';
     response.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html' });

@@ -9,7 +9,7 @@ import { launchChromium, newPhoneContext } from '../../e2e/support/browser';
 import { bundleForBrowser } from '../testing/browser_bundle';
 import { makeTestCertificate } from '../testing/test_certificate';
 import { PAIRING_STORAGE_KEY } from './pairing_store.web';
-import { startEngineHarness, type EngineHarness } from './test_support/engine_harness';
+import { startEngineHarness, type EngineHarness } from '../testing/engine_harness';
 
 jest.setTimeout(120_000);
 
@@ -19,7 +19,7 @@ let harness: EngineHarness;
 let browser: Browser;
 
 beforeAll(async () => {
-  const script = await bundleForBrowser(join(__dirname, 'test_support/browser_bridge_entry.ts'));
+  const script = await bundleForBrowser(join(__dirname, '../testing/browser_bridge_entry.ts'));
   const page = () =>
     `<!doctype html><meta charset="utf-8"><title>bridge</title>` +
     `<script>window.engineUrl = ${JSON.stringify(`ws://127.0.0.1:${harness.port}`)};</script><script src="/bridge.js"></script>`;

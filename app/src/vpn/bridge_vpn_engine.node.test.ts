@@ -4,8 +4,8 @@
 import { systemClock } from '../platform/clock';
 import { BridgeVpnEngine } from './bridge_vpn_engine';
 import { MemoryPairingStore } from './pairing_store.memory';
-import { startEngineHarness, type EngineHarness } from './test_support/engine_harness';
-import { wsEngineSocketFactory } from './test_support/ws_engine_socket';
+import { startEngineHarness, type EngineHarness } from '../testing/engine_harness';
+import { wsEngineSocketFactory } from '../testing/ws_engine_socket';
 import type { VPNStage, VpnStatusReport } from './vpn_engine';
 
 jest.setTimeout(90_000);
@@ -216,14 +216,29 @@ describe('bridge engine against the engine service', () => {
   });
 
   it.each([
-    ['a wrong pairing secret', { secret: 'f'.repeat(64) }],
-    ['a foreign origin', { origin: 'https://evil.example' }],
-  ])('is refused with %s: the attempt reports ERROR', async (_name, options) => {
-    const page = openPage(options);
-    page.engine.connect(profile('udp'), 'Frankfurt 1');
-    await waitForStage(page, 'error', 10_000);
-    expect(page.stages.map((s) => s.raw)).toEqual(['ERROR']);
-    page.engine.disconnect();
+    ['a wrong pairing secret', { secret: 'f'.repeat(64) }, true],
+    ['a foreign origin', { origin: 'https://evil.example' }, false],
+  ])(
+    'is refused with %s: the attempt reports ERROR, and whether a pairing is missing',
+    async (_name, options, pairingNeeded) => {
+      const page = openPage(options);
+      expect(page.engine.needsPairing()).toBe(false);
+      page.engine.connect(profile('udp'), 'Frankfurt 1');
+      await waitForStage(page, 'error', 10_000);
+      expect(page.stages.map((s) => s.raw)).toEqual(['ERROR']);
+      expect(page.engine.needsPairing()).toBe(pairingNeeded);
+      page.engine.disconnect();
+    },
+  );
+
+  it('needs pairing from the start when no pairing is stored', () => {
+    const engine = new BridgeVpnEngine({
+      engineUrl: `ws://127.0.0.1:${harness.port}`,
+      pairing: new MemoryPairingStore(),
+      clock: systemClock,
+      socketFactory: wsEngineSocketFactory(ORIGIN),
+    });
+    expect(engine.needsPairing()).toBe(true);
   });
 
   it('reports ERROR when no engine service listens', async () => {

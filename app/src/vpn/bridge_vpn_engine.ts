@@ -7,6 +7,7 @@ import {
   ERROR,
   isFinalStage,
   MAX_SERVER_NAME_LENGTH,
+  PAIRING_REFUSED_CODE,
   type AppFrame,
 } from '@orvane/common/engine_protocol';
 import type { Cancel, Clock } from '../platform/clock';
@@ -59,6 +60,8 @@ export class BridgeVpnEngine implements VpnEngine {
    * stage after a disconnect belongs to the tunnel that was left, never to a newer attempt.
    */
   private finalsOwed = 0;
+  /** The secret the engine refused when it was offered: it will be refused again. */
+  private refusedSecret: string | null = null;
   private nextPollId = 1;
   private outstandingPoll: number | null = null;
   private readonly poller: StatusPoller;
@@ -90,6 +93,11 @@ export class BridgeVpnEngine implements VpnEngine {
     this.ensureLink();
   }
 
+  needsPairing(): boolean {
+    const secret = this.options.pairing.load();
+    return secret === null || secret === this.refusedSecret;
+  }
+
   disconnect(): void {
     this.epoch += 1;
     this.poller.stop();
@@ -114,7 +122,7 @@ export class BridgeVpnEngine implements VpnEngine {
       socket = this.socketFactory(this.options.engineUrl, {
         onOpen: () => this.onOpen(socket, secret),
         onMessage: (text) => this.onMessage(socket, text),
-        onClose: () => this.onClose(socket),
+        onClose: (code) => this.onClose(socket, code, secret),
       });
     } catch {
       this.failPendingConnect();
@@ -169,8 +177,9 @@ export class BridgeVpnEngine implements VpnEngine {
     }
   }
 
-  private onClose(socket: EngineSocket): void {
+  private onClose(socket: EngineSocket, code: number, secret: string): void {
     if (!this.isCurrent(socket)) return;
+    if (code === PAIRING_REFUSED_CODE) this.refusedSecret = secret;
     this.dropLink();
   }
 

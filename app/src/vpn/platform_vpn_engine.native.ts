@@ -12,5 +12,13 @@ export function createPlatformVpnEngineFactory(
   clock: Clock,
 ): () => VpnEngine {
   const pairing = new MemoryPairingStore();
-  return () => createBridgeVpnEngine({ engineUrl: settings.engineUrl, pairing, clock });
+  return () => {
+    const bridge = createBridgeVpnEngine({ engineUrl: settings.engineUrl, pairing, clock });
+    // Pairing with a desktop engine is the web's step, so its advice is not offered here.
+    return {
+      initialize: (init) => bridge.initialize(init),
+      connect: (config, name) => bridge.connect(config, name),
+      disconnect: () => bridge.disconnect(),
+    };
+  };
 }

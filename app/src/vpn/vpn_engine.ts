@@ -96,4 +96,9 @@ export interface VpnEngine {
   connect(config: string, name: string): void;
   /** Stops the tunnel (if any) and the status polling. Safe when no tunnel is up. */
   disconnect(): void;
+  /**
+   * Web only: true while no tunnel can start because this page is not paired with the desktop
+   * engine (no pairing stored, or the engine refused the stored one). Phones have no such step.
+   */
+  needsPairing?(): boolean;
 }

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { TestClient } from '../service_test_support';
+import { TestClient } from '../support/service_test_support';
 
 const MAIN = join(import.meta.dirname, '../../src/service/main.ts');
 

@@ -16,7 +16,7 @@ import {
   type TestNetwork,
   type TestServer,
 } from '../../src/testnet/index';
-import { leftoverOpenvpn } from '../service_leftovers';
+import { leftoverOpenvpn } from '../support/service_leftovers';
 import { Capture, type Packet } from './capture';
 import { startEngine, type EngineProcess } from './engine_process';
 import { chromium, type Page } from 'playwright-core';

@@ -3,7 +3,7 @@
 // to the platform's one-time-code autofill and takes any character, digits or not.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { useScreenState } from '../use_screen_state';
+import { useScreenState } from '../../pages/use_page_state';
 import { services } from '../../services';
 import { colors } from '../../theme/colors';
 import { inter } from '../../theme/fonts';

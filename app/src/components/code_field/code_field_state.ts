@@ -3,7 +3,7 @@
 // at six characters with completion reported 300 ms later, and the paste offer of a long press.
 import type { Clipboard } from '../../platform/clipboard';
 import type { Cancel, Clock } from '../../platform/clock';
-import { RebuildingState } from '../use_screen_state';
+import { RebuildingState } from '../../pages/page_state';
 
 export const CODE_LENGTH = 6;
 export const COMPLETION_DELAY_MS = 300;

@@ -8,11 +8,12 @@ import { useEffect, type ReactNode } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors } from '../../theme/colors';
-import { getFlushError } from '../alerts';
-import { useScreenState } from '../use_screen_state';
+import type { PageDependencies } from '../../pages/page_dependencies';
+import type { FormScreenState } from '../../pages/form_page_state';
+import { usePageState } from '../../pages/use_page_state';
 import { ActionButton } from './action_button';
 import { CollapsingLogo } from './collapsing_logo';
-import type { FormScreenState, FormSizes } from './form_screen_state';
+import type { FormSizes } from './form_sizes';
 
 export interface FormButton {
   readonly label: string;
@@ -70,8 +71,10 @@ export function Gap({ height }: { height: number }) {
  * The page's state object for its lifetime, rebuilt at each of its requests and whenever the
  * on-screen keyboard opens or closes.
  */
-export function useFormScreen<S extends FormScreenState<string>>(create: () => S): S {
-  const state = useScreenState(create);
+export function useFormScreen<S extends FormScreenState<string>>(
+  create: (deps: PageDependencies) => S,
+): S {
+  const state = usePageState(create);
   useEffect(() => {
     const subscriptions = (['keyboardDidShow', 'keyboardDidHide'] as const).map((event) =>
       Keyboard.addListener(event, () => state.metricsChanged()),
@@ -103,8 +106,3 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   bar: { paddingHorizontal: 20, backgroundColor: 'transparent' },
 });
-
-/** The banner of a page's refusals and failures. */
-export function showErrorBanner(message: string): void {
-  void getFlushError(message).show();
-}

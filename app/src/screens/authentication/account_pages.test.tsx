@@ -1,5 +1,5 @@
-// The account pages as a person sees them, in the real page stack with the banner host, against
-// a real HTTPS server on loopback: what shows, what is inert, where each action leads.
+// The account pages as a person sees them, in the real page stack with the banner host, over
+// backend calls the test answers: what shows, what is inert, where each action leads.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, Platform, StyleSheet } from 'react-native';
 import { pickSizes, type SizePlatform } from '../../components/size_class';
@@ -9,25 +9,24 @@ import { BannerController } from '../../components/banner_controller';
 import { PageLayers } from '../../navigation/page_layers';
 import { services } from '../../services';
 import { PageStack, type InitialPage } from '../../navigation/page_stack';
-import { withBackendStub } from '../../testing/backend_stub';
-import type { TestHttpsServer } from '../../testing/https_test_server';
-import type { TestServices } from '../../testing/test_services';
+import type { Envelope } from '../../data/envelope';
+import { installFakeServices, type FakeServices } from '../../testing/fake_services';
 import { colors } from '../../theme/colors';
 import { statusGlyphs } from '../../theme/icon_font';
 
-let server: TestHttpsServer;
-let app: TestServices;
+let app: FakeServices;
 
 // Animations run on jest's timers, so nothing updates outside act().
-beforeEach(() => jest.useFakeTimers());
-withBackendStub((stub) => ({ server, app } = stub));
+beforeEach(() => {
+  jest.useFakeTimers();
+  app = installFakeServices();
+});
 afterEach(async () => {
   await act(() => app.store.settled());
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
 });
 
-const json = (value: unknown) => () => ({ body: JSON.stringify(value) });
 const flat = (element: { props: { style?: unknown } }): Record<string, unknown> =>
   (StyleSheet.flatten(element.props.style as never) as Record<string, unknown> | undefined) ?? {};
 
@@ -120,7 +119,7 @@ describe('sign-in page', () => {
   });
 
   test('refused: the backend text in the banner, the password red until edited', async () => {
-    server.reply(json({ error: true, result: 'Wrong e-mail address or password.' }));
+    app.answerEnvelopes({ error: true, result: 'Wrong e-mail address or password.' });
     open({ name: 'LoginScreen' });
     fireEvent.changeText(await screen.findByTestId('login-email-input'), 'a@b.co');
     expect(icon('login-email')).toEqual({ glyph: statusGlyphs.accepted, color: colors.accepted });
@@ -152,7 +151,7 @@ describe('sign-in page', () => {
   });
 
   test('accepted: the main page with the answer record is the only page left', async () => {
-    server.reply(json({ error: false, result: { token: 't', email: 'Server@B.co' } }));
+    app.answerEnvelopes({ error: false, result: { token: 't', email: 'Server@B.co' } });
     open({ name: 'LoginScreen' });
     fireEvent.changeText(await screen.findByTestId('login-email-input'), 'server@b.co');
     fireEvent.changeText(screen.getByTestId('login-password-input'), 'pw');
@@ -167,7 +166,7 @@ describe('sign-in page', () => {
 
 describe('sign-up page', () => {
   test('pushed by "Sign Up"; an accepted sign-up closes it and the sign-in page is as it was left', async () => {
-    server.reply(json({ error: false, result: 'Your account has been created.' }));
+    app.answerEnvelopes({ error: false, result: 'Your account has been created.' });
     open({ name: 'LoginScreen' });
     fireEvent.changeText(await screen.findByTestId('login-email-input'), 'kept@b.co');
     fireEvent.press(screen.getByTestId('sign-up-link'));
@@ -187,14 +186,15 @@ describe('sign-up page', () => {
     fireEvent.press(screen.getByTestId('register-button'));
     await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
     expect(screen.getByTestId('login-email-input').props.value).toBe('kept@b.co');
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/sign-up']);
+    expect(app.calls.map(([name]) => name)).toEqual(['registerUser']);
     expect(await app.store.read('account', '0')).toBeNull();
   });
 
   test('refused: banner; the button stays active; the confirmation turns red when a field next gains focus', async () => {
-    server.reply(
-      json({ error: true, result: 'An account with this e-mail address already exists.' }),
-    );
+    app.answerEnvelopes({
+      error: true,
+      result: 'An account with this e-mail address already exists.',
+    });
     open({ name: 'RegisterScreen' });
     fireEvent.changeText(await screen.findByTestId('register-email-input'), 'taken@b.co');
     fireEvent.changeText(screen.getByTestId('register-password-input'), 'pw');
@@ -215,7 +215,7 @@ describe('sign-up page', () => {
   });
 
   test('two presses, two accepted sign-ups: only the sign-up page closes', async () => {
-    server.reply(json({ error: false, result: 'Your account has been created.' }));
+    app.answerEnvelopes({ error: false, result: 'Your account has been created.' });
     open({ name: 'LoginScreen' });
     fireEvent.press(await screen.findByTestId('sign-up-link'));
     await screen.findByTestId('register-screen');
@@ -224,7 +224,7 @@ describe('sign-up page', () => {
     fireEvent.changeText(screen.getByTestId('register-confirmation-input'), 'pw');
     fireEvent.press(screen.getByTestId('register-button'));
     fireEvent.press(screen.getByTestId('register-button'));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(app.calls).toHaveLength(2));
     await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.getByTestId('login-screen')).toBeTruthy();
@@ -236,5 +236,49 @@ describe('sign-up page', () => {
     fireEvent.press(await screen.findByTestId('sign-in-link'));
     await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
     expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+});
+
+describe('answers that arrive after their page has gone', () => {
+  /** An answer the test releases itself, once the page that asked has been closed. */
+  function lateAnswer(name: 'sendRestoreCode' | 'registerUser') {
+    let release: (value: Envelope) => void = () => undefined;
+    app.answer(name, () => new Promise<Envelope>((resolve) => (release = resolve)));
+    return (value: Envelope) =>
+      act(async () => {
+        release(value);
+        await Promise.resolve();
+      });
+  }
+
+  test('an accepted recovery request after "Sign In" pushes no code entry page', async () => {
+    const release = lateAnswer('sendRestoreCode');
+    open({ name: 'LoginScreen' });
+    fireEvent.press(await screen.findByTestId('forgot-password-link'));
+    fireEvent.changeText(await screen.findByTestId('restore-email-input'), 'a@b.co');
+    fireEvent.press(screen.getByTestId('verify-button'));
+    fireEvent.press(screen.getByTestId('restore-sign-in-link'));
+    await waitFor(() => expect(screen.queryByTestId('restore-screen')).toBeNull());
+
+    await release({ error: false, result: 'sent' });
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByTestId('pincode-screen')).toBeNull();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  test('a sign-up refusal after "Sign In" shows no banner over the sign-in page', async () => {
+    const release = lateAnswer('registerUser');
+    open({ name: 'LoginScreen' });
+    fireEvent.press(await screen.findByTestId('sign-up-link'));
+    fireEvent.changeText(await screen.findByTestId('register-email-input'), 'a@b.co');
+    fireEvent.changeText(screen.getByTestId('register-password-input'), 'pw');
+    fireEvent.changeText(screen.getByTestId('register-confirmation-input'), 'pw');
+    fireEvent.press(screen.getByTestId('register-button'));
+    fireEvent.press(screen.getByTestId('sign-in-link'));
+    await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
+
+    await release({ error: true, result: 'Taken.' });
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(screen.queryByTestId('error-banner')).toBeNull();
   });
 });

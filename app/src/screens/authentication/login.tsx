@@ -3,26 +3,18 @@
 // LoginScreenState; this draws what the state holds at each rebuild.
 import { StyleSheet, Text, View } from 'react-native';
 import { FormField } from '../../components/form/form_field';
-import {
-  fieldBinding,
-  FormPage,
-  Gap,
-  showErrorBanner,
-  useFormScreen,
-} from '../../components/form/form_page';
-import { formLogoHeight } from '../../components/form/form_screen_state';
+import { fieldBinding, FormPage, Gap, useFormScreen } from '../../components/form/form_page';
+import { formLogoHeight } from '../../components/form/form_sizes';
 import { greetingText, headingText } from '../../components/form/form_texts';
 import { TextLink } from '../../components/form/text_link';
 import { pickSizes, scaledText } from '../../components/size_class';
-import { usePageMoves } from '../../navigation/page_moves';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { LOGIN_LOGO_DIVISOR, LOGIN_SIZES } from './login_sizes';
 import { LoginScreenState } from './login_state';
 import { PAGE_HEADING } from '../../components/assistive';
 
 export function LoginScreen() {
-  const moves = usePageMoves();
-  const state = useFormScreen(() => new LoginScreenState({ moves, showError: showErrorBanner }));
+  const state = useFormScreen((deps) => new LoginScreenState(deps));
   const metrics = useScreenMetrics();
   const sizes = scaledText(
     pickSizes(LOGIN_SIZES, metrics.platform, metrics.height),

@@ -1,6 +1,6 @@
 // The sign-in page's size classes (screen height, strictly greater than 851/812 and 660) and its
 // logo divisor.
-import type { FormSizes } from '../../components/form/form_screen_state';
+import type { FormSizes } from '../../components/form/form_sizes';
 import type { SizeTable } from '../../components/size_class';
 
 export interface LoginSizes extends FormSizes {

@@ -1,22 +1,12 @@
-// The sign-in page's rules, driven without rendering, against a real HTTPS server on loopback.
-import type { TestHttpsServer } from '../../testing/https_test_server';
-import { withBackendStub } from '../../testing/backend_stub';
-import { recordingPageServices } from '../../testing/recording_page_moves';
-import type { TestServices } from '../../testing/test_services';
+// The sign-in page's rules, driven without rendering, with plain fakes.
+import { envelope, fails, fakePage } from '../../testing/fake_page';
 import { colors } from '../../theme/colors';
 import { statusGlyphs } from '../../theme/icon_font';
 import { LoginScreenState } from './login_state';
 
-let server: TestHttpsServer;
-let app: TestServices;
-
-withBackendStub((stub) => ({ server, app } = stub));
-
-const answer = (value: unknown) => () => ({ body: JSON.stringify(value) });
-
 function page() {
-  const services = recordingPageServices();
-  return { state: new LoginScreenState(services), ...services };
+  const fake = fakePage();
+  return { state: new LoginScreenState(fake.deps), ...fake };
 }
 
 function typed(email: string, password: string) {
@@ -28,13 +18,13 @@ function typed(email: string, password: string) {
 
 describe('enabling rule', () => {
   test('a fresh page: no icon shows, the button is inert and pressing it sends nothing', async () => {
-    const { state } = page();
+    const { state, calls } = page();
     expect(state.isButtonEnabled).toBe(false);
     for (const field of ['email', 'password'] as const) {
       expect(state.fieldLook(field).iconColor).toBe(colors.box);
     }
     await state.press();
-    expect(server.requests).toHaveLength(0);
+    expect(calls).toHaveLength(0);
   });
 
   test.each([
@@ -72,27 +62,28 @@ describe('enabling rule', () => {
 
 describe('sign-in', () => {
   test('accepted: the record holds the answer values, written at once, and the stack is replaced by the main page', async () => {
-    server.reply(
-      answer({ error: false, result: { token: 'tok-1', email: 'Backend@Example.com', extra: 1 } }),
+    const { state, moves, banners, calls, store, answer } = typed('backend@example.com ', ' pass ');
+    answer(
+      'loginUser',
+      envelope({
+        error: false,
+        result: { token: 'tok-1', email: 'Backend@Example.com', extra: 1 },
+      }),
     );
-    const { state, moves, banners } = typed('backend@example.com ', ' pass ');
     await state.press();
 
-    expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([
-      ['/api/sign-in', 'email=backend%40example.com+&password=+pass+'],
-    ]);
+    expect(calls).toEqual([['loginUser', 'backend@example.com ', ' pass ']]);
     const record = { token: 'tok-1', email: 'Backend@Example.com' };
-    expect(await app.store.read('account', '0')).toEqual(record);
+    expect(await store.read('account', '0')).toEqual(record);
     expect(moves.moves).toEqual([
       { move: 'replaceStack', page: { name: 'MainScreen', params: { userData: record } } },
     ]);
     expect(banners).toEqual([]);
-    await app.store.settled();
   });
 
   test('refused: the backend text in the banner, the password red and the button inert until edited', async () => {
-    server.reply(answer({ error: true, result: 'Wrong e-mail address or password.' }));
-    const { state, moves, banners } = typed('a@b.co', 'wrong');
+    const { state, moves, banners, store, answer } = typed('a@b.co', 'wrong');
+    answer('loginUser', envelope({ error: true, result: 'Wrong e-mail address or password.' }));
     const before = state.revision;
     await state.press();
 
@@ -107,7 +98,7 @@ describe('sign-in', () => {
       iconVisible: true,
     });
     expect(moves.moves).toEqual([]);
-    expect(await app.store.read('account', '0')).toBeNull();
+    expect(await store.read('account', '0')).toBeNull();
 
     state.changeText('password', 'wrong!');
     expect(state.isButtonEnabled).toBe(true);
@@ -115,13 +106,16 @@ describe('sign-in', () => {
   });
 
   test.each([
-    ['no answer', () => null],
-    ['an answer that is not JSON', () => ({ body: '<html>' })],
-    ['an answer without a boolean "error"', answer({ result: 'x' })],
-    ['an accepted answer without a token', answer({ error: false, result: { email: 'a@b.co' } })],
+    ['a failed call', fails],
+    ['an answer without a boolean "error"', envelope({ result: 'x' })],
+    ['an accepted answer without a token', envelope({ error: false, result: { email: 'a@b.co' } })],
+    [
+      'an accepted answer whose e-mail is no text',
+      envelope({ error: false, result: { token: 't', email: 1 } }),
+    ],
   ])('%s: "Service is unavaliable", nothing red, nothing stored', async (_name, reply) => {
-    server.reply(reply);
-    const { state, moves, banners } = typed('a@b.co', 'pw');
+    const { state, moves, banners, store, answer } = typed('a@b.co', 'pw');
+    answer('loginUser', reply);
     const before = state.revision;
     await state.press();
     expect(banners).toEqual(['Service is unavaliable']);
@@ -129,25 +123,25 @@ describe('sign-in', () => {
     expect(state.isButtonEnabled).toBe(true);
     expect(state.revision).toBe(before);
     expect(moves.moves).toEqual([]);
-    expect(await app.store.read('account', '0')).toBeNull();
+    expect(await store.read('account', '0')).toBeNull();
   });
 
   test('every press on the active button sends a request of its own', async () => {
-    server.reply(answer({ error: true, result: 'No.' }));
-    const { state, banners } = typed('a@b.co', 'pw');
+    const { state, banners, calls, answer } = typed('a@b.co', 'pw');
+    answer('loginUser', envelope({ error: true, result: 'No.' }));
     await Promise.all([state.press(), state.press()]);
-    expect(server.requests).toHaveLength(2);
+    expect(calls).toHaveLength(2);
     expect(banners).toEqual(['No.', 'No.']);
   });
 
-  test('an answer arriving after the page has gone still opens the main page', async () => {
-    server.reply(answer({ error: false, result: { token: 't', email: 'a@b.co' } }));
-    const { state, moves } = typed('a@b.co', 'pw');
+  test('an answer arriving after the page has gone acts on nothing: no page opens, nothing is stored', async () => {
+    const { state, moves, banners, store, answer } = typed('a@b.co', 'pw');
+    answer('loginUser', envelope({ error: false, result: { token: 't', email: 'a@b.co' } }));
     const pending = state.press();
     state.dispose();
     await pending;
-    expect(moves.moves.map((m) => m.move)).toEqual(['replaceStack']);
-    await app.store.settled();
+    expect({ moves: moves.moves, banners }).toEqual({ moves: [], banners: [] });
+    expect(await store.read('account', '0')).toBeNull();
   });
 });
 

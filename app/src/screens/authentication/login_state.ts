@@ -1,12 +1,11 @@
 // The sign-in page's state (`LoginScreen`): e-mail and password, `isEmailValid` from the e-mail
 // pattern, `isPasswordValid` false only after a refused sign-in until the password is edited.
-import { loginUser } from '../../components/async_tasks';
-import { accountFromSignIn, readEnvelope, SERVICE_UNAVAILABLE } from '../../components/envelope';
+import { SERVICE_UNAVAILABLE } from '../../data/envelope';
 import { flagLook, type FieldLook } from '../../components/form/field_look';
-import { FormScreenState } from '../../components/form/form_screen_state';
-import { startStoringAccount, type PageServices } from '../../components/form/page_services';
+import { FormScreenState } from '../../pages/form_page_state';
+import type { PageDependencies } from '../../pages/page_dependencies';
+import { openMainPageAs, signIn, type SignInOutcome } from '../../pages/sign_in_answer';
 import { isEmailAddress } from '../../models/email_pattern';
-import type { AccountRecord } from '../../store/account_record';
 
 export type LoginField = 'email' | 'password';
 
@@ -14,8 +13,8 @@ export class LoginScreenState extends FormScreenState<LoginField> {
   isEmailValid = false;
   isPasswordValid = false;
 
-  constructor(private readonly page: PageServices) {
-    super(['email', 'password']);
+  constructor(deps: PageDependencies) {
+    super(deps, ['email', 'password']);
   }
 
   fieldLook(field: LoginField): FieldLook {
@@ -26,12 +25,12 @@ export class LoginScreenState extends FormScreenState<LoginField> {
 
   /** The "Sign Up" link; this page stays beneath. */
   signUp(): void {
-    this.page.moves.push({ name: 'RegisterScreen' });
+    this.moves.push({ name: 'RegisterScreen' });
   }
 
   /** The "Forgot Password?" link; this page stays beneath. */
   forgotPassword(): void {
-    this.page.moves.push({ name: 'RestoreScreen' });
+    this.moves.push({ name: 'RestoreScreen' });
   }
 
   protected textChanged(field: LoginField, text: string): void {
@@ -50,23 +49,20 @@ export class LoginScreenState extends FormScreenState<LoginField> {
   }
 
   protected async submit(): Promise<void> {
-    let outcome: { refused: true; message: string } | { refused: false; record: AccountRecord };
+    let outcome: SignInOutcome;
     try {
-      const reading = readEnvelope(await loginUser(this.text('email'), this.text('password')));
-      outcome = reading.refused
-        ? reading
-        : { refused: false, record: accountFromSignIn(reading.result) };
+      outcome = await signIn(this.deps, this.text('email'), this.text('password'));
     } catch {
-      this.page.showError(SERVICE_UNAVAILABLE);
+      this.showBanner(SERVICE_UNAVAILABLE);
       return;
     }
+    if (this.disposed) return;
     if (outcome.refused) {
       this.isPasswordValid = false;
-      this.page.showError(outcome.message);
+      this.showBanner(outcome.message);
     } else {
       this.isPasswordValid = true;
-      startStoringAccount(outcome.record);
-      this.page.moves.replaceStack({ name: 'MainScreen', params: { userData: outcome.record } });
+      openMainPageAs({ store: this.deps.store, moves: this.moves }, outcome.record);
     }
     this.checkButtonConditions();
   }

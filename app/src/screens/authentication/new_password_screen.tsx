@@ -4,17 +4,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Text } from 'react-native';
 import { FormField } from '../../components/form/form_field';
-import {
-  fieldBinding,
-  FormPage,
-  Gap,
-  showErrorBanner,
-  useFormScreen,
-} from '../../components/form/form_page';
-import { formLogoHeight } from '../../components/form/form_screen_state';
+import { fieldBinding, FormPage, Gap, useFormScreen } from '../../components/form/form_page';
+import { formLogoHeight } from '../../components/form/form_sizes';
 import { headingText } from '../../components/form/form_texts';
 import { pickSizes, scaledText } from '../../components/size_class';
-import { usePageMoves } from '../../navigation/page_moves';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { NewPasswordScreenState } from './new_password_state';
@@ -24,11 +17,8 @@ import { PAGE_HEADING } from '../../components/assistive';
 export function NewPasswordScreen({
   route,
 }: StackScreenProps<RootStackParamList, 'NewPasswordScreen'>) {
-  const moves = usePageMoves();
   const { email, code } = route.params;
-  const state = useFormScreen(
-    () => new NewPasswordScreenState({ moves, showError: showErrorBanner }, email, code),
-  );
+  const state = useFormScreen((deps) => new NewPasswordScreenState(deps, email, code));
   const metrics = useScreenMetrics();
   const sizes = scaledText(
     pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height),

@@ -1,29 +1,16 @@
-// The new password page's rules, driven without rendering, against a real HTTPS server.
-import type { TestHttpsServer } from '../../testing/https_test_server';
-import { withBackendStub } from '../../testing/backend_stub';
-import { recordingPageServices } from '../../testing/recording_page_moves';
-import type { TestServices } from '../../testing/test_services';
+// The new password page's rules, driven without rendering, with plain fakes.
+import { envelope, fakePage, fails } from '../../testing/fake_page';
 import { colors } from '../../theme/colors';
 import { statusGlyphs } from '../../theme/icon_font';
 import { NewPasswordScreenState } from './new_password_state';
 
-// Real TLS round trips: a busy machine can stretch them well past jest's default.
-jest.setTimeout(30_000);
-
-let server: TestHttpsServer;
-let app: TestServices;
-
-withBackendStub((stub) => ({ server, app } = stub));
-
-const answer = (value: unknown) => () => ({ body: JSON.stringify(value) });
-
 /** Types the texts, the new password first; an empty text is not typed. */
 function typed(password: string, confirmation: string) {
-  const services = recordingPageServices();
-  const state = new NewPasswordScreenState(services, 'a@b.co', '123456');
+  const page = fakePage();
+  const state = new NewPasswordScreenState(page.deps, 'a@b.co', '123456');
   if (password !== '') state.changeText('password', password);
   if (confirmation !== '') state.changeText('confirmation', confirmation);
-  return { state, ...services };
+  return { state, ...page };
 }
 
 // Each field as [text colour, glyph, icon shown?]: w/r = white/red, ok/no = 0xE802/0xE803.
@@ -68,32 +55,33 @@ test('two empty texts count as equal, yet the button stays inert', () => {
 });
 
 test('accepted: address, code and password sent as typed, then a fresh sign-in page alone; no record written', async () => {
-  server.reply(answer({ error: false, result: 'Your password has been changed. Please sign in.' }));
-  const { state, moves, banners } = typed(' new pw ', ' new pw ');
+  const { state, moves, banners, calls, store, answer } = typed(' new pw ', ' new pw ');
+  answer(
+    'changePassword',
+    envelope({ error: false, result: 'Your password has been changed. Please sign in.' }),
+  );
   await state.press();
-  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([
-    ['/api/change-password', 'email=a%40b.co&code=123456&password=+new+pw+'],
-  ]);
+  expect(calls).toEqual([['changePassword', 'a@b.co', '123456', ' new pw ']]);
   expect(moves.moves).toEqual([{ move: 'replaceStack', page: { name: 'LoginScreen' } }]);
   expect(banners).toEqual([]);
-  expect(await app.store.read('account', '0')).toBeNull();
+  expect(await store.read('account', '0')).toBeNull();
 });
 
 test.each([
   [
     'refused',
-    answer({
+    envelope({
       error: true,
       result: 'There is no valid code for this address. Please request a new code.',
     }),
     'There is no valid code for this address. Please request a new code.',
   ],
-  ['unreachable', () => null, 'Service is unavaliable'],
+  ['unreachable', fails, 'Service is unavaliable'],
 ])(
   '%s: the banner, and the page stays as it was, button active, no rebuild',
   async (_name, reply, message) => {
-    server.reply(reply);
-    const { state, moves, banners } = typed('pw', 'pw');
+    const { state, moves, banners, calls, answer } = typed('pw', 'pw');
+    answer('changePassword', reply);
     const before = state.revision;
     await state.press();
     expect(banners).toEqual([message]);
@@ -102,6 +90,6 @@ test.each([
     expect([state.text('password'), state.text('confirmation')]).toEqual(['pw', 'pw']);
     expect(moves.moves).toEqual([]);
     await state.press();
-    expect(server.requests).toHaveLength(2);
+    expect(calls).toHaveLength(2);
   },
 );

@@ -1,11 +1,10 @@
 // The new password page's state (`NewPasswordScreen`): the new password twice. `isPasswordValid`
 // means "the two texts are equal" (two empty texts are); a refusal shows the backend's text and
 // changes nothing else, so the button stays active for another try.
-import { changePassword } from '../../components/async_tasks';
-import { readEnvelope, SERVICE_UNAVAILABLE } from '../../components/envelope';
+import { readEnvelope, SERVICE_UNAVAILABLE } from '../../data/envelope';
 import { statusLook, type FieldLook } from '../../components/form/field_look';
-import { FormScreenState } from '../../components/form/form_screen_state';
-import type { PageServices } from '../../components/form/page_services';
+import { FormScreenState } from '../../pages/form_page_state';
+import type { PageDependencies } from '../../pages/page_dependencies';
 
 export type NewPasswordField = 'password' | 'confirmation';
 
@@ -13,11 +12,11 @@ export class NewPasswordScreenState extends FormScreenState<NewPasswordField> {
   isPasswordValid = false;
 
   constructor(
-    private readonly page: PageServices,
+    deps: PageDependencies,
     private readonly email: string,
     private readonly code: string,
   ) {
-    super(['password', 'confirmation']);
+    super(deps, ['password', 'confirmation']);
   }
 
   fieldLook(field: NewPasswordField): FieldLook {
@@ -42,16 +41,18 @@ export class NewPasswordScreenState extends FormScreenState<NewPasswordField> {
   protected async submit(): Promise<void> {
     let reading;
     try {
-      reading = readEnvelope(await changePassword(this.email, this.code, this.text('password')));
+      reading = readEnvelope(
+        await this.deps.tasks.changePassword(this.email, this.code, this.text('password')),
+      );
     } catch {
-      this.page.showError(SERVICE_UNAVAILABLE);
+      this.showBanner(SERVICE_UNAVAILABLE);
       return;
     }
     if (reading.refused) {
-      this.page.showError(reading.message);
+      this.showBanner(reading.message);
       return;
     }
     // Signed in nowhere: the person signs in afresh with the new password.
-    this.page.moves.replaceStack({ name: 'LoginScreen' });
+    this.moves.replaceStack({ name: 'LoginScreen' });
   }
 }

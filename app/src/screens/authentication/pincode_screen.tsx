@@ -5,12 +5,11 @@ import { useEffect } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Keyboard, Platform, Text } from 'react-native';
 import { CodeField } from '../../components/code_field/code_field';
-import { FormPage, Gap, showErrorBanner } from '../../components/form/form_page';
-import { formLogoHeight } from '../../components/form/form_screen_state';
+import { FormPage, Gap } from '../../components/form/form_page';
+import { formLogoHeight } from '../../components/form/form_sizes';
 import { headingText } from '../../components/form/form_texts';
 import { pickSizes, scaledText } from '../../components/size_class';
-import { useScreenState } from '../../components/use_screen_state';
-import { usePageMoves } from '../../navigation/page_moves';
+import { usePageState } from '../../pages/use_page_state';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { PincodeScreenState } from './pincode_state';
@@ -18,11 +17,8 @@ import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
 import { PAGE_HEADING } from '../../components/assistive';
 
 export function PincodeScreen({ route }: StackScreenProps<RootStackParamList, 'PincodeScreen'>) {
-  const moves = usePageMoves();
   const { email } = route.params;
-  const state = useScreenState(
-    () => new PincodeScreenState({ moves, showError: showErrorBanner }, email),
-  );
+  const state = usePageState((deps) => new PincodeScreenState(deps, email));
   const metrics = useScreenMetrics();
   const sizes = scaledText(
     pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height),

@@ -1,49 +1,36 @@
-// The code entry page's rules, driven without rendering, against a real HTTPS server: the field's
-// change and completion events, the refusal, and the stack replaced by the new password page.
-import type { TestHttpsServer } from '../../testing/https_test_server';
-import { withBackendStub } from '../../testing/backend_stub';
-import { recordingPageServices } from '../../testing/recording_page_moves';
+// The code entry page's rules, driven without rendering, with plain fakes: the field's change and
+// completion events, the refusal, and the stack replaced by the new password page.
+import { envelope, fakePage, fails } from '../../testing/fake_page';
 import { PincodeScreenState } from './pincode_state';
 
-// Real TLS round trips: a busy machine can stretch them well past jest's default.
-jest.setTimeout(30_000);
-
-let server: TestHttpsServer;
-
-withBackendStub((stub) => ({ server } = stub));
-
-const answer = (value: unknown) => () => ({ body: JSON.stringify(value) });
-
 function entered(code: string, complete = code.length === 6) {
-  const services = recordingPageServices();
-  const state = new PincodeScreenState(services, 'a@b.co ');
+  const page = fakePage();
+  const state = new PincodeScreenState(page.deps, 'a@b.co ');
   for (let i = 1; i <= code.length; i++) state.codeChanged(code.slice(0, i));
   if (complete) state.codeCompleted();
-  return { state, ...services };
+  return { state, ...page };
 }
 
 test('five characters leave the button inert; completion makes it active; a fresh page sends nothing', async () => {
   const five = entered('12345');
   expect(five.state.isButtonEnabled).toBe(false);
   await five.state.press();
-  expect(server.requests).toHaveLength(0);
+  expect(five.calls).toHaveLength(0);
   expect(entered('123456').state.isButtonEnabled).toBe(true);
 });
 
 test('deleting after completion leaves the button active, and the shorter code is sent', async () => {
-  server.reply(answer({ error: true, result: 'The code consists of 6 digits.' }));
-  const { state } = entered('123456');
+  const { state, calls, answer } = entered('123456');
+  answer('checkRestoreCode', envelope({ error: true, result: 'The code consists of 6 digits.' }));
   state.codeChanged('12345');
   expect(state.isButtonEnabled).toBe(true);
   await state.press();
-  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([
-    ['/api/check-verification-code', 'email=a%40b.co+&code=12345'],
-  ]);
+  expect(calls).toEqual([['checkRestoreCode', 'a@b.co ', '12345']]);
 });
 
 test('accepted: the stack is replaced by the new password page with the address and this code', async () => {
-  server.reply(answer({ error: false, result: 'The code is correct.' }));
-  const { state, moves, banners } = entered('4711a9');
+  const { state, moves, banners, answer } = entered('4711a9');
+  answer('checkRestoreCode', envelope({ error: false, result: 'The code is correct.' }));
   await state.press();
   expect(moves.moves).toEqual([
     {
@@ -56,8 +43,8 @@ test('accepted: the stack is replaced by the new password page with the address 
 });
 
 test('refused: the backend text, wrong and inert; an edit clears wrong, completing again activates', async () => {
-  server.reply(answer({ error: true, result: 'The code is wrong. 4 tries left.' }));
-  const { state, moves, banners } = entered('000000');
+  const { state, moves, banners, answer } = entered('000000');
+  answer('checkRestoreCode', envelope({ error: true, result: 'The code is wrong. 4 tries left.' }));
   await state.press();
   expect(banners).toEqual(['The code is wrong. 4 tries left.']);
   expect([state.isCodeWrong, state.isButtonEnabled]).toEqual([true, false]);
@@ -70,7 +57,8 @@ test('refused: the backend text, wrong and inert; an edit clears wrong, completi
 });
 
 test('unreachable: "Service is unavaliable", nothing wrong, the button still active', async () => {
-  const { state, banners } = entered('123456');
+  const { state, banners, answer } = entered('123456');
+  answer('checkRestoreCode', fails);
   await state.press();
   expect(banners).toEqual(['Service is unavaliable']);
   expect([state.isCodeWrong, state.isButtonEnabled]).toEqual([false, true]);

@@ -1,23 +1,22 @@
 // The code entry page's state (`PincodeScreen`): the code as the six-box field last reported it,
 // `isButtonEnabled` (set by the field's completion, cleared only by a refusal) and `isCodeWrong`
 // (set by a refusal, cleared by any edit). The field itself owns its text and focus. Once torn
-// down, answers still arriving move pages only.
-import { checkRestoreCode } from '../../components/async_tasks';
-import { readEnvelope, SERVICE_UNAVAILABLE } from '../../components/envelope';
-import type { PageServices } from '../../components/form/page_services';
-import { RebuildingState } from '../../components/use_screen_state';
+// down, answers still arriving act on nothing.
+import { readEnvelope, SERVICE_UNAVAILABLE } from '../../data/envelope';
+import type { PageDependencies } from '../../pages/page_dependencies';
+import { PageState } from '../../pages/page_state';
 
-export class PincodeScreenState extends RebuildingState {
+export class PincodeScreenState extends PageState {
   isButtonEnabled = false;
   isCodeWrong = false;
   private code = '';
   private fieldFocused = false;
 
   constructor(
-    private readonly page: PageServices,
+    deps: PageDependencies,
     readonly email: string,
   ) {
-    super();
+    super(deps);
   }
 
   get codeFieldFocused(): boolean {
@@ -59,18 +58,18 @@ export class PincodeScreenState extends RebuildingState {
   async checkCode(code: string): Promise<void> {
     let reading;
     try {
-      reading = readEnvelope(await checkRestoreCode(this.email, code));
+      reading = readEnvelope(await this.deps.tasks.checkRestoreCode(this.email, code));
     } catch {
-      this.page.showError(SERVICE_UNAVAILABLE);
+      this.showBanner(SERVICE_UNAVAILABLE);
       return;
     }
     if (reading.refused) {
       this.isButtonEnabled = false;
       this.isCodeWrong = true;
-      this.page.showError(reading.message);
+      this.showBanner(reading.message);
     } else {
       this.isCodeWrong = false;
-      this.page.moves.replaceStack({
+      this.moves.replaceStack({
         name: 'NewPasswordScreen',
         params: { email: this.email, code },
       });

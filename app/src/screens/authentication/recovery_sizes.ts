@@ -1,6 +1,6 @@
 // The size classes of the three recovery pages (code request, code entry, new password), which
 // share one table (screen height, strictly greater than 851/812 and 660), and their logo divisor.
-import type { FormSizes } from '../../components/form/form_screen_state';
+import type { FormSizes } from '../../components/form/form_sizes';
 import type { SizeTable } from '../../components/size_class';
 
 export const RECOVERY_LOGO_DIVISOR = 2.2;

@@ -1,6 +1,6 @@
 // The sign-up page's size classes (screen height, strictly greater than 851/812 and 660) and its
 // logo divisor (2.5, where the sign-in page has 2.2).
-import type { FormSizes } from '../../components/form/form_screen_state';
+import type { FormSizes } from '../../components/form/form_sizes';
 import type { SizeTable } from '../../components/size_class';
 
 export const REGISTER_LOGO_DIVISOR = 2.5;

@@ -1,26 +1,16 @@
-// The sign-up page's rules, driven without rendering, against a real HTTPS server on loopback.
-import type { TestHttpsServer } from '../../testing/https_test_server';
-import { withBackendStub } from '../../testing/backend_stub';
-import { recordingPageServices } from '../../testing/recording_page_moves';
-import type { TestServices } from '../../testing/test_services';
+// The sign-up page's rules, driven without rendering, with plain fakes.
+import { envelope, fakePage, fails } from '../../testing/fake_page';
 import { colors } from '../../theme/colors';
 import { statusGlyphs } from '../../theme/icon_font';
 import { RegisterScreenState } from './registration_state';
 
-let server: TestHttpsServer;
-let app: TestServices;
-
-withBackendStub((stub) => ({ server, app } = stub));
-
-const answer = (value: unknown) => () => ({ body: JSON.stringify(value) });
-
 function typed(email: string, password: string, confirmation: string) {
-  const services = recordingPageServices();
-  const state = new RegisterScreenState(services);
+  const page = fakePage();
+  const state = new RegisterScreenState(page.deps);
   state.changeText('email', email);
   state.changeText('password', password);
   state.changeText('confirmation', confirmation);
-  return { state, ...services };
+  return { state, ...page };
 }
 
 test.each([
@@ -36,8 +26,7 @@ test.each([
 });
 
 test('a fresh page shows no icon; a typed password shows the red mark on the empty confirmation', () => {
-  const services = recordingPageServices();
-  const state = new RegisterScreenState(services);
+  const state = new RegisterScreenState(fakePage().deps);
   for (const field of ['email', 'password', 'confirmation'] as const) {
     expect(state.fieldLook(field).iconVisible).toBe(false);
   }
@@ -62,22 +51,21 @@ test('a fresh page shows no icon; a typed password shows the red mark on the emp
 });
 
 test('accepted: sends e-mail and password as typed (not the confirmation), closes the page, stores nothing', async () => {
-  server.reply(answer({ error: false, result: 'Your account has been created.' }));
-  const { state, moves, banners } = typed('new@b.co ', 'p w', 'p w');
+  const { state, moves, banners, calls, store, answer } = typed('new@b.co ', 'p w', 'p w');
+  answer('registerUser', envelope({ error: false, result: 'Your account has been created.' }));
   await state.press();
-  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([
-    ['/api/sign-up', 'email=new%40b.co+&password=p+w'],
-  ]);
+  expect(calls).toEqual([['registerUser', 'new@b.co ', 'p w']]);
   expect(moves.moves).toEqual([{ move: 'close' }]);
   expect(banners).toEqual([]);
-  expect(await app.store.read('account', '0')).toBeNull();
+  expect(await store.read('account', '0')).toBeNull();
 });
 
 test('refused: the backend text, the button stays active, the confirmation turns red only at the next rebuild', async () => {
-  server.reply(
-    answer({ error: true, result: 'An account with this e-mail address already exists.' }),
+  const { state, moves, banners, answer } = typed('taken@b.co', 'pw', 'pw');
+  answer(
+    'registerUser',
+    envelope({ error: true, result: 'An account with this e-mail address already exists.' }),
   );
-  const { state, moves, banners } = typed('taken@b.co', 'pw', 'pw');
   const before = state.revision;
   await state.press();
 
@@ -96,7 +84,8 @@ test('refused: the backend text, the button stays active, the confirmation turns
 });
 
 test('no answer: "Service is unavaliable", nothing else changes', async () => {
-  const { state, moves, banners } = typed('a@b.co', 'pw', 'pw');
+  const { state, moves, banners, answer } = typed('a@b.co', 'pw', 'pw');
+  answer('registerUser', fails);
   const before = state.revision;
   await state.press();
   expect(banners).toEqual(['Service is unavaliable']);
@@ -109,4 +98,18 @@ test('"Sign In" closes the page', () => {
   const { state, moves } = typed('a@b.co', 'pw', 'pw');
   state.signIn();
   expect(moves.moves).toEqual([{ move: 'close' }]);
+});
+
+test('a refusal arriving after the page has gone shows nothing; a late acceptance closes nothing', async () => {
+  for (const reply of [
+    envelope({ error: true, result: 'Taken.' }),
+    envelope({ error: false, result: 'ok' }),
+  ]) {
+    const { state, moves, banners, answer } = typed('a@b.co', 'pw', 'pw');
+    answer('registerUser', reply);
+    const pending = state.press();
+    state.dispose();
+    await pending;
+    expect({ moves: moves.moves, banners }).toEqual({ moves: [], banners: [] });
+  }
 });

@@ -2,11 +2,10 @@
 // "the confirmation equals the password" and a refusal changes it without a rebuild and without
 // re-running the button rule: the button stays active and the confirmation turns red only at
 // the page's next rebuild.
-import { registerUser } from '../../components/async_tasks';
-import { readEnvelope, SERVICE_UNAVAILABLE } from '../../components/envelope';
+import { readEnvelope, SERVICE_UNAVAILABLE } from '../../data/envelope';
 import { flagLook, statusLook, type FieldLook } from '../../components/form/field_look';
-import { FormScreenState } from '../../components/form/form_screen_state';
-import type { PageServices } from '../../components/form/page_services';
+import { FormScreenState } from '../../pages/form_page_state';
+import type { PageDependencies } from '../../pages/page_dependencies';
 import { isEmailAddress } from '../../models/email_pattern';
 
 export type RegisterField = 'email' | 'password' | 'confirmation';
@@ -15,8 +14,8 @@ export class RegisterScreenState extends FormScreenState<RegisterField> {
   isEmailValid = false;
   isPasswordValid = false;
 
-  constructor(private readonly page: PageServices) {
-    super(['email', 'password', 'confirmation']);
+  constructor(deps: PageDependencies) {
+    super(deps, ['email', 'password', 'confirmation']);
   }
 
   fieldLook(field: RegisterField): FieldLook {
@@ -34,7 +33,7 @@ export class RegisterScreenState extends FormScreenState<RegisterField> {
 
   /** The "Sign In" link: back to the sign-in page; what was typed here goes. */
   signIn(): void {
-    this.page.moves.close();
+    this.moves.close();
   }
 
   protected textChanged(field: RegisterField, text: string): void {
@@ -56,16 +55,18 @@ export class RegisterScreenState extends FormScreenState<RegisterField> {
   protected async submit(): Promise<void> {
     let reading;
     try {
-      reading = readEnvelope(await registerUser(this.text('email'), this.text('password')));
+      reading = readEnvelope(
+        await this.deps.tasks.registerUser(this.text('email'), this.text('password')),
+      );
     } catch {
-      this.page.showError(SERVICE_UNAVAILABLE);
+      this.showBanner(SERVICE_UNAVAILABLE);
       return;
     }
     if (reading.refused) {
       this.isPasswordValid = false;
-      this.page.showError(reading.message);
+      this.showBanner(reading.message);
       return;
     }
-    this.page.moves.close();
+    this.moves.close();
   }
 }

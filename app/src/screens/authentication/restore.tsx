@@ -3,26 +3,18 @@
 // what the state holds at each rebuild.
 import { StyleSheet, Text, View } from 'react-native';
 import { FormField } from '../../components/form/form_field';
-import {
-  fieldBinding,
-  FormPage,
-  Gap,
-  showErrorBanner,
-  useFormScreen,
-} from '../../components/form/form_page';
-import { formLogoHeight } from '../../components/form/form_screen_state';
+import { fieldBinding, FormPage, Gap, useFormScreen } from '../../components/form/form_page';
+import { formLogoHeight } from '../../components/form/form_sizes';
 import { headingText } from '../../components/form/form_texts';
 import { TextLink } from '../../components/form/text_link';
 import { pickSizes, scaledText } from '../../components/size_class';
-import { usePageMoves } from '../../navigation/page_moves';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { RECOVERY_LOGO_DIVISOR, RECOVERY_SIZES } from './recovery_sizes';
 import { RestoreScreenState } from './restore_state';
 import { PAGE_HEADING } from '../../components/assistive';
 
 export function RestoreScreen() {
-  const moves = usePageMoves();
-  const state = useFormScreen(() => new RestoreScreenState({ moves, showError: showErrorBanner }));
+  const state = useFormScreen((deps) => new RestoreScreenState(deps));
   const metrics = useScreenMetrics();
   const sizes = scaledText(
     pickSizes(RECOVERY_SIZES, metrics.platform, metrics.height),

@@ -1,24 +1,13 @@
-// The recovery code request's rules, driven without rendering, against a real HTTPS server.
-import type { TestHttpsServer } from '../../testing/https_test_server';
-import { withBackendStub } from '../../testing/backend_stub';
-import { recordingPageServices } from '../../testing/recording_page_moves';
+// The recovery code request's rules, driven without rendering, with plain fakes.
+import { envelope, fails, fakePage } from '../../testing/fake_page';
 import { colors } from '../../theme/colors';
 import { RestoreScreenState } from './restore_state';
 
-// Real TLS round trips: a busy machine can stretch them well past jest's default.
-jest.setTimeout(30_000);
-
-let server: TestHttpsServer;
-
-withBackendStub((stub) => ({ server } = stub));
-
-const answer = (value: unknown) => () => ({ body: JSON.stringify(value) });
-
 function typed(email: string) {
-  const services = recordingPageServices();
-  const state = new RestoreScreenState(services);
+  const page = fakePage();
+  const state = new RestoreScreenState(page.deps);
   if (email !== '') state.changeText('email', email);
-  return { state, ...services };
+  return { state, ...page };
 }
 
 test.each([
@@ -36,28 +25,27 @@ test.each([
 });
 
 test('clearing the field disables the button; a fresh page sends nothing', async () => {
-  const { state } = typed('a@b.co');
+  const { state, calls } = typed('a@b.co');
   state.changeText('email', '');
   expect(state.isButtonEnabled).toBe(false);
   await state.press();
-  expect(server.requests).toHaveLength(0);
+  expect(calls).toHaveLength(0);
 });
 
 test('accepted: the code entry page is pushed for exactly the address sent, trailing text included', async () => {
-  server.reply(
-    answer({
+  const { state, moves, banners, calls, answer } = typed('a@b.co x');
+  answer(
+    'sendRestoreCode',
+    envelope({
       error: false,
       result: 'If an account exists for this address, a code has been sent to it.',
     }),
   );
-  const { state, moves, banners } = typed('a@b.co x');
   const pending = state.press();
   // Edited while the request runs: the code went to the address sent.
   state.changeText('email', 'other@b.co');
   await pending;
-  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([
-    ['/api/send-verification-code', 'email=a%40b.co+x'],
-  ]);
+  expect(calls).toEqual([['sendRestoreCode', 'a@b.co x']]);
   expect(moves.moves).toEqual([
     { move: 'push', page: { name: 'PincodeScreen', params: { email: 'a@b.co x' } } },
   ]);
@@ -65,8 +53,11 @@ test('accepted: the code entry page is pushed for exactly the address sent, trai
 });
 
 test('refused: the backend text, the address red and the button inert until edited', async () => {
-  server.reply(answer({ error: true, result: 'Please enter a valid e-mail address.' }));
-  const { state, moves, banners } = typed('a@b.co');
+  const { state, moves, banners, answer } = typed('a@b.co');
+  answer(
+    'sendRestoreCode',
+    envelope({ error: true, result: 'Please enter a valid e-mail address.' }),
+  );
   const before = state.revision;
   await state.press();
   expect(banners).toEqual(['Please enter a valid e-mail address.']);
@@ -80,11 +71,11 @@ test('refused: the backend text, the address red and the button inert until edit
 });
 
 test.each([
-  ['no answer', () => null],
-  ['an answer that is not JSON', () => ({ body: 'oops' })],
+  ['a failed call', fails],
+  ['an answer without a boolean "error"', envelope({ result: 'sent' })],
 ])('%s: "Service is unavaliable", the address not red, no rebuild', async (_name, reply) => {
-  server.reply(reply);
-  const { state, moves, banners } = typed('a@b.co');
+  const { state, moves, banners, answer } = typed('a@b.co');
+  answer('sendRestoreCode', reply);
   const before = state.revision;
   await state.press();
   expect(banners).toEqual(['Service is unavaliable']);
@@ -95,9 +86,24 @@ test.each([
 });
 
 test('two accepted presses push two code entry pages; "Sign In" closes the page', async () => {
-  server.reply(answer({ error: false, result: 'sent' }));
-  const { state, moves } = typed('a@b.co');
+  const { state, moves, answer } = typed('a@b.co');
+  answer('sendRestoreCode', envelope({ error: false, result: 'sent' }));
   await Promise.all([state.press(), state.press()]);
   state.signIn();
   expect(moves.moves.map((m) => m.move)).toEqual(['push', 'push', 'close']);
+});
+
+test('an answer arriving after the page has gone pushes nothing and shows nothing', async () => {
+  for (const reply of [
+    envelope({ error: false, result: 'sent' }),
+    envelope({ error: true, result: 'No.' }),
+    fails,
+  ]) {
+    const { state, moves, banners, answer } = typed('a@b.co');
+    answer('sendRestoreCode', reply);
+    const pending = state.press();
+    state.dispose();
+    await pending;
+    expect({ moves: moves.moves, banners }).toEqual({ moves: [], banners: [] });
+  }
 });

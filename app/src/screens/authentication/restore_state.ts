@@ -1,11 +1,10 @@
 // The recovery code request's state (`RestoreScreen`): one e-mail field whose `isEmailValid`
 // follows the e-mail pattern and turns false when the backend refuses the address, until the
 // address is edited.
-import { sendRestoreCode } from '../../components/async_tasks';
-import { readEnvelope, SERVICE_UNAVAILABLE } from '../../components/envelope';
+import { readEnvelope, SERVICE_UNAVAILABLE } from '../../data/envelope';
 import { flagLook, type FieldLook } from '../../components/form/field_look';
-import { FormScreenState } from '../../components/form/form_screen_state';
-import type { PageServices } from '../../components/form/page_services';
+import { FormScreenState } from '../../pages/form_page_state';
+import type { PageDependencies } from '../../pages/page_dependencies';
 import { isEmailAddress } from '../../models/email_pattern';
 
 export type RestoreField = 'email';
@@ -13,8 +12,8 @@ export type RestoreField = 'email';
 export class RestoreScreenState extends FormScreenState<RestoreField> {
   isEmailValid = false;
 
-  constructor(private readonly page: PageServices) {
-    super(['email']);
+  constructor(deps: PageDependencies) {
+    super(deps, ['email']);
   }
 
   fieldLook(): FieldLook {
@@ -23,7 +22,7 @@ export class RestoreScreenState extends FormScreenState<RestoreField> {
 
   /** The "Sign In" link (and the back action): back to the sign-in page beneath. */
   signIn(): void {
-    this.page.moves.close();
+    this.moves.close();
   }
 
   protected textChanged(_field: RestoreField, text: string): void {
@@ -41,16 +40,16 @@ export class RestoreScreenState extends FormScreenState<RestoreField> {
     const email = this.text('email');
     let reading;
     try {
-      reading = readEnvelope(await sendRestoreCode(email));
+      reading = readEnvelope(await this.deps.tasks.sendRestoreCode(email));
     } catch {
-      this.page.showError(SERVICE_UNAVAILABLE);
+      this.showBanner(SERVICE_UNAVAILABLE);
       return;
     }
     if (reading.refused) {
       this.isEmailValid = false;
-      this.page.showError(reading.message);
+      this.showBanner(reading.message);
     } else {
-      this.page.moves.push({ name: 'PincodeScreen', params: { email } });
+      this.moves.push({ name: 'PincodeScreen', params: { email } });
     }
     this.checkButtonConditions();
   }

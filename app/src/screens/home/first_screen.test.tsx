@@ -1,5 +1,5 @@
-// The welcome page as a person sees it, in the real page stack with the banner host, against a
-// real HTTPS server on loopback.
+// The welcome page as a person sees it, in the real page stack with the banner host, over backend
+// calls the test answers.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { BannerHost } from '../../components/alerts';
@@ -7,15 +7,15 @@ import { BannerController } from '../../components/banner_controller';
 import { PageLayers } from '../../navigation/page_layers';
 import { services } from '../../services';
 import { PageStack } from '../../navigation/page_stack';
-import { withBackendStub } from '../../testing/backend_stub';
-import type { TestHttpsServer } from '../../testing/https_test_server';
-import type { TestServices } from '../../testing/test_services';
+import { envelope } from '../../testing/fake_page';
+import { installFakeServices, type FakeServices } from '../../testing/fake_services';
 
-let server: TestHttpsServer;
-let app: TestServices;
+let app: FakeServices;
 
-beforeEach(() => jest.useFakeTimers());
-withBackendStub((stub) => ({ server, app } = stub));
+beforeEach(() => {
+  jest.useFakeTimers();
+  app = installFakeServices();
+});
 afterEach(async () => {
   await act(() => app.store.settled());
   act(() => jest.runOnlyPendingTimers());
@@ -73,13 +73,8 @@ test('for screen readers: the greeting is the heading, the points a list, the pi
 });
 
 test('"Get Started" opens the main page with the signed-in record; the welcome page is gone', async () => {
-  server.reply((request) => ({
-    body: JSON.stringify(
-      request.path === '/api/sign-in'
-        ? { error: false, result: { token: 'g', email: 'guest@b.co' } }
-        : { error: false, result: 'ok' },
-    ),
-  }));
+  app.answer('registerUser', envelope({ error: false, result: 'ok' }));
+  app.answer('loginUser', envelope({ error: false, result: { token: 'g', email: 'guest@b.co' } }));
   openWelcome();
   fireEvent.press(await screen.findByTestId('get-started'));
   expect(await screen.findByTestId('main-screen')).toBeTruthy();
@@ -98,7 +93,7 @@ test('a failed sign-up: the banner, the page as it was, the button still active 
   expect(screen.queryByRole('progressbar')).toBeNull();
   // Two presses, two guest starts, each stopped after its sign-up with a banner of its own.
   await waitFor(() =>
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/sign-up', '/api/sign-up']),
+    expect(app.calls.map(([name]) => name)).toEqual(['registerUser', 'registerUser']),
   );
   await waitFor(() => expect(screen.getAllByText('Service is unavaliable')).toHaveLength(2));
   expect(screen.getByTestId('first-screen')).toBeTruthy();

@@ -5,23 +5,22 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { HIDDEN_FROM_ASSISTIVE, PAGE_HEADING } from '../../components/assistive';
 import { ActionButton } from '../../components/form/action_button';
-import { showErrorBanner } from '../../components/form/form_page';
 import { MAIN_LOGO, MAIN_LOGO_ASPECT } from '../../components/main_logo';
 import { pickSizes, scaledText } from '../../components/size_class';
 import { preloadVectorImage, VectorImage } from '../../components/vector_image';
-import { usePageMoves } from '../../navigation/page_moves';
+import { usePageState } from '../../pages/use_page_state';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { colors } from '../../theme/colors';
 import { inter, lineHeight } from '../../theme/fonts';
 import { FIRST_SCREEN_SIZES } from './first_screen_sizes';
-import { startAsGuest } from './guest_start';
+import { FirstScreenState } from './guest_start';
 
 // Each point is drawn after a bullet, which screen readers skip: the points are a list.
 const BULLET = ' •  ';
 const SELLING_POINTS = ['#1VPN', 'Secure Connection', 'Global Servers', 'No Logs Kept'];
 
 export function FirstScreen() {
-  const moves = usePageMoves();
+  const state = usePageState((deps) => new FirstScreenState(deps));
   const metrics = useScreenMetrics();
   const sizes = scaledText(
     pickSizes(FIRST_SCREEN_SIZES, metrics.platform, metrics.height),
@@ -75,7 +74,7 @@ export function FirstScreen() {
             label="Get Started"
             enabled
             fontSize={sizes.buttonFont}
-            onPress={() => void startAsGuest({ moves, showError: showErrorBanner })}
+            onPress={() => void state.getStarted()}
             testID="get-started"
           />
         </View>

@@ -1,24 +1,18 @@
-// The guest start against a real HTTPS server on loopback: the made-up address and password, the
-// two requests in order, and which answer decides.
+// The guest start with plain fakes: the made-up address and password, the two requests in order,
+// and which answer decides.
+import type { Envelope } from '../../data/envelope';
 import { seededGenerator } from '../../platform/random';
-import type { RecordedRequest, TestHttpsServer } from '../../testing/https_test_server';
-import { withBackendStub } from '../../testing/backend_stub';
-import { recordingPageServices } from '../../testing/recording_page_moves';
-import { installTestServices, type TestServices } from '../../testing/test_services';
-import { GUEST_ALPHABET, guestEmailAddress, guestPassword, startAsGuest } from './guest_start';
+import { envelope, fakePage, type FakePage } from '../../testing/fake_page';
+import { FirstScreenState, GUEST_ALPHABET, guestEmailAddress, guestPassword } from './guest_start';
 
-let server: TestHttpsServer;
-let app: TestServices;
-
-withBackendStub((stub) => ({ server, app } = stub));
-
-const json = (value: unknown) => ({ body: JSON.stringify(value) });
-const form = (request: RecordedRequest) =>
-  Object.fromEntries(new URLSearchParams(request.body.toString()));
-
-/** Answers by path; a path without an answer gets no answer at all. */
-function answers(byPath: Record<string, unknown>) {
-  server.reply((request) => (request.path in byPath ? json(byPath[request.path]) : null));
+/** The welcome page with these answers; a call without one fails. */
+function welcome(byCall: { registerUser?: Envelope; loginUser?: Envelope }): FakePage & {
+  state: FirstScreenState;
+} {
+  const page = fakePage();
+  if (byCall.registerUser) page.answer('registerUser', envelope(byCall.registerUser));
+  if (byCall.loginUser) page.answer('loginUser', envelope(byCall.loginUser));
+  return { ...page, state: new FirstScreenState(page.deps) };
 }
 
 test('the alphabet: 62 characters, letters alternating by case, then 1 to 9 and 0', () => {
@@ -56,88 +50,101 @@ test('the password: at least 16 alphabet characters; bytes that would favour som
 });
 
 test('accepted: the same address and password in both requests; the record holds the sign-in answer, and only the main page is left', async () => {
-  answers({
-    '/api/sign-up': { error: false, result: 'Your account has been created.' },
-    '/api/sign-in': {
+  const page = welcome({
+    registerUser: { error: false, result: 'Your account has been created.' },
+    loginUser: {
       error: false,
       result: { token: 'guest-token', email: 'other@backend.example', more: true },
     },
   });
-  const page = recordingPageServices();
-  await startAsGuest(page);
+  await page.state.getStarted();
 
-  expect(server.requests.map((r) => r.path)).toEqual(['/api/sign-up', '/api/sign-in']);
-  const [signUp, signIn] = server.requests.map(form);
+  expect(page.calls.map(([name]) => name)).toEqual(['registerUser', 'loginUser']);
+  const [signUp, signIn] = page.calls.map((call) => call.slice(1));
   expect(signIn).toEqual(signUp);
-  expect(signUp?.email).toMatch(
-    new RegExp(`^[A-Za-z0-9]{10}${app.clock.now()}@guest\\.orvane\\.invalid$`),
+  expect(signUp?.[0]).toMatch(
+    new RegExp(`^[A-Za-z0-9]{10}${page.clock.now()}@guest\\.orvane\\.invalid$`),
   );
-  expect(signUp?.password?.length).toBeGreaterThanOrEqual(16);
+  expect(String(signUp?.[1]).length).toBeGreaterThanOrEqual(16);
 
   const record = { token: 'guest-token', email: 'other@backend.example' };
-  expect(await app.store.read('account', '0')).toEqual(record);
+  expect(await page.store.read('account', '0')).toEqual(record);
   expect(page.moves.moves).toEqual([
     { move: 'replaceStack', page: { name: 'MainScreen', params: { userData: record } } },
   ]);
   expect(page.banners).toEqual([]);
-  await app.store.settled();
 });
 
 test.each([
-  ['sign-up fails: banner, no sign-in request', {}, ['/api/sign-up'], 'Service is unavaliable'],
+  ['sign-up fails: banner, no sign-in request', {}, ['registerUser'], 'Service is unavaliable'],
   [
     'sign-up refused, sign-in refused: the sign-in text',
     {
-      '/api/sign-up': { error: true, result: 'taken' },
-      '/api/sign-in': { error: true, result: 'Wrong e-mail address or password.' },
+      registerUser: { error: true, result: 'taken' },
+      loginUser: { error: true, result: 'Wrong e-mail address or password.' },
     },
-    ['/api/sign-up', '/api/sign-in'],
+    ['registerUser', 'loginUser'],
     'Wrong e-mail address or password.',
   ],
   [
     'sign-in fails',
-    { '/api/sign-up': { error: false, result: 'ok' } },
-    ['/api/sign-up', '/api/sign-in'],
+    { registerUser: { error: false, result: 'ok' } },
+    ['registerUser', 'loginUser'],
     'Service is unavaliable',
   ],
   [
     'sign-up answer unreadable as an envelope is not looked at; sign-in refused',
-    { '/api/sign-up': { nothing: 1 }, '/api/sign-in': { error: true, result: 'No.' } },
-    ['/api/sign-up', '/api/sign-in'],
+    { registerUser: { nothing: 1 }, loginUser: { error: true, result: 'No.' } },
+    ['registerUser', 'loginUser'],
     'No.',
   ],
-])('%s', async (_name, byPath, paths, banner) => {
-  answers(byPath);
-  const page = recordingPageServices();
-  await startAsGuest(page);
-  expect(server.requests.map((r) => r.path)).toEqual(paths);
+])('%s', async (_name, byCall, names, banner) => {
+  const page = welcome(byCall);
+  await page.state.getStarted();
+  expect(page.calls.map(([name]) => name)).toEqual(names);
   expect(page.banners).toEqual([banner]);
   expect(page.moves.moves).toEqual([]);
-  expect(await app.store.read('account', '0')).toBeNull();
+  expect(await page.store.read('account', '0')).toBeNull();
 });
 
 test('a refused sign-up still signs in', async () => {
-  answers({
-    '/api/sign-up': { error: true, result: 'An account with this e-mail address already exists.' },
-    '/api/sign-in': { error: false, result: { token: 't', email: 'e@x.y' } },
+  const page = welcome({
+    registerUser: { error: true, result: 'An account with this e-mail address already exists.' },
+    loginUser: { error: false, result: { token: 't', email: 'e@x.y' } },
   });
-  const page = recordingPageServices();
-  await startAsGuest(page);
+  await page.state.getStarted();
   expect(page.banners).toEqual([]);
   expect(page.moves.moves.map((m) => m.move)).toEqual(['replaceStack']);
-  await app.store.settled();
 });
 
 test('two presses in the same millisecond make two guest accounts, each from its own generator', async () => {
   const seeds = [1, 2];
-  app = installTestServices(server.host);
-  const random = { ...app.random, pseudoRandom: () => seededGenerator(seeds.shift() ?? 0) };
-  Object.assign(app, { random });
-  answers({
-    '/api/sign-up': { error: false, result: 'ok' },
-    '/api/sign-in': { error: true, result: 'No.' },
+  const page = welcome({
+    registerUser: { error: false, result: 'ok' },
+    loginUser: { error: true, result: 'No.' },
   });
-  await Promise.all([startAsGuest(recordingPageServices()), startAsGuest(recordingPageServices())]);
-  const addresses = new Set(server.requests.map((r) => form(r).email));
+  const state = new FirstScreenState({
+    ...page.deps,
+    random: { ...page.deps.random, pseudoRandom: () => seededGenerator(seeds.shift() ?? 0) },
+  });
+  await Promise.all([state.getStarted(), state.getStarted()]);
+  const addresses = new Set(page.calls.filter(([name]) => name === 'loginUser').map((c) => c[1]));
   expect(addresses.size).toBe(2);
+});
+
+test('a second press whose answer comes after the first opened the main page acts on nothing', async () => {
+  const page = welcome({ registerUser: { error: false, result: 'ok' } });
+  const late: ((answer: Envelope) => void)[] = [];
+  page.answer('loginUser', () => new Promise<Envelope>((resolve) => late.push(resolve)));
+  const accepted = { error: false, result: { token: 't', email: 'e@x.y' } };
+  const first = page.state.getStarted();
+  const second = page.state.getStarted();
+  while (late.length < 2) await Promise.resolve();
+  late[0]?.(accepted);
+  await first;
+  // The main page replaced the stack: the welcome page is torn down with it.
+  page.state.dispose();
+  late[1]?.(accepted);
+  await second;
+  expect(page.moves.moves.map((m) => m.move)).toEqual(['replaceStack']);
 });

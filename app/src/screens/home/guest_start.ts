@@ -1,9 +1,8 @@
 // The guest start behind "Get Started": a made-up address and password, a sign-up that may be
 // refused, then the sign-in whose answer alone decides. The password lives only in this call.
-import { loginUser, registerUser } from '../../components/async_tasks';
-import { accountFromSignIn, readEnvelope, SERVICE_UNAVAILABLE } from '../../components/envelope';
-import { startStoringAccount, type PageServices } from '../../components/form/page_services';
-import { services } from '../../services';
+import { SERVICE_UNAVAILABLE } from '../../data/envelope';
+import { PageState } from '../../pages/page_state';
+import { openMainPageAs, signIn, type SignInOutcome } from '../../pages/sign_in_answer';
 
 /** Upper- and lower-case letters alternating, then the digits 1 to 9 and 0. */
 export const GUEST_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
@@ -38,32 +37,34 @@ export function guestPassword(secureBytes: (count: number) => Uint8Array): strin
   return password;
 }
 
-/** One press of "Get Started". Every press runs one of its own; none waits for another. */
-export async function startAsGuest(page: PageServices): Promise<void> {
-  const { clock, random, settings } = services();
-  const address = guestEmailAddress(random.pseudoRandom(), clock.now(), settings.guestEmailDomain);
-  const password = guestPassword((count) => random.secureBytes(count));
-  try {
-    // A refused sign-up (the address taken) still goes on: only the sign-in decides.
-    await registerUser(address, password);
-  } catch {
-    page.showError(SERVICE_UNAVAILABLE);
-    return;
+/** The welcome page's state: nothing of its own but the guest starts its button runs. */
+export class FirstScreenState extends PageState {
+  /** One press of "Get Started". Every press runs one of its own; none waits for another. */
+  async getStarted(): Promise<void> {
+    const { clock, random, settings, tasks } = this.deps;
+    const address = guestEmailAddress(
+      random.pseudoRandom(),
+      clock.now(),
+      settings.guestEmailDomain,
+    );
+    const password = guestPassword((count) => random.secureBytes(count));
+    try {
+      // A refused sign-up (the address taken) still goes on: only the sign-in decides.
+      await tasks.registerUser(address, password);
+    } catch {
+      this.showBanner(SERVICE_UNAVAILABLE);
+      return;
+    }
+    if (this.disposed) return;
+    let outcome: SignInOutcome;
+    try {
+      outcome = await signIn(this.deps, address, password);
+    } catch {
+      this.showBanner(SERVICE_UNAVAILABLE);
+      return;
+    }
+    if (this.disposed) return;
+    if (outcome.refused) this.showBanner(outcome.message);
+    else openMainPageAs({ store: this.deps.store, moves: this.moves }, outcome.record);
   }
-  let outcome;
-  try {
-    const reading = readEnvelope(await loginUser(address, password));
-    outcome = reading.refused
-      ? reading
-      : { refused: false as const, record: accountFromSignIn(reading.result) };
-  } catch {
-    page.showError(SERVICE_UNAVAILABLE);
-    return;
-  }
-  if (outcome.refused) {
-    page.showError(outcome.message);
-    return;
-  }
-  startStoringAccount(outcome.record);
-  page.moves.replaceStack({ name: 'MainScreen', params: { userData: outcome.record } });
 }

@@ -4,8 +4,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { LinearGradient as SvgGradient, Stop } from 'react-native-svg';
-import { server } from './test_support/main_page_harness';
-import { renderMainPage, type RenderedMainPage } from './test_support/main_screen_render';
+import { server } from '../../testing/main_page_harness';
+import { renderMainPage, type RenderedMainPage } from '../../testing/main_screen_render';
 
 jest.mock('../../platform/native_driver', () => ({ nativeAnimationDriver: false }));
 jest.useFakeTimers();
@@ -253,10 +253,10 @@ describe('connection states', () => {
     expect(layer('connect-face-lower')).toEqual(['#58B8EA', '#416FF7']);
     page.step(2_000);
     expect(shown()).toEqual(['#416FF7', '#58B8EA']);
-    const steps = page.state.gradientStep;
+    const steps = page.state.snapshot().gradientStep;
     page.step(2_000);
     // At rest once connected: no further steps.
-    expect(page.state.gradientStep).toBe(steps);
+    expect(page.state.snapshot().gradientStep).toBe(steps);
   });
 });
 
@@ -281,7 +281,7 @@ describe('selection controls', () => {
     });
     fireEvent.press(entries[2] as never);
     expect(screen.queryByTestId('location-list')).toBeNull();
-    expect(page.state.selectedServer).toBe(servers[2]);
+    expect(page.state.snapshot().selectedServer).toBe(servers[2]);
     expect(screen.getByTestId('location-selector')).toHaveTextContent('Frankfurt 2');
     // The DE disc, whose entry is the first DE server, is highlighted.
     expect(style(screen.getByTestId('country-disc-0'))).toMatchObject({ borderColor: '#53A2FF' });

@@ -6,14 +6,13 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { scaledText } from '../../components/size_class';
-import { usePageMoves } from '../../navigation/page_moves';
+import { usePageDependencies } from '../../pages/use_page_state';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { LoadingView } from '../../shell/loading_view';
 import { UnavailableView } from '../../shell/unavailable_view';
 import { ConnectButtonMotion } from './connect_button_motion';
-import { createMainScreenState } from './main_screen_dependencies';
-import type { MainScreenSnapshot, MainScreenState } from './main_screen_state';
+import { MainScreenState, type MainScreenSnapshot } from './main_screen_state';
 import { mainSizeClass, type MainSizeClass } from './main_size_class';
 import { MainView, type MainViewHandlers } from './main_view';
 
@@ -22,9 +21,9 @@ export const GETTING_SERVERS = 'Getting servers...';
 type Props = StackScreenProps<RootStackParamList, 'MainScreen'>;
 
 export function MainScreen({ route }: Props) {
-  const [state] = useState(() => createMainScreenState(route.params.userData));
-  const moves = usePageMoves();
-  const openSettings = useCallback(() => moves.push({ name: 'SettingsScreen' }), [moves]);
+  const deps = usePageDependencies();
+  const [state] = useState(() => new MainScreenState(deps, route.params.userData));
+  const openSettings = useCallback(() => state.openSettings(), [state]);
   return <MainScreenView state={state} onMenu={openSettings} />;
 }
 
@@ -71,7 +70,7 @@ function MainContent({
   const [motion] = useState(() => new ConnectButtonMotion());
   useEffect(() => {
     state.attachAnimations(motion);
-    motion.setRotationPeriod(state.rotationPeriodMs);
+    motion.setRotationPeriod(state.snapshot().rotationPeriodMs);
     return () => {
       state.attachAnimations(null);
       motion.dispose();

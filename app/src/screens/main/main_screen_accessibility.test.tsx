@@ -4,8 +4,8 @@
 // the strip's arrows as buttons, the location list as a menu; and room for large system text.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, Platform, StyleSheet } from 'react-native';
-import { server } from './test_support/main_page_harness';
-import { renderMainPage, type RenderedMainPage } from './test_support/main_screen_render';
+import { server } from '../../testing/main_page_harness';
+import { renderMainPage, type RenderedMainPage } from '../../testing/main_screen_render';
 
 jest.mock('../../platform/native_driver', () => ({ nativeAnimationDriver: false }));
 jest.useFakeTimers();

@@ -4,17 +4,18 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StatisticsLog, connectionKey } from '../../components/statistics_log';
+import { StatisticsLog, connectionKey } from '../../data/statistics_log';
 import { systemClock } from '../../platform/clock';
 import { createFsFileOps } from '../../platform/fs_file_ops';
 import { DocumentStore } from '../../store/document_store';
 import { BridgeVpnEngine } from '../../vpn/bridge_vpn_engine';
 import { MemoryPairingStore } from '../../vpn/pairing_store.memory';
-import { startEngineHarness, type EngineHarness } from '../../vpn/test_support/engine_harness';
-import { wsEngineSocketFactory } from '../../vpn/test_support/ws_engine_socket';
+import { startEngineHarness, type EngineHarness } from '../../testing/engine_harness';
+import { wsEngineSocketFactory } from '../../testing/ws_engine_socket';
 import type { VpnStatusReport } from '../../vpn/vpn_engine';
 import { MainScreenState } from './main_screen_state';
-import { base64, server, USER } from './test_support/main_page_harness';
+import { fakePage } from '../../testing/fake_page';
+import { base64, server, USER } from '../../testing/main_page_harness';
 
 jest.setTimeout(90_000);
 
@@ -52,28 +53,30 @@ test('connect, connected, one logged sample per connected report, disconnect', a
     socketFactory: wsEngineSocketFactory('https://localhost:8443'),
   });
   const banners: string[] = [];
-  const state = new MainScreenState(USER, {
-    clock: systemClock,
-    createVpnEngine: () => engine,
-    getServers: () => Promise.resolve([frankfurt]),
-    getUserData: () => Promise.resolve(USER),
-    saveCurrentServerState: (s, status) => log.save(s, status),
-    showBanner: (message) => banners.push(message),
-    appGroupIdentifier: 'group.test',
-    tunnelProviderBundleIdentifier: 'tunnel.test',
-  });
+  const fake = fakePage({ engine });
+  fake.answer('getServers', () => Promise.resolve([frankfurt]));
+  fake.answer('getUserData', () => Promise.resolve(USER));
+  const state = new MainScreenState(
+    {
+      ...fake.deps,
+      clock: systemClock,
+      tasks: { ...fake.tasks, saveCurrentServerState: (s, status) => log.save(s, status) },
+      showBanner: (message) => void banners.push(message),
+    },
+    USER,
+  );
   const seen: VpnStatusReport[] = [];
   state.subscribe(() => {
-    const last = state.lastStatus;
+    const last = state.snapshot().lastStatus;
     if (last !== null && seen.at(-1) !== last) seen.push(last);
   });
   try {
     state.setUp();
-    await until('the catalogue is applied', () => state.catalogueState === 2);
+    await until('the catalogue is applied', () => state.snapshot().catalogueState === 2);
 
     state.onConnectButtonPress();
-    expect(state.connectionStatus).toBe(1);
-    await until('the page is connected', () => state.connectionStatus === 2);
+    expect(state.snapshot().connectionStatus).toBe(1);
+    await until('the page is connected', () => state.snapshot().connectionStatus === 2);
     expect(state.snapshot().statusDetail).toBe('Connected to Frankfurt 1');
 
     const connectedBefore = seen.filter((r) => r.connectedOn !== null).length;
@@ -83,7 +86,7 @@ test('connect, connected, one logged sample per connected report, disconnect', a
       10_000,
     );
     state.onConnectButtonPress();
-    expect(state.connectionStatus).toBe(0);
+    expect(state.snapshot().connectionStatus).toBe(0);
     const reportsAtDisconnect = seen.length;
     await sleep(2000);
     expect(seen).toHaveLength(reportsAtDisconnect);

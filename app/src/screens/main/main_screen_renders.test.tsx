@@ -2,8 +2,8 @@
 // animation driver: the ring and the face animate without React, so the page commits once per
 // status report (once a second), beyond the face's own colour steps.
 import { screen, fireEvent } from '@testing-library/react-native';
-import { server } from './test_support/main_page_harness';
-import { renderMainPage } from './test_support/main_screen_render';
+import { server } from '../../testing/main_page_harness';
+import { renderMainPage } from '../../testing/main_screen_render';
 
 jest.useFakeTimers();
 // Each test draws the whole page; a loaded machine needs more than the default 5 s.
@@ -22,9 +22,9 @@ test('at most 2 commits a second while connected and idle, beyond face steps', a
   expect(screen.getByTestId('status-line')).toHaveTextContent('Status: Connected to Frankfurt 1');
 
   const commits = page.commits;
-  const steps = page.state.gradientStep;
+  const steps = page.state.snapshot().gradientStep;
   page.step(10_000);
-  const perSecond = (page.commits - commits - (page.state.gradientStep - steps)) / 10;
+  const perSecond = (page.commits - commits - (page.state.snapshot().gradientStep - steps)) / 10;
   console.log(
     `main page while connected and idle: ${perSecond} commits a second beyond face steps`,
   );

@@ -3,7 +3,8 @@
 import { fakeScripts, type FakeStep } from '../../vpn/fake_vpn_engine';
 import { emptyStatusReport, type VpnStatusReport } from '../../vpn/vpn_engine';
 import { colors } from '../../theme/colors';
-import { FAILED_TO_CONNECT, SERVICE_UNAVAILABLE } from './main_screen_state';
+import { SERVICE_UNAVAILABLE } from '../../data/envelope';
+import { FAILED_TO_CONNECT, PAIR_ENGINE_TEXT } from './connection_phase';
 import {
   base64,
   flush,
@@ -12,7 +13,7 @@ import {
   server,
   USER,
   type MainPage,
-} from './test_support/main_page_harness';
+} from '../../testing/main_page_harness';
 
 const SECOND = 1000;
 
@@ -43,14 +44,14 @@ describe('connection states and the connect time-out', () => {
     const frankfurt = server({ name: 'Frankfurt 1', config: base64('client\n# ü €\n') });
     const page = await loadedMainPage([frankfurt], { script: connectsAfter3s });
     pressConnect(page);
-    expect(page.state.connectionStatus).toBe(1);
+    expect(page.state.snapshot().connectionStatus).toBe(1);
     expect(page.engine.connects).toEqual([{ config: 'client\n# ü €\n', name: 'Frankfurt 1' }]);
     expect(page.state.snapshot().statusDetail).toBe('Connecting to Frankfurt 1');
     page.clock.advance(3 * SECOND);
-    expect(page.state.connectionStatus).toBe(2);
+    expect(page.state.snapshot().connectionStatus).toBe(2);
     expect(page.state.snapshot().connectionTime).toBe('Time: 00:00');
     page.clock.advance(12 * SECOND);
-    expect(page.state.connectionStatus).toBe(2);
+    expect(page.state.snapshot().connectionStatus).toBe(2);
     expect(page.banners).toEqual([]);
     expect(page.state.snapshot().connectionTime).toBe('Time: 00:12');
     expect(page.state.snapshot().connectButtonLabel).toBe('Disconnect');
@@ -59,11 +60,11 @@ describe('connection states and the connect time-out', () => {
   test('no stage report at all: after 15 s the banner, state 0 and the engine told to stop', async () => {
     const page = await loadedMainPage([server()], { script: () => [] });
     pressConnect(page, 15 * SECOND - 1);
-    expect(page.state.connectionStatus).toBe(1);
+    expect(page.state.snapshot().connectionStatus).toBe(1);
     expect(page.banners).toEqual([]);
     const rebuilds = page.rebuilds();
     page.clock.advance(1);
-    expect(page.state.connectionStatus).toBe(0);
+    expect(page.state.snapshot().connectionStatus).toBe(0);
     expect(page.banners).toEqual([FAILED_TO_CONNECT]);
     expect(page.engine.disconnectCount).toBe(1);
     expect(page.rebuilds()).toBe(rebuilds + 1);
@@ -75,25 +76,25 @@ describe('connection states and the connect time-out', () => {
       script: () => (++attempt === 1 ? fakeScripts.connects() : fakeScripts.neverAnswers()),
     });
     pressConnect(page, 2 * SECOND);
-    expect(page.state.connectionStatus).toBe(2);
+    expect(page.state.snapshot().connectionStatus).toBe(2);
     pressConnect(page, 3 * SECOND); // disconnect at 2 s
-    expect(page.state.connectionStatus).toBe(0);
+    expect(page.state.snapshot().connectionStatus).toBe(0);
     pressConnect(page); // second connect at 5 s
     page.clock.advance(10 * SECOND + 500); // past 15 s after the first connect
     expect(page.banners).toEqual([]);
-    expect(page.state.connectionStatus).toBe(1);
+    expect(page.state.snapshot().connectionStatus).toBe(1);
     page.clock.advance(4 * SECOND + 500); // 15 s after the second
     expect(page.banners).toEqual([FAILED_TO_CONNECT]);
-    expect(page.state.connectionStatus).toBe(0);
+    expect(page.state.snapshot().connectionStatus).toBe(0);
   });
 
   test('pressing the button while connecting changes nothing; a connected stage in state 0 is ignored', async () => {
     const page = await loadedMainPage([server()], { script: fakeScripts.neverAnswers });
     page.engine.emitStage('CONNECTED');
-    expect(page.state.connectionStatus).toBe(0);
+    expect(page.state.snapshot().connectionStatus).toBe(0);
     pressConnect(page, SECOND);
     for (let i = 0; i < 3; i++) page.state.onConnectButtonPress();
-    expect(page.state.connectionStatus).toBe(1);
+    expect(page.state.snapshot().connectionStatus).toBe(1);
     expect(page.engine.connects).toHaveLength(1);
     expect(page.engine.disconnectCount).toBe(0);
   });
@@ -111,11 +112,11 @@ describe('connection states and the connect time-out', () => {
     const page = await loadedMainPage([server(fields)]);
     pressConnect(page);
     expect(page.engine.connects).toEqual([]);
-    expect(page.state.connectionStatus).toBe(status);
+    expect(page.state.snapshot().connectionStatus).toBe(status);
     page.clock.advance(15 * SECOND);
     // Connecting to nothing fails by the time-out; a bad config stops at once, with no timer.
     expect(page.banners).toEqual(status === 1 ? [FAILED_TO_CONNECT] : []);
-    expect(page.state.connectionStatus).toBe(0);
+    expect(page.state.snapshot().connectionStatus).toBe(0);
   });
 
   test('a disconnected stage ends a connection; the engine stops polling', async () => {
@@ -123,11 +124,27 @@ describe('connection states and the connect time-out', () => {
       script: fakeScripts.connectsThenDrops(4 * SECOND),
     });
     pressConnect(page, 2 * SECOND);
-    expect(page.state.connectionStatus).toBe(2);
+    expect(page.state.snapshot().connectionStatus).toBe(2);
     page.clock.advance(2 * SECOND);
-    expect(page.state.connectionStatus).toBe(0);
+    expect(page.state.snapshot().connectionStatus).toBe(0);
     expect(page.state.snapshot().connectButtonLabel).toBe('Connect');
   });
+});
+
+test('web, no engine paired: Connect shows the pairing banner at once and arms nothing', async () => {
+  const page = await loadedMainPage([server()]);
+  Object.assign(page.engine, { needsPairing: () => true });
+  const pending = page.clock.pendingTimers;
+  const rebuilds = page.rebuilds();
+  page.state.onConnectButtonPress();
+  expect(page.banners).toEqual([PAIR_ENGINE_TEXT]);
+  expect(page.state.snapshot()).toMatchObject({
+    connectionStatus: 0,
+    statusDetail: 'Disconnected',
+  });
+  expect(page.engine.connects).toEqual([]);
+  expect(page.clock.pendingTimers).toBe(pending);
+  expect(page.rebuilds()).toBe(rebuilds + 1);
 });
 
 describe('status reports', () => {
@@ -140,11 +157,11 @@ describe('status reports', () => {
     page.clock.advance(3 * SECOND);
     expect(page.logged.map((entry) => entry.server)).toEqual([chosen, chosen, chosen]);
     expect(page.rebuilds() - rebuilds).toBe(3);
-    expect(page.state.lastStatus).toBe(page.logged[2]?.report);
+    expect(page.state.snapshot().lastStatus).toBe(page.logged[2]?.report);
     page.state.onConnectButtonPress();
     page.engine.emitStatus(emptyStatusReport());
     expect(page.logged).toHaveLength(3);
-    expect(page.state.lastStatus?.connectedOn).toBeNull();
+    expect(page.state.snapshot().lastStatus?.connectedOn).toBeNull();
   });
 
   test('rates are never reset; a connected report with no server chosen updates them and logs nothing', async () => {
@@ -166,20 +183,20 @@ describe('status reports', () => {
     // An empty report between connections: the next connection's first report yields nothing.
     page.engine.emitStatus(emptyStatusReport());
     page.engine.emitStatus(connectedReport('0'));
-    expect(page.state.downloadSpeed).toBe('500 B/s');
+    expect(page.state.snapshot().downloadSpeed).toBe('500 B/s');
     page.engine.emitStatus(connectedReport('2097152'));
-    expect(page.state.downloadSpeed).toBe('2.0 MB/s');
+    expect(page.state.snapshot().downloadSpeed).toBe('2.0 MB/s');
     // Totals that restart: a negative difference.
     page.engine.emitStatus(connectedReport('5'));
-    expect(page.state.downloadSpeed).toBe('0 B/s');
+    expect(page.state.snapshot().downloadSpeed).toBe('0 B/s');
   });
 
   test('64-bit totals give exact differences', async () => {
     const page = await loadedMainPage([server()]);
     page.engine.emitStatus(connectedReport('9223372036854775000'));
     page.engine.emitStatus(connectedReport('9223372036854775807'));
-    expect(page.state.downloadDiff).toBe(807n);
-    expect(page.state.downloadSpeed).toBe('807 B/s');
+    expect(page.state.snapshot().downloadDiff).toBe(807n);
+    expect(page.state.snapshot().downloadSpeed).toBe('807 B/s');
   });
 
   test('the time drops the hours: 1 h 2 min 5 s reads 02:05', async () => {
@@ -192,7 +209,7 @@ describe('status reports', () => {
   test('after tear-down a report is still logged, then the engine is disconnected; stages and the time-out touch nothing', async () => {
     const page = await loadedMainPage([server()]);
     pressConnect(page, 600);
-    expect(page.state.connectionStatus).toBe(2);
+    expect(page.state.snapshot().connectionStatus).toBe(2);
     const logged = page.logged.length;
     page.state.dispose();
     page.clock.advance(SECOND);
@@ -200,15 +217,15 @@ describe('status reports', () => {
     expect(page.engine.disconnectCount).toBe(1);
     expect(page.engine.isPolling).toBe(false);
     page.engine.emitStage('DISCONNECTED');
-    expect(page.state.connectionStatus).toBe(2);
+    expect(page.state.snapshot().connectionStatus).toBe(2);
 
     const connecting = await loadedMainPage([server()], { script: () => [] });
     pressConnect(connecting);
     connecting.state.dispose();
     connecting.clock.advance(15 * SECOND);
     expect(connecting.banners).toEqual([]);
-    expect(connecting.state.connectionStatus).toBe(1);
-    expect(() => connecting.state.requestRebuild()).toThrow();
+    expect(connecting.state.snapshot().connectionStatus).toBe(1);
+    expect(connecting.state.requestRebuild()).toBe(false);
   });
 });
 
@@ -231,7 +248,7 @@ describe('loading the catalogue', () => {
       selectedServer: null,
       selectedCountryId: -1n,
     });
-    expect(page.state.userData).toEqual({ token: 'tok-2', email: 'a@b.c' });
+    expect(page.state.snapshot().userData).toEqual({ token: 'tok-2', email: 'a@b.c' });
   });
 
   test.each([
@@ -273,14 +290,14 @@ describe('loading the catalogue', () => {
     page.state.onConnectButtonPress();
     page.state.onOptimalCardPress();
     expect(page.rebuilds()).toBe(rebuilds + 2);
-    expect(page.state.connectionStatus).toBe(0);
+    expect(page.state.snapshot().connectionStatus).toBe(0);
     expect(page.clock.pendingTimers).toBe(0);
     const refreshed = page.state.refresh();
     page.servers[1]?.resolve([server({ name: 'Back' })]);
     await flush();
     page.users[1]?.resolve(USER);
     await refreshed;
-    expect(page.state.optimalServer?.name).toBe('Back');
+    expect(page.state.snapshot().optimalServer?.name).toBe('Back');
   });
 });
 
@@ -293,7 +310,7 @@ describe('server selection', () => {
   ])('optimal server, loads %s', async (_what, loads, index) => {
     const catalogue = loads.map((load) => server({ load }));
     const page = await loadedMainPage(catalogue);
-    expect(page.state.optimalServer).toBe(catalogue[index]);
+    expect(page.state.snapshot().optimalServer).toBe(catalogue[index]);
   });
 
   test('discs for A, B, A; tapping A narrows the selector, tapping it again offers all; the selector highlights the first A', async () => {
@@ -304,7 +321,7 @@ describe('server selection', () => {
     ];
     if (a1 === undefined || b === undefined || a2 === undefined) throw new Error('catalogue');
     const page = await loadedMainPage([a1, b, a2]);
-    expect(page.state.countryServers).toEqual([a1, b]);
+    expect(page.state.snapshot().countryServers).toEqual([a1, b]);
     page.state.onCountryTap(0);
     expect(page.state.snapshot()).toMatchObject({
       selectableServers: [a1, a2],
@@ -337,14 +354,14 @@ describe('server selection', () => {
       selectedServer: optimal,
       selectedCountryId: optimal.id,
     });
-    expect(page.state.selectableServers).toHaveLength(2);
+    expect(page.state.snapshot().selectableServers).toHaveLength(2);
     expect(page.animations.faces.at(-1)?.[0]).toBe(colors.white);
     pressConnect(page, 100);
     expect(page.state.snapshot().optimalCardLabel).toBe('•••');
     page.clock.advance(500);
     expect(page.state.snapshot().optimalCardLabel).toBe('Stop');
     page.state.onOptimalCardPress();
-    expect(page.state.connectionStatus).toBe(0);
+    expect(page.state.snapshot().connectionStatus).toBe(0);
   });
 
   test('the card labels go by the catalogue entry, not by equal fields', async () => {
@@ -382,7 +399,7 @@ describe('server selection', () => {
       faces: page.animations.faces.length,
       periods: page.animations.periods.length,
     }).toEqual(before);
-    expect(page.state.connectionStatus).toBe(1);
+    expect(page.state.snapshot().connectionStatus).toBe(1);
 
     const scrolls: [number, number][] = [];
     let offset = 30;
@@ -413,12 +430,12 @@ describe('server selection', () => {
     const other = server();
     const page = await loadedMainPage([server(), other]);
     pressConnect(page, SECOND);
-    expect(page.state.connectionStatus).toBe(2);
+    expect(page.state.snapshot().connectionStatus).toBe(2);
     page.state.onServerChosen(other);
     page.clock.advance(5 * SECOND);
-    expect(page.state.connectionStatus).toBe(0);
+    expect(page.state.snapshot().connectionStatus).toBe(0);
     expect(page.engine.connects).toHaveLength(1);
-    expect(page.state.selectedServer).toBe(other);
+    expect(page.state.snapshot().selectedServer).toBe(other);
   });
 });
 
@@ -512,7 +529,7 @@ describe('the connect button face and rings', () => {
       [colors.gradientStart, colors.gradientEnd],
     ]);
     page.clock.advance(500);
-    expect(state.connectionStatus).toBe(2);
+    expect(state.snapshot().connectionStatus).toBe(2);
     expect(animations.periods.at(-1)).toBe(50_000);
     state.onFaceAnimationEnd();
     expect(state.snapshot()).toMatchObject({

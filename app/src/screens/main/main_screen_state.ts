@@ -1,36 +1,70 @@
-// The main page's state and behaviour, apart from its drawing: the connection controller, server
-// selection, the traffic meter and the page's catalogue requests. Everything it needs from outside
-// (clock, engine, backend calls, banner, statistics log) is injected; the view subscribes, draws
-// `snapshot()` and calls the handlers. Which engine runs is none of its business.
+// The main page's state `MainScreenState`, apart from its drawing: it holds the parts beside each
+// other (the connection phase, the selection, the first load, the traffic meter, the button's
+// face), feeds events to them, carries out the connection controller's effects on the injected
+// clock and engine, and hands the view one frozen snapshot that names every field. The rules
+// live in the parts: connection_phase.ts, server_selection.ts, catalogue_load.ts,
+// traffic_meter.ts and connect_button_face.ts. The base owns tear-down (rebuilds, banners and
+// moves go silent); only what comes from outside (the engine's reports, the time-out, the
+// answers) checks whether the page is still there, as the page's own controls go with its view.
 import type { Server } from '../../models/server_model';
-import type { Cancel, Clock } from '../../platform/clock';
+import type { Cancel } from '../../platform/clock';
+import { SERVICE_UNAVAILABLE } from '../../data/envelope';
+import type { PageDependencies } from '../../pages/page_dependencies';
+import { PageState } from '../../pages/page_state';
 import type { StoredAccountRecord } from '../../store/account_record';
-import { colors } from '../../theme/colors';
-import { decodeBase64Strict } from '../../util/base64';
-import { decodeUtf8Strict } from '../../util/utf8';
 import type { VPNStage, VpnEngine, VpnStatusReport } from '../../vpn/vpn_engine';
-import { countryIdFor, countryServersOf, findOptimalServer } from './server_selection';
+import {
+  LOADING,
+  toApply,
+  viewOf,
+  type CatalogueLoad,
+  type MainView,
+  type RequestState,
+} from './catalogue_load';
+import {
+  afterFaceAnimation,
+  flashed,
+  GRADIENT_COLORS,
+  RESTING_FACE,
+  rotationPeriodFor,
+  sameColours,
+  type ConnectButtonFace,
+} from './connect_button_face';
+import {
+  CONNECT_TIMEOUT_MS,
+  INITIAL_CONNECTION,
+  step,
+  type ConnectionEffect,
+  type ConnectionEvent,
+  type ConnectionPhase,
+} from './connection_phase';
+import {
+  chooseOptimal,
+  chooseServer,
+  NO_SERVERS,
+  tapCountry,
+  withCatalogue,
+  withDefaultForConnect,
+  type Selection,
+} from './server_selection';
 import {
   connectButtonLabel,
   optimalCardLabel,
   statusDetail,
-  CONNECTED,
   CONNECTING,
   DISCONNECTED,
   type ConnectionStatus,
 } from './status_texts';
-import { Stopwatch } from './stopwatch';
-import { connectionTimeText, speedUpdate } from './traffic_meter';
+import { connectionTimeText, IDLE_METER, meterAfter, type TrafficMeter } from './traffic_meter';
 
-export const CONNECT_TIMEOUT_MS = 15_000;
-export const ROTATION_PERIOD_MS = 50_000;
-export const ROTATION_PERIOD_CONNECTING_MS = 10_000;
+export { CONNECT_TIMEOUT_MS, FAILED_TO_CONNECT, PAIR_ENGINE_TEXT } from './connection_phase';
+export { ROTATION_PERIOD_CONNECTING_MS, ROTATION_PERIOD_MS } from './connect_button_face';
+export type { MainView, RequestState };
+
 export const PRESS_SCALE_REST = 0.9;
 export const PRESS_SCALE_PRESSED = 1.0;
 export const ARROW_SCROLL_PX = 70;
 export const ARROW_SCROLL_MS = 200;
-export const FAILED_TO_CONNECT = 'Failed to connect this server';
-export const SERVICE_UNAVAILABLE = 'Service is unavaliable';
 export const DESCRIPTION = 'Orvane VPN';
 
 /** The animation controllers the view owns, as far as the logic drives them. */
@@ -55,109 +89,44 @@ export interface CountriesScroll {
   animateTo(offset: number, durationMs: number): void;
 }
 
-export interface MainScreenDependencies {
-  readonly clock: Clock;
-  readonly createVpnEngine: () => VpnEngine;
-  readonly getServers: (token: string) => Promise<Server[]>;
-  readonly getUserData: () => Promise<StoredAccountRecord | false>;
-  /** Appends a connected report to the statistics log; completes at once. */
-  readonly saveCurrentServerState: (server: Server, status: VpnStatusReport) => void;
-  /** The error banner on this page. */
-  readonly showBanner: (message: string) => void;
-  readonly appGroupIdentifier: string;
-  readonly tunnelProviderBundleIdentifier: string;
-}
-
-/** A request's outcome as the page tracks it. */
-export type RequestState<T> =
-  | { readonly state: 'waiting' }
-  | { readonly state: 'done'; readonly value: T }
-  | { readonly state: 'failed' };
-
-/** Which of the page's three views the rebuild shows. */
-export type MainView = 'loading' | 'unavailable' | 'main';
-
 /** Everything the view draws, frozen; a new object after every rebuild request. */
-export interface MainScreenSnapshot {
+export interface MainScreenSnapshot
+  extends Selection, CatalogueLoad, TrafficMeter, ConnectButtonFace {
   readonly view: MainView;
   readonly userData: StoredAccountRecord | false;
   readonly connectionStatus: ConnectionStatus;
-  readonly catalogueState: 0 | 1 | 2;
-  readonly serverlist: readonly Server[];
-  readonly selectableServers: readonly Server[];
-  readonly countryServers: readonly Server[];
-  readonly optimalServer: Server | null;
-  readonly selectedServer: Server | null;
-  readonly selectedCountryId: bigint;
   readonly lastStatus: VpnStatusReport | null;
-  readonly downloadDiff: bigint | null;
-  readonly uploadDiff: bigint | null;
-  readonly downloadSpeed: string;
-  readonly uploadSpeed: string;
   /** "Time: MM:SS" of the connection stopwatch at this rebuild. */
   readonly connectionTime: string;
   /** The text after "Status: ". */
   readonly statusDetail: string;
   readonly connectButtonLabel: string;
   readonly optimalCardLabel: string;
-  readonly buttonRightGradColor: string;
-  readonly buttonLeftGradColor: string;
   readonly gradientColors: readonly [string, string];
-  readonly gradientStep: number;
   /** The period both ring rotations run with now. */
   readonly rotationPeriodMs: number;
 }
 
-export class PageTornDownError extends Error {
-  constructor() {
-    super('The main page has been torn down');
-    this.name = 'PageTornDownError';
-  }
-}
-
-const GRADIENT_COLORS: readonly [string, string] = [colors.gradientStart, colors.gradientEnd];
-
-export class MainScreenState {
-  // Part of the state record, in the order the page's description gives it.
-  connectionStatus: ConnectionStatus = DISCONNECTED;
-  /** The connect time-out; cancelling it is all the page ever does with it. */
-  t: Cancel | null = null;
+export class MainScreenState extends PageState {
+  /** One engine instance per page, initialised once at set-up. */
   readonly openvpn: VpnEngine;
-  lastStatus: VpnStatusReport | null = null;
-  readonly connectionStopwatch: Stopwatch;
-  serverlist: Server[] = [];
-  selectableServers: Server[] = [];
-  countryServers: Server[] = [];
-  optimalServer: Server | null = null;
-  selectedServer: Server | null = null;
-  selectedCountryId = -1n;
-  catalogueState: 0 | 1 | 2 = 0;
-  countriesScrollController: CountriesScroll | null = null;
-  downloadDiff: bigint | null = null;
-  uploadDiff: bigint | null = null;
-  downloadSpeed = '0 B/s';
-  uploadSpeed = '0 B/s';
-  serverlistFuture: RequestState<Server[]> = { state: 'waiting' };
-  userDataFuture: RequestState<StoredAccountRecord | false> = { state: 'waiting' };
-  buttonRightGradColor: string = colors.box;
-  buttonLeftGradColor: string = colors.box;
-  readonly gradientColors = GRADIENT_COLORS;
-  gradientStep = 0;
-  rotationPeriodMs = ROTATION_PERIOD_MS;
-  userData: StoredAccountRecord | false;
-
+  private userData: StoredAccountRecord | false;
+  private connection: ConnectionPhase = INITIAL_CONNECTION;
+  private selection: Selection = NO_SERVERS;
+  private load: CatalogueLoad = LOADING;
+  private meter: TrafficMeter = IDLE_METER;
+  private face: ConnectButtonFace = RESTING_FACE;
+  private lastStatus: VpnStatusReport | null = null;
+  /** The connect time-out; cancelling it is all the page ever does with it. */
+  private t: Cancel | null = null;
   private animations: MainScreenAnimations | null = null;
-  private readonly listeners = new Set<() => void>();
+  private countriesScrollController: CountriesScroll | null = null;
   private settingUp = false;
-  private disposed = false;
   private cached: MainScreenSnapshot | null = null;
 
-  constructor(
-    userData: StoredAccountRecord,
-    private readonly deps: MainScreenDependencies,
-  ) {
+  constructor(deps: PageDependencies, userData: StoredAccountRecord) {
+    super(deps);
     this.userData = userData;
-    this.connectionStopwatch = new Stopwatch(() => deps.clock.now());
     this.openvpn = deps.createVpnEngine();
   }
 
@@ -167,22 +136,22 @@ export class MainScreenState {
   setUp(): void {
     if (this.settingUp || this.disposed) return;
     this.settingUp = true;
-    const token = this.userData === false ? '' : this.userData.token;
-    const servers = this.deps.getServers(token);
-    const user = this.deps.getUserData();
+    const { tasks, settings } = this.deps;
+    const servers = tasks.getServers(this.userData === false ? '' : this.userData.token);
+    const user = tasks.getUserData();
     void servers.then(
-      (value) => this.completeServers({ state: 'done', value }),
-      () => this.completeServers({ state: 'failed' }),
+      (value) => this.serversCompleted({ state: 'done', value }),
+      () => this.serversCompleted({ state: 'failed' }),
     );
     void user.then(
-      (value) => this.completeUser({ state: 'done', value }),
-      () => this.completeUser({ state: 'failed' }),
+      (value) => this.userCompleted({ state: 'done', value }),
+      () => this.userCompleted({ state: 'failed' }),
     );
     this.openvpn.initialize({
       onStatus: (report) => this.onStatus(report),
-      onStage: (stage, raw) => this.onStage(stage, raw),
-      appGroupIdentifier: this.deps.appGroupIdentifier,
-      tunnelProviderBundleIdentifier: this.deps.tunnelProviderBundleIdentifier,
+      onStage: (stage) => this.onStage(stage),
+      appGroupIdentifier: settings.appGroupIdentifier,
+      tunnelProviderBundleIdentifier: settings.tunnelProviderBundleIdentifier,
       description: DESCRIPTION,
     });
   }
@@ -200,197 +169,108 @@ export class MainScreenState {
    * Tear-down: releases the view's controllers and listeners. It stops nothing else: a tunnel
    * still up is stopped at the engine's next status report, whose rebuild request then fails.
    */
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
     this.animations = null;
     this.countriesScrollController = null;
-    this.listeners.clear();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    super.dispose();
   }
 
   snapshot(): MainScreenSnapshot {
     this.cached ??= Object.freeze({
-      view: this.view(),
+      view: viewOf(this.load),
       userData: this.userData,
-      connectionStatus: this.connectionStatus,
-      catalogueState: this.catalogueState,
-      serverlist: [...this.serverlist],
-      selectableServers: [...this.selectableServers],
-      countryServers: [...this.countryServers],
-      optimalServer: this.optimalServer,
-      selectedServer: this.selectedServer,
-      selectedCountryId: this.selectedCountryId,
+      connectionStatus: this.connection.status,
+      ...this.load,
+      ...this.selection,
+      serverlist: [...this.selection.serverlist],
+      selectableServers: [...this.selection.selectableServers],
+      countryServers: [...this.selection.countryServers],
       lastStatus: this.lastStatus,
-      downloadDiff: this.downloadDiff,
-      uploadDiff: this.uploadDiff,
-      downloadSpeed: this.downloadSpeed,
-      uploadSpeed: this.uploadSpeed,
-      connectionTime: connectionTimeText(this.connectionStopwatch.elapsedMs),
-      statusDetail: statusDetail(this.connectionStatus, this.selectedServer),
-      connectButtonLabel: connectButtonLabel(this.connectionStatus),
-      optimalCardLabel: optimalCardLabel(
-        this.connectionStatus,
-        this.selectedServer,
-        this.optimalServer,
+      ...this.meter,
+      connectionTime: connectionTimeText(
+        this.connection.status === 2 ? this.deps.clock.now() - this.connection.connectedAtMs : 0,
       ),
-      buttonRightGradColor: this.buttonRightGradColor,
-      buttonLeftGradColor: this.buttonLeftGradColor,
-      gradientColors: this.gradientColors,
-      gradientStep: this.gradientStep,
-      rotationPeriodMs: this.rotationPeriodMs,
+      statusDetail: statusDetail(this.connection.status, this.selection.selectedServer),
+      connectButtonLabel: connectButtonLabel(this.connection.status),
+      optimalCardLabel: optimalCardLabel(
+        this.connection.status,
+        this.selection.selectedServer,
+        this.selection.optimalServer,
+      ),
+      ...this.face,
+      gradientColors: GRADIENT_COLORS,
+      rotationPeriodMs: rotationPeriodFor(this.connection.status),
     });
     return this.cached;
   }
 
-  /**
-   * The request to rebuild: runs `change`, then tells the subscribed view. After tear-down it
-   * throws and changes nothing, which the status handler relies on.
-   */
-  requestRebuild(change?: () => void): void {
-    if (this.disposed) throw new PageTornDownError();
-    change?.();
+  protected override rebuilt(): void {
     this.cached = null;
-    for (const listener of [...this.listeners]) listener();
   }
 
-  // ---- connection controller
+  // ---- the engine's reports
 
-  /** Decodes the selected server's configuration and starts it; a bad one stops here, at state 0. */
-  async connect(): Promise<void> {
-    const server = this.selectedServer;
-    if (server !== null && server.type === 'openvpn') {
-      let config: string;
-      try {
-        config = decodeUtf8Strict(decodeBase64Strict(server.config));
-      } catch {
-        return;
-      }
-      this.openvpn.connect(config, server.name);
-    }
-    this.connectionStatus = CONNECTING;
-    this.updateConnectButton();
-    this.t = this.deps.clock.after(CONNECT_TIMEOUT_MS, () => this.onConnectTimeout());
-  }
-
-  onConnected(): void {
-    this.connectionStatus = CONNECTED;
-    this.connectionStopwatch.stop();
-    this.connectionStopwatch.reset();
-    this.connectionStopwatch.start();
-    this.changeRotateSpeed();
-  }
-
-  /** Ends any connection; the caller requests the rebuild. */
-  disconnect(): void {
-    this.t?.();
-    this.t = null;
-    this.openvpn.disconnect();
-    this.connectionStatus = DISCONNECTED;
-    this.connectionStopwatch.stop();
-    this.connectionStopwatch.reset();
-    this.updateConnectButton();
-  }
-
-  /** Flashes the face towards white; the face animation's end handler settles the new state's colours. */
-  updateConnectButton(): void {
-    this.changeRotateSpeed();
-    this.setFace(colors.white, this.buttonLeftGradColor);
-  }
-
-  changeRotateSpeed(): void {
-    this.rotationPeriodMs =
-      this.connectionStatus === CONNECTING ? ROTATION_PERIOD_CONNECTING_MS : ROTATION_PERIOD_MS;
-    this.animations?.setRotationPeriod(this.rotationPeriodMs);
-  }
-
-  /** The traffic meter's update from a report and the one before it. */
-  calculateSpeed(report: VpnStatusReport, previous: VpnStatusReport | null): void {
-    const update = speedUpdate(report, previous);
-    if (update === null) return;
-    this.downloadDiff = update.downloadDiff;
-    this.uploadDiff = update.uploadDiff;
-    if (update.downloadSpeed !== null) this.downloadSpeed = update.downloadSpeed;
-    if (update.uploadSpeed !== null) this.uploadSpeed = update.uploadSpeed;
-  }
-
-  onStage(stage: VPNStage, _raw: string): void {
+  onStage(stage: VPNStage): void {
     if (this.disposed) return;
-    if (stage === 'disconnected' && this.connectionStatus !== DISCONNECTED) this.disconnect();
-    if (stage === 'connected' && this.connectionStatus === CONNECTING) this.onConnected();
+    this.dispatch({
+      type: 'stage',
+      stage,
+      atMs: this.deps.clock.now(),
+      pairingNeeded: this.pairingNeeded(),
+    });
     this.requestRebuild();
   }
 
+  /**
+   * Every report: a connected one feeds the meter and is logged under the selected server (a
+   * tunnel this page did not start has none, and is not logged); then it becomes `lastStatus`
+   * with a rebuild. Once the page is gone that rebuild fails, and the engine is stopped instead.
+   */
   onStatus(report: VpnStatusReport): void {
+    const selected = this.selection.selectedServer;
     if (report.connectedOn !== null) {
-      this.calculateSpeed(report, this.lastStatus);
-      // A tunnel this page did not start (no server chosen) cannot be logged under a server.
-      if (this.selectedServer !== null)
-        this.deps.saveCurrentServerState(this.selectedServer, report);
+      this.meter = meterAfter(this.meter, report, this.lastStatus);
+      if (selected !== null) this.deps.tasks.saveCurrentServerState(selected, report);
     }
-    try {
-      this.requestRebuild(() => {
-        this.lastStatus = report;
-      });
-    } catch {
+    if (this.disposed) {
       this.openvpn.disconnect();
+      return;
     }
+    this.lastStatus = report;
+    this.requestRebuild();
   }
+
+  // ---- the connect button
 
   /** Touch down on the connect button. */
   onConnectButtonPressIn(): void {
-    if (this.disposed || this.connectionStatus === CONNECTING) return;
+    if (this.connection.status === CONNECTING) return;
     this.animations?.animatePressScale(PRESS_SCALE_PRESSED);
     this.requestRebuild();
   }
 
   /** Touch cancelled on the connect button. */
   onConnectButtonPressCancel(): void {
-    if (this.disposed) return;
     this.animations?.animatePressScale(PRESS_SCALE_REST);
     this.requestRebuild();
   }
 
-  /** Tap released on the connect button. */
+  /** Tap released on the connect button: with nothing chosen, the optimal server is taken. */
   onConnectButtonPress(): void {
-    if (this.disposed) return;
     this.animations?.animatePressScale(PRESS_SCALE_REST);
-    if (this.connectionStatus === DISCONNECTED) {
-      if (this.selectedServer === null && this.optimalServer !== null) {
-        this.selectedServer = this.optimalServer;
-        this.selectedCountryId = countryIdFor(this.countryServers, this.optimalServer);
-      }
-      // An empty catalogue leaves nothing to connect to.
-      if (this.selectedServer !== null) void this.connect();
-    } else if (this.connectionStatus === CONNECTED) {
-      this.disconnect();
-    }
+    if (this.connection.status === DISCONNECTED)
+      this.selection = withDefaultForConnect(this.selection);
+    this.dispatch({
+      type: 'button',
+      server: this.selection.selectedServer,
+      pairingNeeded: this.pairingNeeded(),
+    });
     this.requestRebuild();
   }
 
   /** End of each 350 ms face animation. */
   onFaceAnimationEnd(): void {
-    if (this.disposed) return;
-    this.gradientStep += 1;
-    if (this.connectionStatus === DISCONNECTED) {
-      this.setFace(colors.box, colors.box);
-    } else if (this.connectionStatus === CONNECTING) {
-      this.setFace(
-        this.gradientColors[this.gradientStep % 2] as string,
-        this.gradientColors[(this.gradientStep + 1) % 2] as string,
-      );
-    } else {
-      this.setFace(colors.gradientStart, colors.gradientEnd);
-    }
+    this.setFace(afterFaceAnimation(this.face, this.connection.status));
     this.requestRebuild();
   }
 
@@ -398,31 +278,23 @@ export class MainScreenState {
 
   /** A choice in the location selector. Choosing never connects. */
   onServerChosen(server: Server): void {
-    if (this.disposed) return;
-    if (this.connectionStatus !== DISCONNECTED) this.disconnect();
-    this.selectedCountryId = countryIdFor(this.countryServers, server);
-    this.selectedServer = server;
+    this.dispatch({ type: 'end' });
+    this.selection = chooseServer(this.selection, server);
     this.requestRebuild();
   }
 
   /** A tap on the country disc at `index` of `countryServers`. */
   onCountryTap(index: number): void {
-    if (this.disposed) return;
-    const disc = this.countryServers[index];
+    const disc = this.selection.countryServers[index];
     if (disc === undefined) return;
-    if (this.connectionStatus !== DISCONNECTED) this.disconnect();
-    this.selectableServers = [...this.serverlist];
-    if (disc.id === this.selectedCountryId) {
-      this.selectedCountryId = -1n;
-      this.selectedServer = null;
-    } else {
-      this.selectedCountryId = disc.id;
-      this.selectedServer = disc;
-      this.selectableServers = this.serverlist.filter(
-        (server) => server.abbreviation === disc.abbreviation,
-      );
-    }
+    this.dispatch({ type: 'end' });
+    this.selection = tapCountry(this.selection, disc);
     this.requestRebuild();
+  }
+
+  /** The menu button: the settings page slides in over this one, which stays alive beneath. */
+  openSettings(): void {
+    this.moves.push({ name: 'SettingsScreen' });
   }
 
   /** The arrows scroll the strip and change no state: no rebuild. */
@@ -440,93 +312,123 @@ export class MainScreenState {
 
   /** The optimal card's button: selects the optimal server ("Start") or disconnects ("Stop"). */
   onOptimalCardPress(): void {
-    if (this.disposed || this.connectionStatus === CONNECTING) return;
-    const optimal = this.optimalServer;
+    if (this.connection.status === CONNECTING) return;
+    const optimal = this.selection.optimalServer;
     if (optimal !== null) {
       this.updateConnectButton();
-      if (this.connectionStatus === DISCONNECTED) {
-        this.selectableServers = [...this.serverlist];
-        this.selectedServer = optimal;
-        this.selectedCountryId = countryIdFor(this.countryServers, optimal);
-      } else {
-        this.disconnect();
-      }
+      if (this.connection.status === DISCONNECTED)
+        this.selection = chooseOptimal(this.selection, optimal);
+      else this.dispatch({ type: 'end' });
     }
     this.requestRebuild();
   }
 
-  /** Applies the first catalogue, once both first requests have completed successfully. */
-  applyCatalogue(): void {
-    if (this.catalogueState !== 1) return;
-    if (this.serverlistFuture.state !== 'done' || this.userDataFuture.state !== 'done') return;
-    this.serverlist = [...this.serverlistFuture.value];
-    this.selectableServers = [...this.serverlist];
-    this.optimalServer = findOptimalServer(this.serverlist);
-    this.countryServers = countryServersOf(this.serverlist);
-    this.userData = this.userDataFuture.value;
-    this.catalogueState = 2;
-  }
-
   /** Pull to refresh. Ends any connection and clears the selection, unless a request fails. */
   async refresh(): Promise<void> {
+    const { tasks } = this.deps;
     try {
       if (this.userData === false) throw new Error('No account record');
-      this.serverlist = await this.deps.getServers(this.userData.token);
-      await this.deps.getUserData();
+      const servers = await tasks.getServers(this.userData.token);
+      // A catalogue received stays, even when the login check then fails.
+      this.selection = { ...this.selection, serverlist: servers };
+      this.cached = null;
+      await tasks.getUserData();
     } catch {
-      if (this.disposed) return;
-      this.deps.showBanner(SERVICE_UNAVAILABLE);
+      this.showBanner(SERVICE_UNAVAILABLE);
       return;
     }
     if (this.disposed) return;
-    if (this.connectionStatus !== DISCONNECTED) this.disconnect();
-    this.selectableServers = [...this.serverlist];
-    this.selectedServer = null;
-    this.selectedCountryId = -1n;
-    this.optimalServer = findOptimalServer(this.serverlist);
-    this.countryServers = countryServersOf(this.serverlist);
+    this.dispatch({ type: 'end' });
+    this.selection = withCatalogue(this.selection.serverlist);
     this.requestRebuild();
   }
 
   // ---- internals
 
-  private view(): MainView {
-    if (this.serverlistFuture.state === 'failed' || this.userDataFuture.state === 'failed')
-      return 'unavailable';
-    if (this.serverlistFuture.state === 'done' && this.userDataFuture.state === 'done')
-      return 'main';
-    return 'loading';
+  private pairingNeeded(): boolean {
+    return this.openvpn.needsPairing?.() ?? false;
   }
 
-  private completeServers(outcome: RequestState<Server[]>): void {
+  private serversCompleted(outcome: RequestState<Server[]>): void {
     if (this.disposed) return;
-    this.serverlistFuture = outcome;
-    this.catalogueState = 1;
-    this.rebuildAfterRequest();
+    this.load = { ...this.load, serverlistFuture: outcome, catalogueState: 1 };
+    this.applyCatalogue();
   }
 
-  private completeUser(outcome: RequestState<StoredAccountRecord | false>): void {
+  private userCompleted(outcome: RequestState<StoredAccountRecord | false>): void {
     if (this.disposed) return;
-    this.userDataFuture = outcome;
-    this.rebuildAfterRequest();
+    this.load = { ...this.load, userDataFuture: outcome };
+    this.applyCatalogue();
   }
 
-  private rebuildAfterRequest(): void {
-    this.requestRebuild(() => this.applyCatalogue());
-  }
-
-  private onConnectTimeout(): void {
-    if (this.disposed || this.connectionStatus !== CONNECTING) return;
-    this.t = null;
-    this.disconnect();
-    this.deps.showBanner(FAILED_TO_CONNECT);
+  /** The first catalogue, applied once both first requests have succeeded; then a rebuild. */
+  private applyCatalogue(): void {
+    const ready = toApply(this.load);
+    if (ready !== null) {
+      this.selection = withCatalogue(ready.servers);
+      this.userData = ready.userData;
+      this.load = { ...this.load, catalogueState: 2 };
+    }
     this.requestRebuild();
   }
 
-  private setFace(right: string, left: string): void {
-    if (right === this.buttonRightGradColor && left === this.buttonLeftGradColor) return;
-    this.buttonRightGradColor = right;
-    this.buttonLeftGradColor = left;
-    this.animations?.animateFace(right, left);
+  /** Runs one event through the connection controller and carries out its effects. */
+  private dispatch(event: ConnectionEvent): void {
+    const next = step(this.connection, event);
+    this.connection = next.phase;
+    for (const effect of next.effects) this.carryOut(effect);
+  }
+
+  private carryOut(effect: ConnectionEffect): void {
+    switch (effect.kind) {
+      case 'engine-connect':
+        this.openvpn.connect(effect.config, effect.name);
+        return;
+      case 'engine-disconnect':
+        this.openvpn.disconnect();
+        return;
+      case 'arm-timeout':
+        this.t = this.deps.clock.after(CONNECT_TIMEOUT_MS, () =>
+          this.onConnectTimeout(effect.attempt),
+        );
+        return;
+      case 'cancel-timeout':
+        this.t?.();
+        this.t = null;
+        return;
+      case 'banner':
+        this.showBanner(effect.message);
+        return;
+      case 'update-connect-button':
+        this.updateConnectButton();
+        return;
+      case 'change-rotate-speed':
+        this.changeRotateSpeed();
+        return;
+    }
+  }
+
+  private onConnectTimeout(attempt: number): void {
+    if (this.disposed) return;
+    const before = this.connection;
+    this.dispatch({ type: 'timeout', attempt });
+    if (this.connection !== before) this.requestRebuild();
+  }
+
+  /** `updateConnectButton()`: the rings' period, then the face flashes towards white. */
+  private updateConnectButton(): void {
+    this.changeRotateSpeed();
+    this.setFace(flashed(this.face));
+  }
+
+  /** `changeRotateSpeed()`: both rings to the period of the state now. */
+  private changeRotateSpeed(): void {
+    this.animations?.setRotationPeriod(rotationPeriodFor(this.connection.status));
+  }
+
+  private setFace(face: ConnectButtonFace): void {
+    const changed = !sameColours(face, this.face);
+    this.face = face;
+    if (changed) this.animations?.animateFace(face.buttonRightGradColor, face.buttonLeftGradColor);
   }
 }

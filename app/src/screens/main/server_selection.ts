@@ -44,3 +44,81 @@ export function signalBars(load: number): {
   if (load <= 0.75) return { lit: 3, colour: 'green' };
   return { lit: 4, colour: 'green' };
 }
+
+/** The selection part of the page's state; replaced whole by each change. */
+export interface Selection {
+  /** The whole catalogue, in the backend's order. */
+  readonly serverlist: readonly Server[];
+  /** What the location selector offers: all servers, or those of the chosen disc's country. */
+  readonly selectableServers: readonly Server[];
+  /** One disc per country: its first server in the catalogue. */
+  readonly countryServers: readonly Server[];
+  readonly optimalServer: Server | null;
+  readonly selectedServer: Server | null;
+  /** The `id` of the highlighted disc's entry; -1 highlights none. */
+  readonly selectedCountryId: bigint;
+}
+
+export const NO_SERVERS: Selection = {
+  serverlist: [],
+  selectableServers: [],
+  countryServers: [],
+  optimalServer: null,
+  selectedServer: null,
+  selectedCountryId: -1n,
+};
+
+/** A catalogue applied (first load or refresh): every list from it, nothing chosen. */
+export function withCatalogue(servers: readonly Server[]): Selection {
+  const serverlist = [...servers];
+  return {
+    serverlist,
+    selectableServers: [...serverlist],
+    countryServers: countryServersOf(serverlist),
+    optimalServer: findOptimalServer(serverlist),
+    selectedServer: null,
+    selectedCountryId: -1n,
+  };
+}
+
+/** A choice in the location selector; what it offers stays. */
+export function chooseServer(selection: Selection, server: Server): Selection {
+  return {
+    ...selection,
+    selectedServer: server,
+    selectedCountryId: countryIdFor(selection.countryServers, server),
+  };
+}
+
+/**
+ * A tap on the disc `disc` (an entry of `countryServers`): the highlighted disc is deselected
+ * and the selector offers all servers; another disc selects its server and narrows the selector
+ * to its country.
+ */
+export function tapCountry(selection: Selection, disc: Server): Selection {
+  const { serverlist } = selection;
+  if (disc.id === selection.selectedCountryId)
+    return {
+      ...selection,
+      selectableServers: [...serverlist],
+      selectedServer: null,
+      selectedCountryId: -1n,
+    };
+  return {
+    ...selection,
+    selectableServers: serverlist.filter((server) => server.abbreviation === disc.abbreviation),
+    selectedServer: disc,
+    selectedCountryId: disc.id,
+  };
+}
+
+/** "Start" while disconnected: the optimal server chosen, the selector offering all servers. */
+export function chooseOptimal(selection: Selection, optimal: Server): Selection {
+  return { ...chooseServer(selection, optimal), selectableServers: [...selection.serverlist] };
+}
+
+/** The connect button with nothing chosen takes the optimal server; the selector is unchanged. */
+export function withDefaultForConnect(selection: Selection): Selection {
+  if (selection.selectedServer !== null || selection.optimalServer === null) return selection;
+  return chooseServer(selection, selection.optimalServer);
+}

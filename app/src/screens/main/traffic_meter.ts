@@ -55,6 +55,37 @@ export function speedUpdate(
   };
 }
 
+/** The meter's part of the page's state; only `meterAfter` changes it, and nothing resets it. */
+export interface TrafficMeter {
+  readonly downloadDiff: bigint | null;
+  readonly uploadDiff: bigint | null;
+  readonly downloadSpeed: string;
+  readonly uploadSpeed: string;
+}
+
+export const IDLE_METER: TrafficMeter = {
+  downloadDiff: null,
+  uploadDiff: null,
+  downloadSpeed: '0 B/s',
+  uploadSpeed: '0 B/s',
+};
+
+/** `calculateSpeed(report, previous)`: the meter after a report and the one before it. */
+export function meterAfter(
+  meter: TrafficMeter,
+  report: VpnStatusReport,
+  previous: VpnStatusReport | null,
+): TrafficMeter {
+  const update = speedUpdate(report, previous);
+  if (update === null) return meter;
+  return {
+    downloadDiff: update.downloadDiff,
+    uploadDiff: update.uploadDiff,
+    downloadSpeed: update.downloadSpeed ?? meter.downloadSpeed,
+    uploadSpeed: update.uploadSpeed ?? meter.uploadSpeed,
+  };
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Time: MM:SS"; hours are not shown, so after 59:59 the time reads 00:00 again. */

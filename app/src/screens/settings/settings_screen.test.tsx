@@ -1,7 +1,7 @@
-// The settings page as a person meets it, over a real HTTPS server and real store files: its own
-// login check and the three views, the page moves (back, sign-out, a login found invalid), the
-// shared text, and the page's own size classes.
-import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
+// The settings page as a person meets it, over backend calls the test answers: its own login
+// check and the three views, the page moves (back, sign-out, a login found invalid), the shared
+// text, and the page's own size classes.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Platform, StyleSheet, Text } from 'react-native';
@@ -10,25 +10,25 @@ import { COPIED_NOTICE_MS, SHARE_TEXT } from './settings_screen_state';
 import { settingsSizes } from './settings_size_class';
 import { PageStackContext } from '../../navigation/page_moves';
 import type { RootStackParamList } from '../../navigation/routes';
-import { withBackendStub } from '../../testing/backend_stub';
-import type { TestHttpsServer } from '../../testing/https_test_server';
-import { createFetchHttpClient } from '../../platform/http_client';
-import { installTestServices, nodeFetch, type TestServices } from '../../testing/test_services';
+import { installFakeServices, type FakeServices } from '../../testing/fake_services';
 
-// Answers come over real TLS, which a busy machine can slow past the default second.
-configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(30_000);
+const RECORD = { token: 'tok', email: 'someone@example.com' };
 
-let server: TestHttpsServer;
-let app: TestServices;
+let app: FakeServices;
 
-withBackendStub((stub) => ({ server, app } = stub));
-beforeEach(() => app.store.write('account', '0', { token: 'tok', email: 'someone@example.com' }));
+beforeEach(async () => {
+  app = installFakeServices();
+  await app.store.write('account', '0', RECORD);
+  // Signing out forgets the record: what the real call does.
+  app.answer('logoutUser', async () => {
+    await app.store.delete('account', '0');
+    return false;
+  });
+});
 afterEach(() => act(() => app.store.settled()));
 
-const accepted = () => ({
-  body: JSON.stringify({ error: false, result: { token: 'tok2', email: 'new@example.com' } }),
-});
+/** The login check completes with the record as it was read. */
+const accepted = () => Promise.resolve(RECORD);
 
 const Stack = createStackNavigator<RootStackParamList>();
 const stand_in = (name: string) =>
@@ -70,23 +70,15 @@ const flat = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) ?? {};
 
 test('the spinner until the check answers, then the address the record held when the check began', async () => {
-  // The check's request is held until the spinner has been seen.
+  // The check is held until the spinner has been seen.
   let release: () => void = () => undefined;
   const held = new Promise<void>((done) => (release = done));
-  await app.store.settled();
-  const direct = createFetchHttpClient((input, init) => nodeFetch()(input, init));
-  app = installTestServices(server.host, {
-    root: app.root,
-    http: { post: (...args) => held.then(() => direct.post(...args)) },
-  });
-  server.reply(accepted);
+  app.answer('getUserData', () => held.then(accepted));
   await renderSettings();
   expect(screen.getByTestId('loading-view')).toBeTruthy();
-  release();
+  await act(async () => release());
   expect((await screen.findByTestId('settings-email')).props.children).toBe('someone@example.com');
-  expect(server.requests.map((r) => [r.path, r.body.toString()])).toEqual([
-    ['/api/is-token-valid', 'token=tok'],
-  ]);
+  expect(app.calls).toEqual([['getUserData']]);
 
   // Layout: the title, the address size, the icon lifted over the card's edge, the red sign-out.
   const sizes = settingsSizes(Platform.OS === 'ios' ? 'ios' : 'android', 1334);
@@ -112,8 +104,8 @@ test('the spinner until the check answers, then the address the record held when
   expect(flat(screen.getByTestId('share-app'))).toMatchObject({
     paddingVertical: sizes.verticalMargin,
   });
-  // Later rebuilds keep the same record, though the store now holds the answer's.
-  expect(await app.store.read('account', '0')).toEqual({ token: 'tok2', email: 'new@example.com' });
+  // Later rebuilds keep the same record, whatever the store holds by then.
+  await app.store.write('account', '0', { token: 'tok2', email: 'new@example.com' });
   fireEvent(screen.getByTestId('settings-screen'), 'layout', {
     nativeEvent: { layout: { width: 1, height: 1 } },
   });
@@ -121,6 +113,7 @@ test('the spinner until the check answers, then the address the record held when
 });
 
 test('backend unreachable: "Service is unavaliable" with "Back", which returns to the main page', async () => {
+  app.answer('getUserData', () => Promise.reject(new Error('no answer')));
   const { pages } = await renderSettings();
   expect(await screen.findByText('Service is unavaliable')).toBeTruthy();
   expect(screen.getByText('Back')).toBeTruthy();
@@ -133,15 +126,14 @@ test('backend unreachable: "Service is unavaliable" with "Back", which returns t
 });
 
 test('a login the backend declares invalid: the welcome page alone', async () => {
-  server.reply(() => ({ body: '{"error":false,"result":false}' }));
+  app.answer('getUserData', () => Promise.resolve(false));
   const { pages } = await renderSettings();
   expect(await screen.findByTestId('FirstScreen')).toBeTruthy();
   expect(pages()).toEqual(['FirstScreen']);
-  expect(await app.store.read('account', '0')).toBeNull();
 });
 
 test('"Sign Out" deletes the record and leaves only a sign-in page; the back button closes the page', async () => {
-  server.reply(accepted);
+  app.answer('getUserData', accepted);
   const first = await renderSettings();
   await screen.findByTestId('settings-screen');
   fireEvent.press(screen.getByTestId('settings-back-button'));
@@ -151,16 +143,16 @@ test('"Sign Out" deletes the record and leaves only a sign-in page; the back but
   const { pages } = await renderSettings();
   await screen.findByTestId('settings-screen');
   // Nothing is asked of the backend for signing out.
-  const asked = server.requests.length;
+  const asked = app.calls.length;
   await act(async () => fireEvent.press(screen.getByTestId('sign-out')));
   expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
   expect(pages()).toEqual(['LoginScreen']);
   expect(await app.store.read('account', '0')).toBeNull();
-  expect(server.requests).toHaveLength(asked);
+  expect(app.calls.slice(asked)).toEqual([['logoutUser']]);
 });
 
 test('"Share app" hands over the exact text; a copy to the clipboard is confirmed for a while', async () => {
-  server.reply(accepted);
+  app.answer('getUserData', accepted);
   await renderSettings();
   await screen.findByTestId('settings-screen');
   await act(async () => fireEvent.press(screen.getByTestId('share-app')));

@@ -5,19 +5,16 @@ import { useEffect } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
-import { getUserData, logoutUser } from '../../components/async_tasks';
 import { scaledText } from '../../components/size_class';
-import { useScreenState } from '../../components/use_screen_state';
-import { usePageMoves } from '../../navigation/page_moves';
+import { usePageState } from '../../pages/use_page_state';
 import { useScreenMetrics } from '../../platform/screen_metrics';
 import { useTextGrowth } from '../../platform/text_scale';
-import { services } from '../../services';
 import { LoadingView } from '../../shell/loading_view';
 import { UnavailableView } from '../../shell/unavailable_view';
 import { colors } from '../../theme/colors';
 import { inter, grownText } from '../../theme/fonts';
 import { AppIcon } from './app_icon';
-import { SettingsScreenState, type SettingsMoves } from './settings_screen_state';
+import { SettingsScreenState } from './settings_screen_state';
 import { settingsSizes } from './settings_size_class';
 import { PAGE_HEADING } from '../../components/assistive';
 
@@ -25,16 +22,7 @@ const PRESSED_TINT = 'rgba(0, 0, 0, 0.12)';
 export const COPIED_TEXT = 'Copied to the clipboard';
 
 export function SettingsScreen() {
-  const pageMoves = usePageMoves();
-  const state = useScreenState(() => {
-    const moves: SettingsMoves = {
-      close: () => pageMoves.close(),
-      replaceWithSignIn: () => pageMoves.replaceStack({ name: 'LoginScreen' }),
-      replaceWithWelcome: () => pageMoves.replaceStack({ name: 'FirstScreen' }),
-    };
-    const { share, clock } = services();
-    return new SettingsScreenState({ getUserData, logoutUser, share, clock, moves });
-  });
+  const state = usePageState((deps) => new SettingsScreenState(deps));
   // Set-up: the page's one login check.
   useEffect(() => state.start(), [state]);
   const snapshot = state.snapshot();

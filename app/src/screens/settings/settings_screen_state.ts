@@ -1,9 +1,8 @@
 // The settings page's state apart from its drawing: its own login check (one per opened page),
 // the view that check leads to, sharing the app and signing out.
-import type { Cancel, Clock } from '../../platform/clock';
-import type { ShareSheet } from '../../platform/share';
+import type { Cancel } from '../../platform/clock';
+import { PageState } from '../../pages/page_state';
 import type { StoredAccountRecord } from '../../store/account_record';
-import { RebuildingState } from '../../components/use_screen_state';
 
 export const SHARE_TEXT =
   'Orvane VPN allows you to send and receive information online without the risk of anyone but you. YOUR_LINK_TO_APP';
@@ -24,32 +23,10 @@ export interface SettingsSnapshot {
   readonly copiedNotice: boolean;
 }
 
-/** The page moves the settings page makes. */
-export interface SettingsMoves {
-  /** Closes this page, back to the main page beneath it. */
-  close(): void;
-  /** A fresh sign-in page as the only page. */
-  replaceWithSignIn(): void;
-  /** The welcome page as the only page. */
-  replaceWithWelcome(): void;
-}
-
-export interface SettingsDeps {
-  readonly getUserData: () => Promise<StoredAccountRecord | false>;
-  readonly logoutUser: () => Promise<false>;
-  readonly share: ShareSheet;
-  readonly clock: Clock;
-  readonly moves: SettingsMoves;
-}
-
-export class SettingsScreenState extends RebuildingState {
+export class SettingsScreenState extends PageState {
   private current: SettingsSnapshot = { view: { kind: 'loading' }, copiedNotice: false };
   private cancelNotice: Cancel | null = null;
   private started = false;
-
-  constructor(private readonly deps: SettingsDeps) {
-    super();
-  }
 
   snapshot(): SettingsSnapshot {
     return this.current;
@@ -59,13 +36,13 @@ export class SettingsScreenState extends RebuildingState {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.deps.getUserData().then(
+    this.deps.tasks.getUserData().then(
       (value) => {
         if (this.disposed) return;
         if (value === false) {
           // The stored login was declared invalid and has just been deleted.
           this.update({ view: { kind: 'signedOut' } });
-          this.deps.moves.replaceWithWelcome();
+          this.moves.replaceStack({ name: 'FirstScreen' });
         } else {
           // The record is taken once; later rebuilds show this same one.
           this.update({ view: { kind: 'settings', record: value } });
@@ -78,7 +55,7 @@ export class SettingsScreenState extends RebuildingState {
   }
 
   back(): void {
-    this.deps.moves.close();
+    this.moves.close();
   }
 
   /** Shares the fixed text; shows nothing on failure. */
@@ -96,11 +73,11 @@ export class SettingsScreenState extends RebuildingState {
   /** No confirmation asked: the record is deleted, then a fresh sign-in page is all there is. */
   async signOut(): Promise<void> {
     try {
-      await this.deps.logoutUser();
+      await this.deps.tasks.logoutUser();
     } catch {
       // The page shows no error of its own; the person still leaves for the sign-in page.
     }
-    this.deps.moves.replaceWithSignIn();
+    this.moves.replaceStack({ name: 'LoginScreen' });
   }
 
   /** Tear-down: nothing outlives the page. */

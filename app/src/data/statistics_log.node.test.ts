@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createFsFileOps } from '../platform/fs_file_ops';
 import { DocumentStore } from '../store/document_store';
 import { emptyStatusReport, type VpnStatusReport } from '../vpn/vpn_engine';
-import { server } from '../screens/main/test_support/main_page_harness';
+import { server } from '../testing/main_page_harness';
 import { StatisticsLog } from './statistics_log';
 
 let root: string;

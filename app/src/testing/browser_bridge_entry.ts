@@ -1,8 +1,8 @@
 // Bundled for Chromium by bridge_browser.node.test.ts: the web build's own engine factory with
 // the browser's WebSocket and the page's address and storage, recording what a page would see.
-import { systemClock } from '../../platform/clock';
-import { createPlatformVpnEngineFactory } from '../platform_vpn_engine.web';
-import type { VPNStage, VpnEngine, VpnStatusReport } from '../vpn_engine';
+import { systemClock } from '../platform/clock';
+import { createPlatformVpnEngineFactory } from '../vpn/platform_vpn_engine.web';
+import type { VPNStage, VpnEngine, VpnStatusReport } from '../vpn/vpn_engine';
 
 interface Recorded {
   reports: { at: number; report: VpnStatusReport }[];

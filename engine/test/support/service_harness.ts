@@ -8,10 +8,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { runEngineService } from '../src/service/run_engine_service';
-import { readServiceSettings } from '../src/service/service_settings';
-import { describeError } from '../src/system/describe_error';
-import { createTestNetwork } from '../src/testnet/index';
+import { runEngineService } from '../../src/service/run_engine_service';
+import { readServiceSettings } from '../../src/service/service_settings';
+import { describeError } from '../../src/system/describe_error';
+import { createTestNetwork } from '../../src/testnet/index';
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'ovb-harness-'));

@@ -1,12 +1,14 @@
 // A main page state on the manual clock with the fake engine, backend calls the test resolves
-// itself, and recorders for banners, logged reports, rebuild requests and animation calls.
-import { parseCatalogueJson, Server } from '../../../models/server_model';
-import { ManualClock } from '../../../platform/manual_clock';
-import type { AccountRecord } from '../../../store/account_record';
-import { encodeUtf8 } from '../../../util/utf8';
-import { FakeVpnEngine, type FakeScript } from '../../../vpn/fake_vpn_engine';
-import type { VpnStatusReport } from '../../../vpn/vpn_engine';
-import { MainScreenState, type MainScreenAnimations } from '../main_screen_state';
+// itself, and recorders for banners, logged reports, rebuild requests and animation calls; and
+// catalogue entries built the way the catalogue request builds them.
+import { parseCatalogueJson, Server } from '../models/server_model';
+import { ManualClock } from '../platform/manual_clock';
+import type { AccountRecord } from '../store/account_record';
+import { encodeUtf8 } from '../util/utf8';
+import { FakeVpnEngine, type FakeScript } from '../vpn/fake_vpn_engine';
+import type { VpnStatusReport } from '../vpn/vpn_engine';
+import { MainScreenState, type MainScreenAnimations } from '../screens/main/main_screen_state';
+import { fakePage } from './fake_page';
 
 export const USER: AccountRecord = { token: 'tok-1', email: 'a@b.c' };
 
@@ -106,19 +108,22 @@ export function openMainPage(
     queue.push(next);
     return next.promise;
   };
-  const state = new MainScreenState(options.userData ?? USER, {
-    clock,
-    createVpnEngine: () => engine,
-    getServers: (token) => {
-      serverCalls.push(token);
-      return take(servers);
-    },
-    getUserData: () => take(users),
-    saveCurrentServerState: (s, report) => logged.push({ server: s, report }),
-    showBanner: (message) => banners.push(message),
-    appGroupIdentifier: 'group.test',
-    tunnelProviderBundleIdentifier: 'tunnel.test',
+  const fake = fakePage({ clock, engine });
+  fake.answer('getServers', (token) => {
+    serverCalls.push(token);
+    return take(servers);
   });
+  fake.answer('getUserData', () => take(users));
+  const deps = {
+    ...fake.deps,
+    tasks: {
+      ...fake.tasks,
+      saveCurrentServerState: (s: Server, report: VpnStatusReport) =>
+        void logged.push({ server: s, report }),
+    },
+    showBanner: (message: string) => void banners.push(message),
+  };
+  const state = new MainScreenState(deps, options.userData ?? USER);
   let count = 0;
   state.subscribe(() => count++);
   const animations = new RecordingAnimations();

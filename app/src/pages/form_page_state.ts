@@ -3,18 +3,19 @@
 // subclasses it with its own flags, its enabling rule (`buttonConditions`), what a change of a
 // field does (`textChanged`) and its submit steps (`submit`). Nothing here renders: a page's
 // component draws what the state holds at each rebuild, so a flag changed without a rebuild
-// request shows only at the next rebuild. Once torn down, answers still arriving move pages but
-// rebuild nothing.
-import { RebuildingState } from '../use_screen_state';
+// request shows only at the next rebuild. Once torn down, answers still arriving act on nothing
+// (the page state's base).
+import type { PageDependencies } from './page_dependencies';
+import { PageState } from './page_state';
 
-export abstract class FormScreenState<Field extends string> extends RebuildingState {
+export abstract class FormScreenState<Field extends string> extends PageState {
   /** The result of the last run of `checkButtonConditions`. */
   isButtonEnabled = false;
   private readonly texts: Record<Field, string>;
   private focusedField: Field | null = null;
 
-  protected constructor(fields: readonly Field[]) {
-    super();
+  protected constructor(deps: PageDependencies, fields: readonly Field[]) {
+    super(deps);
     this.texts = Object.fromEntries(fields.map((field) => [field, ''])) as Record<Field, string>;
   }
 
@@ -69,24 +70,4 @@ export abstract class FormScreenState<Field extends string> extends RebuildingSt
   protected abstract textChanged(field: Field, text: string): void;
   protected abstract buttonConditions(): boolean;
   protected abstract submit(): Promise<void>;
-}
-
-/** The logo's height: 0 while a field has focus, else H / divisor / `imgSizeDivider`. */
-export function formLogoHeight(
-  screenHeight: number,
-  divisor: number,
-  imgSizeDivider: number,
-  anyFieldFocused: boolean,
-): number {
-  return anyFieldFocused ? 0 : screenHeight / divisor / imgSizeDivider;
-}
-
-/** The size values every form page reads; some pages add their own (the sign-in page's `font1`). */
-export interface FormSizes {
-  readonly imgSizeDivider: number;
-  readonly sizedBoxRatio: number;
-  readonly font2: number;
-  readonly buttonFont: number;
-  readonly buttonBottomPadding: number;
-  readonly topMargin: number;
 }

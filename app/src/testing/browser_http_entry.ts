@@ -1,10 +1,12 @@
 // Bundled for Chromium by http_client_browser.node.test.ts: the web build's HTTPS client as the
 // app uses it, posting a form and handing back the answer's bytes, or the failure's name; and the
 // app's own catalogue request over it.
-import { getServers } from '../../components/async_tasks';
-import { installServices, type Services } from '../../services';
-import { createFetchHttpClient } from '../http_client';
-import { FORM_CONTENT_TYPE } from '../../util/form_encoding';
+import { createAsyncTasks } from '../components/async_tasks';
+import { StatisticsLog } from '../data/statistics_log';
+import { DocumentStore } from '../store/document_store';
+import { memoryFileOps } from './memory_file_ops';
+import { createFetchHttpClient } from '../platform/http_client';
+import { FORM_CONTENT_TYPE } from '../util/form_encoding';
 
 export type PostOutcome = { bytes: number[]; contentType: string | null } | { failure: string };
 
@@ -38,8 +40,14 @@ window.httpTest = {
   },
   async servers(apiHost, token) {
     // The catalogue request reaches only the backend's address and the HTTPS client.
-    installServices({ apiHost: () => apiHost, http: client } as unknown as Services);
-    const servers = await getServers(token);
+    const store = new DocumentStore(memoryFileOps());
+    const tasks = createAsyncTasks({
+      http: client,
+      apiHost: () => apiHost,
+      store,
+      statisticsLog: new StatisticsLog(store),
+    });
+    const servers = await tasks.getServers(token);
     return servers.map((s) => ({
       name: s.name,
       abbreviation: s.abbreviation,

@@ -4,14 +4,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { createTunnelManager } from '../src/openvpn/openvpn_tunnel_manager';
-import { startEngineService, type EngineService } from '../src/service/engine_service';
+import { createTunnelManager } from '../../src/openvpn/openvpn_tunnel_manager';
+import { startEngineService, type EngineService } from '../../src/service/engine_service';
 import {
   createTestNetwork,
   type TestNetwork,
   type TestServerSpec,
-} from '../src/testnet/test_network';
-import type { TunnelManager } from '../src/tunnel/tunnel_types';
+} from '../../src/testnet/test_network';
+import type { TunnelManager } from '../../src/tunnel/tunnel_types';
 import { ORIGIN } from './service_test_support';
 
 const logger =

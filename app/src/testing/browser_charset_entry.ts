@@ -1,6 +1,6 @@
 // Bundled for Chromium by charset_browser.node.test.ts: the app's own decoders in the browser.
-import { decodeBase64Strict } from '../base64';
-import { decodeByContentType } from '../charset';
+import { decodeBase64Strict } from '../util/base64';
+import { decodeByContentType } from '../util/charset';
 
 declare global {
   interface Window {

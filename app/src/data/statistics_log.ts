@@ -7,6 +7,8 @@ import type { Server } from '../models/server_model';
 import type { DocumentStore } from '../store/document_store';
 import type { VpnStatusReport } from '../vpn/vpn_engine';
 
+// Misspelt on purpose: these name the folders existing installs already hold, so keep
+// "statisctics" as it stands.
 export const SHORT_STATISTICS = 'short-statisctics';
 export const LONG_STATISTICS = 'long-statisctics';
 

@@ -1,7 +1,7 @@
 // The bridge's socket over the ws package, for Node tests: the Origin header is set by hand, as
 // a browser would set it for the page.
 import WebSocket from 'ws';
-import type { EngineSocketFactory } from '../engine_socket';
+import type { EngineSocketFactory } from '../vpn/engine_socket';
 
 export function wsEngineSocketFactory(origin: string): EngineSocketFactory {
   return (url, handlers) => {

@@ -25,13 +25,13 @@ export interface EngineHarness {
   stop(): Promise<void>;
 }
 
-const REPO = resolve(__dirname, '../../../..');
+const REPO = resolve(__dirname, '../../..');
 const START_TIMEOUT_MS = 60_000;
 
 export async function startEngineHarness(env: Record<string, string> = {}): Promise<EngineHarness> {
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
-    ['--import', 'tsx', join(REPO, 'engine/test/service_harness.ts')],
+    ['--import', 'tsx', join(REPO, 'engine/test/support/service_harness.ts')],
     { cwd: join(REPO, 'engine'), env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   let stderr = '';

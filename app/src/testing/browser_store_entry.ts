@@ -1,8 +1,8 @@
 // Bundled for Chromium by web_store_browser.node.test.ts: the web build's own document store over
 // the Origin Private File System, plus raw access to the files for the test to plant and inspect.
-import { createPlatformFileOps } from '../../platform/platform_file_ops.web';
-import type { JsonObject, JsonValue } from '../../util/json_object';
-import { DocumentStore } from '../document_store';
+import { createPlatformFileOps } from '../platform/platform_file_ops.web';
+import type { JsonObject, JsonValue } from '../util/json_object';
+import { DocumentStore } from '../store/document_store';
 
 declare global {
   interface Window {

@@ -4,12 +4,13 @@
 import { Profiler } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import type { Server } from '../../../models/server_model';
-import { ManualClock } from '../../../platform/manual_clock';
-import type { AccountRecord } from '../../../store/account_record';
-import { FakeVpnEngine, type FakeScript } from '../../../vpn/fake_vpn_engine';
-import { MainScreenView } from '../main_screen';
-import { MainScreenState } from '../main_screen_state';
+import type { Server } from '../models/server_model';
+import { ManualClock } from '../platform/manual_clock';
+import type { AccountRecord } from '../store/account_record';
+import { FakeVpnEngine, type FakeScript } from '../vpn/fake_vpn_engine';
+import { MainScreenView } from '../screens/main/main_screen';
+import { MainScreenState } from '../screens/main/main_screen_state';
+import { fakePage } from './fake_page';
 import { deferred, flush, USER } from './main_page_harness';
 
 export interface RenderedMainPage {
@@ -48,25 +49,22 @@ export function renderMainPage(
   let serverCalls = 0;
   let menuPresses = 0;
   let commits = 0;
-  const state = new MainScreenState(USER, {
-    clock,
-    createVpnEngine: () => engine,
-    getServers: () => {
-      serverCalls++;
-      const next = deferred<Server[]>();
-      servers.push(next);
-      return next.promise;
-    },
-    getUserData: () => {
-      const next = deferred<AccountRecord | false>();
-      users.push(next);
-      return next.promise;
-    },
-    saveCurrentServerState: () => undefined,
-    showBanner: (message) => banners.push(message),
-    appGroupIdentifier: 'group.test',
-    tunnelProviderBundleIdentifier: 'tunnel.test',
+  const fake = fakePage({ clock, engine });
+  fake.answer('getServers', () => {
+    serverCalls++;
+    const next = deferred<Server[]>();
+    servers.push(next);
+    return next.promise;
   });
+  fake.answer('getUserData', () => {
+    const next = deferred<AccountRecord | false>();
+    users.push(next);
+    return next.promise;
+  });
+  const state = new MainScreenState(
+    { ...fake.deps, showBanner: (message) => void banners.push(message) },
+    USER,
+  );
   const view = render(
     <Profiler id="main" onRender={() => commits++}>
       <MainScreenView state={state} onMenu={() => menuPresses++} />
