@@ -446,9 +446,14 @@ describe('tunnels through the test network', { concurrency: true }, () => {
     withTunnels([{ proto: 'udp' }, { proto: 'tcp' }], {}, async ({ net, manager, start }) => {
       const first = start(net.servers[0]!.profile);
       await first.log.until(['CONNECTED']);
+      const firstPid = first.session.pid!;
       const second = start(net.servers[1]!.profile);
       assert.equal(manager.current(), second.session);
       await second.log.until(['CONNECTED']);
+      // The two never overlap: the new tunnel is released only once the old openvpn has gone;
+      // the old run's own end (its leftover-device check) may still be finishing.
+      assert.equal(await readFile(`/proc/${firstPid}/cmdline`, 'utf8').catch(() => 'gone'), 'gone');
+      if (first.log.stages.at(-1) !== 'DISCONNECTED') await first.log.until(['DISCONNECTED']);
       assert.equal(first.log.stages.at(-1), 'DISCONNECTED');
       await ping(net.clientNamespace, net.servers[1]!.tunnelAddress, 3);
       await manager.shutdown();
