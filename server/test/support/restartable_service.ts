@@ -4,11 +4,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
-import net from 'node:net';
+import tls from 'node:tls';
 import path from 'node:path';
 import { freePort } from './service_process';
 
 const serverDir = path.join(import.meta.dirname, '../..');
+const PORT_ATTEMPTS = 5;
 
 export interface ServiceOptions {
   dataDir: string;
@@ -36,9 +37,18 @@ export class RestartableService {
   ) {}
 
   static async start(options: ServiceOptions): Promise<RestartableService> {
-    const service = new RestartableService(options, options.port ?? (await freePort()));
-    await service.startAgain();
-    return service;
+    // A free port can be taken by another suite's service before this one listens on it: then
+    // this one cannot listen, and a port of its own is drawn again.
+    for (let attempt = 1; ; attempt++) {
+      const service = new RestartableService(options, options.port ?? (await freePort()));
+      try {
+        await service.startAgain();
+        return service;
+      } catch (error) {
+        const taken = service.log.includes('Cannot listen');
+        if (!taken || options.port !== undefined || attempt >= PORT_ATTEMPTS) throw error;
+      }
+    }
   }
 
   /** Everything the process wrote, for failure messages. */
@@ -95,22 +105,27 @@ export class RestartableService {
       this.log += text;
     });
     const deadline = Date.now() + 30_000;
+    const certFile = path.join(this.options.dataDir, 'tls', 'cert.pem');
     for (;;) {
       if (!this.running()) throw new Error(`the service exited at start:\n${this.log}`);
       if (Date.now() > deadline)
         throw new Error(`the service did not listen within 30 s:\n${this.log}`);
-      if (await this.listening()) break;
+      // Ready once the port answers TLS with this service's own certificate (not another's).
+      const ca = fs.existsSync(certFile) ? fs.readFileSync(certFile, 'utf8') : null;
+      if (ca !== null && (await this.listening(ca))) {
+        this.ca = ca;
+        break;
+      }
       await new Promise((r) => setTimeout(r, 50));
     }
-    this.ca = fs.readFileSync(path.join(this.options.dataDir, 'tls', 'cert.pem'), 'utf8');
     this.agent?.destroy();
     this.agent = new https.Agent({ keepAlive: true, maxSockets: 32, ca: this.ca });
   }
 
-  private listening(): Promise<boolean> {
+  private listening(ca: string): Promise<boolean> {
     return new Promise((resolve) => {
-      const socket = net.connect(this.port, '127.0.0.1');
-      socket.once('connect', () => {
+      const socket = tls.connect({ port: this.port, host: '127.0.0.1', ca });
+      socket.once('secureConnect', () => {
         socket.destroy();
         resolve(true);
       });
