@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { DIST, startBackend, type Backend } from '../e2e/support/backend';
 import { launchChromium } from '../e2e/support/browser';
+import { median, quantile } from './stats';
 
 const ROUNDS = Number(process.env.ORVANE_BENCH_LOADS ?? 10);
 const PHONE = {
@@ -75,16 +76,8 @@ async function coldLoad(browser: Browser, backend: Backend, network: Network): P
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function quartiles(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return `q1 ${at(0.25).toFixed(2)}, q3 ${at(0.75).toFixed(2)}`;
+function quartiles(values: readonly number[]): string {
+  return `q1 ${quantile(values, 0.25).toFixed(2)}, q3 ${quantile(values, 0.75).toFixed(2)}`;
 }
 
 async function main(): Promise<void> {

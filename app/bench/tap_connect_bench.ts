@@ -15,17 +15,11 @@ import { MainPage } from '../e2e/pages/main_page';
 import { createAccount } from '../e2e/support/backend_api';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
 import { startTunnelProduct, type TunnelProduct } from '../e2e/support/tunnel_product';
+import { quantile } from './stats';
 
 const WARMUP_ROUNDS = 2;
 const ROUNDS = Number(process.env.ORVANE_BENCH_ROUNDS ?? 30);
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = sorted[Math.floor(at)]!;
-  const high = sorted[Math.ceil(at)]!;
-  return low + (high - low) * (at - Math.floor(at));
-}
 const spread = (values: readonly number[], unit = ' ms', digits = 1) =>
   `median ${quantile(values, 0.5).toFixed(digits)}${unit} (q1 ${quantile(values, 0.25).toFixed(digits)}, q3 ${quantile(values, 0.75).toFixed(digits)})`;
 

@@ -15,6 +15,7 @@ import { engineProfile } from '../src/openvpn/engine_profile';
 import { createTestNetwork, type TestNetwork, type TestServer } from '../src/testnet';
 import { createTunnelManager } from '../src/openvpn/openvpn_tunnel_manager';
 import type { TunnelManager } from '../src/tunnel/tunnel_types';
+import { median, quantile } from './stats';
 
 const run = promisify(execFile);
 const WARMUP_ROUNDS = 3;
@@ -29,15 +30,6 @@ const THROUGHPUT_ROUNDS = 5;
 const STALL_MS = 2_000;
 const MAX_RETRIES_PER_ROUND = 5;
 
-/** The q-quantile, interpolated between the two nearest ranks. */
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = sorted[Math.floor(at)]!;
-  const high = sorted[Math.ceil(at)]!;
-  return low + (high - low) * (at - Math.floor(at));
-}
-const median = (values: readonly number[]) => quantile(values, 0.5);
 const spread = (values: readonly number[]) =>
   `median ${median(values).toFixed(1)} ms (quartiles ${quantile(values, 0.25).toFixed(1)}-${quantile(values, 0.75).toFixed(1)})`;
 

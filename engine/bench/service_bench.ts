@@ -14,6 +14,7 @@ import { runNft } from '../src/guard/nft';
 import { GUARD_TABLE } from '../src/guard/nft_ruleset';
 import { engineProfile } from '../src/openvpn/engine_profile';
 import { createTestNetwork, type TestNetwork } from '../src/testnet';
+import { median, quantile } from './stats';
 
 const ENGINE_DIR = resolve(import.meta.dirname, '..');
 const WARMUP_ROUNDS = 3;
@@ -28,14 +29,6 @@ class Stalled extends Error {
   override name = 'Stalled';
 }
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = sorted[Math.floor(at)]!;
-  const high = sorted[Math.ceil(at)]!;
-  return low + (high - low) * (at - Math.floor(at));
-}
-const median = (values: readonly number[]) => quantile(values, 0.5);
 const ms = (values: readonly number[]) =>
   `median ${median(values).toFixed(1)} ms (q1 ${quantile(values, 0.25).toFixed(1)}, q3 ${quantile(values, 0.75).toFixed(1)})`;
 const ratio = (values: readonly number[]) =>
