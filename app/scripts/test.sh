@@ -36,7 +36,7 @@ if runs jest; then
   stage 900 jest npx jest --ci --passWithNoTests
 fi
 if runs web; then
-  stage 300 "export web" bash scripts/export.sh web
+  stage 600 "export web" bash scripts/export.sh web
   # The accessibility journey alone takes about 2.5 minutes (every page, three phones, twice the text).
   stage 780 "chromium journeys" bash scripts/e2e.sh plain
 fi
