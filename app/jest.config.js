@@ -16,6 +16,9 @@ const shared = {
   rootDir: __dirname,
   testEnvironment: '<rootDir>/jest/phone_environment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/testing_library_setup.js'],
+  // A render on a machine busy with the rest of the gate can take seconds; time-outs are for hangs.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/', '\\.node\\.test\\.ts$'],
 };
 

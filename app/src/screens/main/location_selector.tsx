@@ -159,6 +159,9 @@ export function LocationSelector({
         transparent
         animationType="none"
         onRequestClose={close}
+        // The dialog focuses its first element (the backdrop) once it is shown, which on a busy
+        // machine can come after the entry took focus from its mount: take it back then.
+        onShow={() => focusEntry(entries.current[chosenIndex])}
         statusBarTranslucent
         // The web draws the open list in a dialog of its own: it takes the list's name.
         {...webAria({ 'aria-label': SELECT_LOCATION })}
