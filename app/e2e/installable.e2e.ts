@@ -25,7 +25,7 @@ import { applyWebShell } from '../scripts/web_shell';
 import { ACCOUNT_RECORD, readStoreFile, writeStoreFile } from './support/app_store';
 import { DIST, freePort, startBackend, type Backend } from './support/backend';
 import { createAccount } from './support/backend_api';
-import { CHROMIUM, eventually } from './support/browser';
+import { CHROMIUM, CHROMIUM_ARGS, eventually } from './support/browser';
 
 const REPO = resolve(__dirname, '..', '..');
 const ANDROID_CHROME =
@@ -114,15 +114,7 @@ before(async () => {
     executablePath: CHROMIUM,
     headless: true,
     env: { ...process.env, HOME: trustingHome(tls.ca) },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP localhost 127.0.0.1',
-    ],
+    args: [...CHROMIUM_ARGS],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
