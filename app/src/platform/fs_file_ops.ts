@@ -1,6 +1,20 @@
 // Document files over node:fs, for tests and tools running in Node. The rename is atomic here.
 // Node has no file lock of its own; the store's per-document queue orders the rewrites.
-import { constants as fsConstants, promises as fs } from 'node:fs';
+//
+// Writes in place (the statistics log's journal and document, once a second) keep their files
+// open between writes and use the synchronous calls: opening, closing and a trip through the
+// thread pool per step cost far more than writing a sample and flushing it. Each write is still
+// whole on disk (written, cut to length, flushed) before the call completes, so the order the
+// store relies on holds. Files not written in place for a while are closed.
+import {
+  closeSync,
+  constants,
+  fsyncSync,
+  ftruncateSync,
+  openSync,
+  promises as fs,
+  writeSync,
+} from 'node:fs';
 import * as path from 'node:path';
 import { withoutLock, type FileOps, type FilePath } from '../store/file_ops';
 
@@ -11,9 +25,77 @@ export interface FsFaults {
   beforeStep?(step: Step, target: FilePath): void;
 }
 
-export function createFsFileOps(root: string, faults: FsFaults = {}): FileOps {
+export interface FsFileOps extends FileOps {
+  /** Closes the files kept open for writes in place (the next such write opens them again). */
+  close(): void;
+}
+
+/** How long a file written in place stays open after its last write. */
+export const IDLE_CLOSE_MS = 5000;
+
+export function createFsFileOps(
+  root: string,
+  faults: FsFaults = {},
+  options: { idleCloseMs?: number } = {},
+): FsFileOps {
   const full = (p: FilePath) => path.join(root, ...p);
   const step = (name: Step, target: FilePath) => faults.beforeStep?.(name, target);
+  const idleCloseMs = options.idleCloseMs ?? IDLE_CLOSE_MS;
+  /** Descriptors of the files written in place, by full path. */
+  const open = new Map<string, number>();
+  let lastInPlace = 0;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const closeAll = () => {
+    for (const fd of open.values()) closeSync(fd);
+    open.clear();
+    if (idleTimer !== null) clearTimeout(idleTimer);
+    idleTimer = null;
+  };
+
+  /** Closes the kept file of `p`, if any: it is about to be replaced or removed by path. */
+  const forget = (p: FilePath) => {
+    const file = full(p);
+    const fd = open.get(file);
+    if (fd === undefined) return;
+    open.delete(file);
+    closeSync(fd);
+  };
+
+  // One timer for a whole run of writes, re-armed for what is left, rather than one per write.
+  const armIdleClose = () => {
+    lastInPlace = performance.now();
+    if (idleTimer !== null) return;
+    const check = () => {
+      const left = lastInPlace + idleCloseMs - performance.now();
+      if (left > 0) {
+        idleTimer = setTimeout(check, left);
+        idleTimer.unref();
+        return;
+      }
+      idleTimer = null;
+      closeAll();
+    };
+    idleTimer = setTimeout(check, idleCloseMs);
+    idleTimer.unref();
+  };
+
+  async function openForUpdate(file: string): Promise<number> {
+    const known = open.get(file);
+    if (known !== undefined) return known;
+    // 'a+' would ignore the position on Linux; open for update, creating only when missing.
+    const flags = constants.O_RDWR | constants.O_CREAT;
+    let fd: number;
+    try {
+      fd = openSync(file, flags);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      fd = openSync(file, flags);
+    }
+    open.set(file, fd);
+    return fd;
+  }
 
   async function syncDirectory(dir: string): Promise<void> {
     const handle = await fs.open(dir, 'r');
@@ -38,6 +120,7 @@ export function createFsFileOps(root: string, faults: FsFaults = {}): FileOps {
     },
     async writeBytes(p, bytes) {
       step('write', p);
+      forget(p);
       const file = full(p);
       await fs.mkdir(path.dirname(file), { recursive: true });
       const handle = await fs.open(file, 'w');
@@ -51,32 +134,24 @@ export function createFsFileOps(root: string, faults: FsFaults = {}): FileOps {
     async overwriteAt(p, offset, bytes) {
       step('overwrite', p);
       const file = full(p);
-      // 'a+' would ignore the position on Linux; open for update, creating only when missing.
-      const flags = fsConstants.O_RDWR | fsConstants.O_CREAT;
-      const handle = await fs.open(file, flags).catch(async (error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-        await fs.mkdir(path.dirname(file), { recursive: true });
-        return fs.open(file, flags);
-      });
+      const fd = await openForUpdate(file);
       try {
         let written = 0;
-        while (written < bytes.length) {
-          const { bytesWritten } = await handle.write(
-            bytes,
-            written,
-            bytes.length - written,
-            offset + written,
-          );
-          written += bytesWritten;
-        }
-        await handle.truncate(offset + bytes.length);
-        await handle.sync();
-      } finally {
-        await handle.close();
+        while (written < bytes.length)
+          written += writeSync(fd, bytes, written, bytes.length - written, offset + written);
+        ftruncateSync(fd, offset + bytes.length);
+        fsyncSync(fd);
+      } catch (error) {
+        // What the file holds now is unknown: the next write opens it afresh.
+        forget(p);
+        throw error;
       }
+      armIdleClose();
     },
     async move(from, to) {
       step('move', to);
+      forget(from);
+      forget(to);
       const target = full(to);
       await fs.mkdir(path.dirname(target), { recursive: true });
       await fs.rename(full(from), target);
@@ -84,8 +159,10 @@ export function createFsFileOps(root: string, faults: FsFaults = {}): FileOps {
     },
     async remove(p) {
       step('remove', p);
+      forget(p);
       await fs.rm(full(p), { force: true });
     },
     exclusive: withoutLock,
+    close: closeAll,
   };
 }

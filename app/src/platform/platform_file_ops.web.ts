@@ -1,6 +1,8 @@
 // Document files in the browser: the Origin Private File System, a directory per collection and a
 // file per document. Rewrites hold a Web Lock per document, so two tabs cannot interleave them.
-// Writes in place go to a worker (web_file_worker.ts), the only place with sync access handles.
+// Writes in place go to a worker (web_file_worker.ts), the only place with sync access handles;
+// it keeps the files and the lock of a document it extends between extensions, and gives them
+// back before the page's own operations on them.
 import type { FileOps, FilePath, InPlaceWrite } from '../store/file_ops';
 import { FILE_WORKER_URL } from './file_worker_url';
 import type { FileWorkerAnswer, FileWorkerRequest } from './web_file_worker';
@@ -23,6 +25,8 @@ interface InPlaceWriter {
   writeInOrder(key: string, writes: readonly InPlaceWrite[]): Promise<void>;
   /** Makes the worker close the file, if it holds it, before the page itself touches it. */
   release(path: FilePath): Promise<void>;
+  /** Makes the worker let go of the Web Lock `key`, if it holds it, before the page takes it. */
+  unlock(key: string): Promise<void>;
 }
 
 function workerChannel(url: string): InPlaceWriter | null {
@@ -31,6 +35,8 @@ function workerChannel(url: string): InPlaceWriter | null {
   let broken = false;
   let nextId = 1;
   const held = new Set<string>();
+  /** Web Locks the worker may be holding between extensions. */
+  const locked = new Set<string>();
   const waiting = new Map<number, { done: () => void; fail: (error: Error) => void }>();
   const start = (): Worker => {
     const created = new Worker(url);
@@ -44,6 +50,7 @@ function workerChannel(url: string): InPlaceWriter | null {
     created.onerror = () => {
       broken = true;
       held.clear();
+      locked.clear();
       for (const entry of waiting.values()) entry.fail(new Error('The file worker did not start'));
       waiting.clear();
     };
@@ -68,6 +75,7 @@ function workerChannel(url: string): InPlaceWriter | null {
       return send({ kind: 'overwrite', id: nextId++, path: [...path], offset, bytes });
     },
     writeInOrder(key, writes) {
+      locked.add(key);
       for (const write of writes) held.add(write.path.join('/'));
       return send({
         kind: 'sequence',
@@ -80,6 +88,10 @@ function workerChannel(url: string): InPlaceWriter | null {
       const key = path.join('/');
       if (!held.delete(key) || broken) return;
       await send({ kind: 'release', id: nextId++, path: [...path] });
+    },
+    async unlock(key) {
+      if (!locked.delete(key) || broken) return;
+      await send({ kind: 'unlock', id: nextId++, lockKey: key });
     },
   };
 }
@@ -211,7 +223,9 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
         for (const write of writes) await this.overwriteAt(write.path, write.offset, write.bytes);
       });
     },
-    exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
+    async exclusive<T>(key: string, task: () => Promise<T>): Promise<T> {
+      // The worker keeps a document's lock between extensions: it gives it back first.
+      if (inPlace !== null) await inPlace.unlock(key);
       if (typeof navigator !== 'undefined' && navigator.locks) {
         return navigator.locks.request(key, { mode: 'exclusive' }, task) as Promise<T>;
       }

@@ -2,6 +2,10 @@
 // (sync access handles exist in dedicated workers only). Built on its own into the web export
 // (see file_worker_url.ts). A file it has written stays open for the next write, since opening
 // costs more than the write; the page asks it to let go before touching that file itself.
+// Likewise the Web Lock of a document it extends (the lock the page takes for the document's
+// rewrites, so no tab's rewrite meets a half extension) is kept between extensions instead of
+// asked for once a second: the page asks for it back before a rewrite, and the worker lets go of
+// a document's lock and files on its own once it has not extended it for a few seconds.
 
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -30,7 +34,9 @@ export type FileWorkerRequest =
         readonly bytes: Uint8Array;
       }[];
     }
-  | { readonly kind: 'release'; readonly id: number; readonly path: readonly string[] };
+  | { readonly kind: 'release'; readonly id: number; readonly path: readonly string[] }
+  /** Lets go of the Web Lock `lockKey` and of the files written under it. */
+  | { readonly kind: 'unlock'; readonly id: number; readonly lockKey: string };
 
 export type FileWorkerAnswer =
   | { readonly id: number; readonly ok: true }
@@ -96,14 +102,79 @@ async function overwrite(
   }
 }
 
-/** The same lock the page takes for a document's rewrites, so a rewrite never meets a half extension. */
-async function sequence(request: Extract<FileWorkerRequest, { kind: 'sequence' }>): Promise<void> {
-  const run = async (): Promise<void> => {
-    for (const write of request.writes) await overwrite(write.path, write.offset, write.bytes);
+/** How long a document's lock and files stay held after its last extension. */
+const IDLE_RELEASE_MS = 3000;
+
+interface HeldLock {
+  /** Ends the lock's callback, which lets the lock go. */
+  readonly release: () => void;
+  /** The files written under the lock, by joined path. */
+  readonly paths: Map<string, readonly string[]>;
+  lastUsed: number;
+}
+
+const locks = new Map<string, HeldLock>();
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Takes the Web Lock `key` and keeps it until `unlock(key)`, where the browser has Web Locks. */
+async function hold(key: string): Promise<HeldLock> {
+  const known = locks.get(key);
+  if (known !== undefined) return known;
+  const manager = (navigator as Navigator & { locks?: LockManager }).locks;
+  const held = await new Promise<HeldLock>((granted, failed) => {
+    if (!manager) {
+      granted({ release: () => undefined, paths: new Map(), lastUsed: 0 });
+      return;
+    }
+    manager
+      .request(key, { mode: 'exclusive' }, () => {
+        return new Promise<void>((release) => granted({ release, paths: new Map(), lastUsed: 0 }));
+      })
+      .catch(failed);
+  });
+  locks.set(key, held);
+  return held;
+}
+
+function unlock(key: string): void {
+  const held = locks.get(key);
+  if (held === undefined) return;
+  locks.delete(key);
+  for (const path of held.paths.values()) release(path);
+  held.release();
+}
+
+// One timer for all held documents, re-armed for the earliest still in use.
+function armIdleRelease(): void {
+  if (idleTimer !== null) return;
+  const check = () => {
+    idleTimer = null;
+    const now = performance.now();
+    let next = Infinity;
+    for (const [key, held] of locks) {
+      const due = held.lastUsed + IDLE_RELEASE_MS;
+      if (due <= now) unlock(key);
+      else next = Math.min(next, due);
+    }
+    if (next !== Infinity) idleTimer = setTimeout(check, next - now);
   };
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (locks) await locks.request(request.lockKey, { mode: 'exclusive' }, run);
-  else await run();
+  idleTimer = setTimeout(check, IDLE_RELEASE_MS);
+}
+
+/** The writes of one extension, in turn, each flushed before the next, under its document's lock. */
+async function sequence(request: Extract<FileWorkerRequest, { kind: 'sequence' }>): Promise<void> {
+  const held = await hold(request.lockKey);
+  try {
+    for (const write of request.writes) {
+      held.paths.set(write.path.join('/'), write.path);
+      await overwrite(write.path, write.offset, write.bytes);
+    }
+  } catch (error) {
+    unlock(request.lockKey);
+    throw error;
+  }
+  held.lastUsed = performance.now();
+  armIdleRelease();
 }
 
 function perform(request: FileWorkerRequest): Promise<void> {
@@ -115,6 +186,9 @@ function perform(request: FileWorkerRequest): Promise<void> {
     case 'release':
       release(request.path);
       return Promise.resolve();
+    case 'unlock':
+      unlock(request.lockKey);
+      return Promise.resolve();
   }
 }
 
@@ -124,7 +198,7 @@ scope.onmessage = (event) => {
     () => scope.postMessage({ id: request.id, ok: true }),
     (error: unknown) => {
       if (request.kind === 'sequence') for (const write of request.writes) release(write.path);
-      else release(request.path);
+      else if (request.kind === 'release') release(request.path);
       scope.postMessage({ id: request.id, ok: false, message: String(error) });
     },
   );
