@@ -20,6 +20,11 @@ declare global {
       paced(from: number, to: number, periodMs: number): Promise<void>;
       /** Does nothing for ms: the page's cost at rest, to take off the paced run's. */
       rest(ms: number): Promise<void>;
+      /**
+       * The anchor: `count` appends of `bytes` bytes on a sync access handle kept open in a
+       * worker, each flushed, one every periodMs; resolves with the time each took in the worker.
+       */
+      anchor(count: number, bytes: number, periodMs: number): Promise<number[]>;
       rebuilds(): number;
       check(count: number): Promise<{ long: boolean; short: boolean; bytes: number }>;
     };
@@ -27,6 +32,48 @@ declare global {
 }
 
 let connection: LongConnection | null = null;
+
+/**
+ * The anchor's worker, run from its source text: it keeps one file of the private file system
+ * open with a sync access handle and, when asked, appends to it and flushes, paced in the worker.
+ */
+function anchorWorker(): void {
+  interface Handle {
+    write(bytes: Uint8Array, options: { at: number }): number;
+    flush(): void;
+    getSize(): number;
+  }
+  type Ask = { count: number; bytes: number; periodMs: number };
+  const scope = self as unknown as {
+    onmessage: (event: MessageEvent<Ask>) => Promise<void>;
+    postMessage(value: number[]): void;
+  };
+  let handle: Promise<Handle> | null = null;
+  scope.onmessage = async (event) => {
+    handle ??= navigator.storage
+      .getDirectory()
+      .then((dir) => dir.getFileHandle('bench-anchor', { create: true }))
+      .then((file) =>
+        (file as unknown as { createSyncAccessHandle(): Promise<Handle> }).createSyncAccessHandle(),
+      );
+    const open = await handle;
+    const { count, bytes, periodMs } = event.data;
+    const sample = new Uint8Array(bytes).fill(0x61);
+    const took: number[] = [];
+    const t0 = performance.now();
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      open.write(sample, { at: open.getSize() });
+      open.flush();
+      took.push(performance.now() - start);
+      const next = t0 + (i + 1) * periodMs;
+      await new Promise((done) => setTimeout(done, Math.max(0, next - performance.now())));
+    }
+    scope.postMessage(took);
+  };
+}
+
+let anchor: Worker | null = null;
 
 async function fileText(path: string[]): Promise<string | null> {
   try {
@@ -59,6 +106,19 @@ window.bench = {
     }
   },
   rest: (ms) => new Promise((done) => setTimeout(done, ms)),
+  anchor(count, bytes, periodMs) {
+    anchor ??= new Worker(
+      URL.createObjectURL(
+        new Blob([`(${anchorWorker.toString()})()`], { type: 'text/javascript' }),
+      ),
+    );
+    const worker = anchor;
+    return new Promise((done, fail) => {
+      worker.onmessage = (event: MessageEvent<number[]>) => done(event.data);
+      worker.onerror = (event) => fail(new Error(event.message));
+      worker.postMessage({ count, bytes, periodMs });
+    });
+  },
   rebuilds: () => connection?.rebuilds ?? 0,
   async check(count) {
     // A fresh store would read through the worker's open handle; the files are read directly.

@@ -1,6 +1,8 @@
 // A simulated long connection for the bench: the main page's state connected to one server,
-// fed one status report per simulated second through its status handler, the statistics log
-// and the document store given. The same code runs in Node and, bundled, in Chromium.
+// fed one status report per simulated second through its status handler, the app's own
+// `saveCurrentServerState`, the statistics log and the document store given. The same code runs
+// in Node and, bundled, in Chromium.
+import { createAsyncTasks } from '../src/components/async_tasks';
 import { StatisticsLog } from '../src/data/statistics_log';
 import { parseCatalogueJson, Server } from '../src/models/server_model';
 import { ManualClock } from '../src/platform/manual_clock';
@@ -61,10 +63,18 @@ export async function connectLongConnection(store: DocumentStore): Promise<LongC
   const page = fakePage({ clock, engine });
   page.answer('getServers', () => Promise.resolve([server]));
   page.answer('getUserData', () => Promise.resolve({ token: 't', email: 'bench@orvane.invalid' }));
+  // The app's tasks as the composition root binds them; the backend calls the page makes here
+  // (the catalogue, the login check) are answered by the fake page instead.
+  const appTasks = createAsyncTasks({
+    http: { post: () => Promise.reject(new Error('The bench has no backend')) },
+    apiHost: () => 'bench.orvane.invalid',
+    store,
+    statisticsLog: log,
+  });
   const state = new MainScreenState(
     {
       ...page.deps,
-      tasks: { ...page.tasks, saveCurrentServerState: (s, status) => log.save(s, status) },
+      tasks: { ...page.tasks, saveCurrentServerState: appTasks.saveCurrentServerState },
     },
     { token: 't', email: 'bench@orvane.invalid' },
   );

@@ -1,38 +1,73 @@
 // A simulated 24-hour connection (one status report a second) through the main page's status
-// handler, the statistics log and the document store on real files: CPU time per report in the
-// first and in the last minute, and their ratio, on the Node file backend and on the web store
+// handler, the app's statistics log and the document store on real files: CPU time per report in
+// the first and in the last minute, and their ratio, on the Node file backend and on the web store
 // in Chromium; then a check that the files hold exactly the expected compact JSON.
+// Between the minutes, reports go at the real cadence (one a second), in rounds interleaved with
+// an anchor: the least a report's file work can cost, one append of a sample's bytes, flushed, on a
+// file kept open (a descriptor in Node, a sync access handle in a worker on the web), also one a
+// second. Node counts each report's and each append's CPU where it happens; the web counts the CPU
+// of all Chromium processes over windows of reports, of appends and of rest, and takes the rest off.
 // Files go to a RAM-backed folder where there is one, so the run is not bound by the disk's
 // flush latency; the CPU counted is the same either way. ORVANE_BENCH_DIR names another folder.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { CHROMIUM } from '../e2e/support/browser';
 import { FILE_WORKER_URL } from '../src/platform/file_worker_url';
 import { createFsFileOps } from '../src/platform/fs_file_ops';
 import { DocumentStore } from '../src/store/document_store';
+import { sampleOf } from '../src/data/statistics_log';
 import { bundleForBrowser } from '../src/testing/browser_bundle';
 import {
   connectLongConnection,
   EXPECTED_SHORT_DOCUMENT,
   expectedLongDocument,
+  reportAt,
   REPORTS,
   START,
 } from './long_connection';
+import { median, quantile } from './stats';
 
 const MINUTE = 60;
-/** Reports sent at the real cadence (one a second), after the second minute. */
-const PACED = Number(process.env.ORVANE_BENCH_PACED ?? 30);
 const PERIOD_MS = 1000;
+/** Paced rounds; each has PACED_WINDOW reports and as many anchor appends (and, on the web, rest). */
+const PACED_ROUNDS = Number(process.env.ORVANE_BENCH_PACED_ROUNDS ?? 8);
+const PACED_WINDOW = 5;
+const PACED = PACED_ROUNDS * PACED_WINDOW;
 // The minutes run back to back leave work behind (collection, compilation) for a few seconds.
 const SETTLE_MS = 10_000;
-const PACED_ROUND = 5;
 const TARGET_RATIO = 1.5;
 const reports = Number(process.env.ORVANE_BENCH_REPORTS ?? REPORTS);
 const base = process.env.ORVANE_BENCH_DIR ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
+/** What one report adds to the long document: a comma and the sample's JSON. */
+const SAMPLE_BYTES = JSON.stringify(sampleOf(reportAt(2 * MINUTE))).length + 1;
+
+interface Paced {
+  /** CPU per report at one report a second, per round (web) or per report (Node), µs. */
+  reportUs: number[];
+  /** CPU per anchor append, likewise. */
+  anchorUs: number[];
+  /** report / anchor, per round (web) or per pair of a report and the append after it (Node). */
+  ratios: number[];
+  /** Web only: the anchor's write and flush as timed in its worker, µs. */
+  anchorInWorkerUs?: number[];
+  loads: [number, number];
+}
 
 interface Figures {
   firstUs: number;
@@ -44,14 +79,31 @@ interface Figures {
   rebuildsPerReport: number;
   filesExact: boolean;
   longBytes: number;
-  /** CPU per report at one report a second, less the same time at rest. */
-  pacedUs: number;
+  paced: Paced;
 }
 
-function print(name: string, f: Figures): boolean {
+const spread = (values: readonly number[], digits = 0) =>
+  `median ${median(values).toFixed(digits)} (q1 ${quantile(values, 0.25).toFixed(digits)}, q3 ${quantile(values, 0.75).toFixed(digits)})`;
+
+function print(name: string, goalUs: number, anchor: string, f: Figures): boolean {
   const ratio = f.lastUs / f.firstUs;
   const ok = ratio <= TARGET_RATIO && f.filesExact && f.rebuildsPerReport === 1;
+  const p = f.paced;
   console.log(`${name}:`);
+  console.log(
+    `  CPU per report at one report a second, ${PACED_ROUNDS} rounds of ${PACED_WINDOW} interleaved with the anchor (load ${p.loads[0].toFixed(1)}-${p.loads[1].toFixed(1)}, ${availableParallelism()} cores):`,
+  );
+  console.log(
+    `    report (status handler, log, store, files): ${spread(p.reportUs)} µs; goal ≤ ${goalUs} µs: ${median(p.reportUs) <= goalUs ? 'met' : 'NOT met'}`,
+  );
+  console.log(`    anchor (${anchor}): ${spread(p.anchorUs, 1)} µs`);
+  if (p.anchorInWorkerUs)
+    console.log(
+      `    anchor's write and flush as timed in its worker: ${spread(p.anchorInWorkerUs, 1)} µs`,
+    );
+  console.log(
+    `    ratio report/anchor: ${spread(p.ratios, 1)}; of the medians ${(median(p.reportUs) / median(p.anchorUs)).toFixed(1)}`,
+  );
   console.log(
     `  CPU per report, first minute: ${f.firstUs.toFixed(0)} µs (wall ${f.wallFirstUs.toFixed(0)} µs)`,
   );
@@ -62,9 +114,6 @@ function print(name: string, f: Figures): boolean {
   console.log(
     `  ratio last/first: ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}); last/second: ${(f.lastUs / f.secondUs).toFixed(2)}`,
   );
-  console.log(
-    `  CPU per report at one report a second (median of ${Math.ceil(PACED / PACED_ROUND)} rounds of ${PACED_ROUND}, less the same time at rest): ${f.pacedUs.toFixed(0)} µs`,
-  );
   console.log(`  rebuild requests per report: ${f.rebuildsPerReport}`);
   console.log(
     `  files equal the expected compact JSON: ${f.filesExact ? 'yes' : 'NO'} (long document ${(f.longBytes / 1e6).toFixed(1)} MB)`,
@@ -73,29 +122,104 @@ function print(name: string, f: Figures): boolean {
 }
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, Math.max(0, ms)));
+const load = () => loadavg()[0] ?? Number.NaN;
+const processCpuUs = () => {
+  const used = process.cpuUsage();
+  return used.user + used.system;
+};
 
 /**
- * CPU per report at the real cadence: windows of PACED_ROUND reports one a second alternate with
- * windows of the same length at rest, after a pause that lets the minutes' leftover work end; the
- * median over the rounds of (paced - rest) / reports. Sends reports 2*MINUTE .. 2*MINUTE+PACED-1.
+ * Node, reports PACED reports from 2*MINUTE on, one a second; half a second after each, one
+ * anchor append (before it in every other round). Each is counted on its own: the process's CPU
+ * from the report's delivery until its file work has ended and the loop has turned once, less
+ * the same count around nothing (what counting itself costs).
  */
-async function pacedCost(
+async function nodePaced(report: (i: number) => Promise<void>, append: () => void): Promise<Paced> {
+  const measure = async (work: () => Promise<void> | void) => {
+    const empty0 = processCpuUs();
+    const empty = processCpuUs() - empty0;
+    const c0 = processCpuUs();
+    await work();
+    await new Promise<void>((done) => setImmediate(done));
+    return Math.max(0, processCpuUs() - c0 - empty);
+  };
+  const loads: [number, number] = [load(), 0];
+  await sleep(SETTLE_MS);
+  const reportUs: number[] = [];
+  const anchorUs: number[] = [];
+  const ratios: number[] = [];
+  let next = performance.now();
+  for (let round = 0; round < PACED_ROUNDS; round++) {
+    for (let k = 0; k < PACED_WINDOW; k++) {
+      const i = 2 * MINUTE + round * PACED_WINDOW + k;
+      const sides = [() => report(i), append];
+      if (round % 2 === 1) sides.reverse();
+      const took: number[] = [];
+      for (const side of sides) {
+        next += PERIOD_MS / 2;
+        took.push(await measure(side));
+        await sleep(next - performance.now());
+      }
+      const [reportCost, anchorCost] =
+        round % 2 === 1 ? [took[1]!, took[0]!] : [took[0]!, took[1]!];
+      reportUs.push(reportCost);
+      anchorUs.push(anchorCost);
+      ratios.push(reportCost / Math.max(anchorCost, 1));
+    }
+  }
+  loads[1] = load();
+  return { reportUs, anchorUs, ratios, loads: [Math.min(...loads), Math.max(...loads)] };
+}
+
+/**
+ * The web: per round, a window of PACED_WINDOW reports one a second, one of as many anchor appends
+ * and one at rest, in an order that rotates; each busy window's CPU less the rest window's.
+ */
+async function webPaced(
   cpuUs: () => number,
   rest: (ms: number) => Promise<void>,
   paced: (from: number, to: number) => Promise<void>,
-): Promise<number> {
+  anchor: (count: number) => Promise<number[]>,
+): Promise<Paced> {
+  const loads: [number, number] = [load(), 0];
   await rest(SETTLE_MS);
-  const costs: number[] = [];
-  for (let from = 2 * MINUTE; from < 2 * MINUTE + PACED; from += PACED_ROUND) {
-    const to = Math.min(from + PACED_ROUND, 2 * MINUTE + PACED);
-    const r0 = cpuUs();
-    await rest((to - from) * PERIOD_MS);
-    const r1 = cpuUs();
-    await paced(from, to);
-    costs.push((cpuUs() - r1 - (r1 - r0)) / (to - from));
+  const reportUs: number[] = [];
+  const anchorUs: number[] = [];
+  const ratios: number[] = [];
+  const inWorker: number[] = [];
+  for (let round = 0; round < PACED_ROUNDS; round++) {
+    const from = 2 * MINUTE + round * PACED_WINDOW;
+    const windows: Record<'rest' | 'report' | 'anchor', () => Promise<void>> = {
+      rest: () => rest(PACED_WINDOW * PERIOD_MS),
+      report: () => paced(from, from + PACED_WINDOW),
+      anchor: async () => {
+        for (const ms of await anchor(PACED_WINDOW)) inWorker.push(ms * 1000);
+      },
+    };
+    const order = (['rest', 'report', 'anchor'] as const).map(
+      (_, k, names) => names[(k + round) % names.length]!,
+    );
+    const cost: Partial<Record<(typeof order)[number], number>> = {};
+    for (const name of order) {
+      const c0 = cpuUs();
+      await windows[name]();
+      cost[name] = cpuUs() - c0;
+    }
+    const atRest = cost.rest!;
+    const reportCost = (cost.report! - atRest) / PACED_WINDOW;
+    const anchorCost = (cost.anchor! - atRest) / PACED_WINDOW;
+    reportUs.push(reportCost);
+    anchorUs.push(anchorCost);
+    ratios.push(reportCost / anchorCost);
   }
-  costs.sort((a, b) => a - b);
-  return costs[Math.floor(costs.length / 2)] ?? Number.NaN;
+  loads[1] = load();
+  return {
+    reportUs,
+    anchorUs,
+    ratios,
+    anchorInWorkerUs: inWorker,
+    loads: [Math.min(...loads), Math.max(...loads)],
+  };
 }
 
 async function nodeBackend(): Promise<Figures> {
@@ -114,20 +238,16 @@ async function nodeBackend(): Promise<Figures> {
     };
     const first = await minute(0);
     const second = await minute(MINUTE);
-    const pacedUs = await pacedCost(
+    const anchorFd = openSync(join(root, 'anchor'), 'a');
+    const sample = Buffer.alloc(SAMPLE_BYTES, 0x61);
+    const paced = await nodePaced(
+      (i) => connection.report(i),
       () => {
-        const used = process.cpuUsage();
-        return used.user + used.system;
-      },
-      (ms) => sleep(ms),
-      async (from, to) => {
-        const t0 = performance.now();
-        for (let i = from; i < to; i++) {
-          await connection.report(i);
-          await sleep(t0 + (i - from + 1) * PERIOD_MS - performance.now());
-        }
+        writeSync(anchorFd, sample);
+        fsyncSync(anchorFd);
       },
     );
+    closeSync(anchorFd);
     for (let i = 2 * MINUTE + PACED; i < reports - MINUTE; i++) await connection.report(i);
     const last = await minute(reports - MINUTE);
     const long = readFileSync(join(root, 'long-statisctics', START), 'utf8');
@@ -145,14 +265,17 @@ async function nodeBackend(): Promise<Figures> {
       rebuildsPerReport: connection.rebuilds / reports,
       filesExact: exact,
       longBytes: Buffer.byteLength(long),
-      pacedUs,
+      paced,
     };
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-/** CPU time of every process below this one (Chromium's browser, renderer and helpers), all threads, in µs. */
+/**
+ * CPU time of every Chromium process below this one (browser, renderer and helpers; not the
+ * bundler's service), all threads, in µs.
+ */
 function childrenCpuUs(): number {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
@@ -174,6 +297,8 @@ function childrenCpuUs(): number {
   for (const pid of parents.keys()) {
     if (!below(pid)) continue;
     try {
+      // Debian's chromium is a script that starts /usr/lib/chromium/chromium (and its helpers).
+      if (!/\/chrom[^/]*$/.test(readlinkSync(`/proc/${pid}/exe`))) continue;
       for (const task of readdirSync(`/proc/${pid}/task`)) {
         ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
       }
@@ -186,7 +311,17 @@ function childrenCpuUs(): number {
 
 async function webStore(): Promise<Figures> {
   const script = await bundleForBrowser(join(__dirname, 'browser_bench_entry.ts'));
-  const worker = await bundleForBrowser(join(__dirname, '../src/platform/web_file_worker.ts'));
+  // The file worker as the web export builds it (scripts/export.sh).
+  const worker = (
+    await build({
+      entryPoints: [join(__dirname, '../src/platform/web_file_worker.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'es2020',
+      minify: true,
+    })
+  ).outputFiles[0]?.text;
   const server = createServer((request, response) => {
     const isWorker = request.url === FILE_WORKER_URL;
     const isScript = request.url === '/bench.js';
@@ -229,13 +364,19 @@ async function webStore(): Promise<Figures> {
     };
     const first = await minute(0);
     const second = await minute(MINUTE);
-    const pacedUs = await pacedCost(
+    const paced = await webPaced(
       childrenCpuUs,
       (ms) => page.evaluate((wait) => window.bench.rest(wait), ms),
       (from, to) =>
         page.evaluate(([a, b, period]) => window.bench.paced(a, b, period), [
           from,
           to,
+          PERIOD_MS,
+        ] as const),
+      (count) =>
+        page.evaluate(([n, bytes, period]) => window.bench.anchor(n, bytes, period), [
+          count,
+          SAMPLE_BYTES,
           PERIOD_MS,
         ] as const),
     );
@@ -255,7 +396,7 @@ async function webStore(): Promise<Figures> {
       rebuildsPerReport: rebuilds / reports,
       filesExact: check.long && check.short,
       longBytes: check.bytes,
-      pacedUs,
+      paced,
     };
   } finally {
     await context.close();
@@ -268,8 +409,18 @@ async function main(): Promise<void> {
   console.log(
     `Main page, a ${reports}-report connection (${(reports / 3600).toFixed(1)} h), files under ${base}`,
   );
-  const nodeOk = print('Node file backend', await nodeBackend());
-  const webOk = print('Web store in Chromium (CPU of all Chromium processes)', await webStore());
+  const nodeOk = print(
+    'Node file backend (CPU of this process)',
+    100,
+    `an append of ${SAMPLE_BYTES} bytes on an open descriptor, fsync`,
+    await nodeBackend(),
+  );
+  const webOk = print(
+    'Web store in Chromium (CPU of all Chromium processes)',
+    1000,
+    `an append of ${SAMPLE_BYTES} bytes on a sync access handle in a worker, flush`,
+    await webStore(),
+  );
   if (!nodeOk || !webOk) process.exitCode = 1;
 }
 

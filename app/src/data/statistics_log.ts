@@ -38,7 +38,8 @@ export class StatisticsLog {
   save(server: Server, status: VpnStatusReport): void {
     if (status.connectedOn === null) return;
     const key = connectionKey(status.connectedOn);
-    this.track(this.recordServer(key, server));
+    // Only a connection's first report has anything to record (no promise for the others).
+    if (!this.recorded.has(key)) this.track(this.recordServer(key, server));
     this.track(this.store.appendToList(LONG_STATISTICS, key, 'data', sampleOf(status)));
   }
 
@@ -49,13 +50,12 @@ export class StatisticsLog {
   }
 
   private track(update: Promise<void>): void {
-    const done = update.catch(() => undefined);
+    const ended = () => void this.running.delete(done);
+    const done: Promise<void> = update.then(ended, ended);
     this.running.add(done);
-    void done.then(() => this.running.delete(done));
   }
 
   private async recordServer(key: string, server: Server): Promise<void> {
-    if (this.recorded.has(key)) return;
     this.recorded.add(key);
     try {
       const existing = await this.store.read(SHORT_STATISTICS, key);

@@ -81,8 +81,6 @@ export function createFsFileOps(
   };
 
   async function openForUpdate(file: string): Promise<number> {
-    const known = open.get(file);
-    if (known !== undefined) return known;
     // 'a+' would ignore the position on Linux; open for update, creating only when missing.
     const flags = constants.O_RDWR | constants.O_CREAT;
     let fd: number;
@@ -134,7 +132,7 @@ export function createFsFileOps(
     async overwriteAt(p, offset, bytes) {
       step('overwrite', p);
       const file = full(p);
-      const fd = await openForUpdate(file);
+      const fd = open.get(file) ?? (await openForUpdate(file));
       try {
         let written = 0;
         while (written < bytes.length)

@@ -5,7 +5,7 @@
 // Likewise the Web Lock of a document it extends (the lock the page takes for the document's
 // rewrites, so no tab's rewrite meets a half extension) is kept between extensions instead of
 // asked for once a second: the page asks for it back before a rewrite, and the worker lets go of
-// a document's lock and files on its own once it has not extended it for a few seconds.
+// a document's lock and files on its own once it has not extended it for half a minute.
 
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -102,8 +102,11 @@ async function overwrite(
   }
 }
 
-/** How long a document's lock and files stay held after its last extension. */
-const IDLE_RELEASE_MS = 3000;
+/**
+ * How long a document's lock and files stay held after its last extension: long enough that a
+ * pause in the reports (a reconnect) does not cost a new lock and new handles.
+ */
+const IDLE_RELEASE_MS = 30_000;
 
 interface HeldLock {
   /** Ends the lock's callback, which lets the lock go. */

@@ -16,18 +16,29 @@ export const JOURNAL_FOLDER = '.orvane-journal';
 
 export class DocumentFiles {
   private readyOnce: Promise<void> | undefined;
+  private known = false;
 
   constructor(private readonly ops: FileOps) {}
+
+  /** True once the documents directory is known, so hot paths need not wait a turn for it. */
+  get isReady(): boolean {
+    return this.known;
+  }
 
   /**
    * Asks for the documents directory once and remembers it. Every caller awaits the same promise,
    * so operations resume in the order they were called. A failure is not remembered.
    */
   ready(): Promise<void> {
-    this.readyOnce ??= this.ops.ready().catch((error: unknown) => {
-      this.readyOnce = undefined;
-      throw error;
-    });
+    this.readyOnce ??= this.ops.ready().then(
+      () => {
+        this.known = true;
+      },
+      (error: unknown) => {
+        this.readyOnce = undefined;
+        throw error;
+      },
+    );
     return this.readyOnce;
   }
 

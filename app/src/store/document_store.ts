@@ -83,7 +83,7 @@ export class DocumentStore {
     const key = addressKey(collection, id);
     const itemJson = JSON.stringify(item);
     if (typeof itemJson !== 'string') throw new TypeError('A list item must be a JSON value');
-    await this.files.ready();
+    if (!this.files.isReady) await this.files.ready();
     const waiting = this.appending.get(key);
     const copy = this.overlay.get(key);
     if (waiting === undefined && copy instanceof AppendableDocument && copy.listKey === listKey) {
@@ -187,11 +187,11 @@ export class DocumentStore {
     const previous = this.queues.get(key) ?? Promise.resolve();
     // A failed background operation is reported to nobody; the in-memory state stays as the
     // caller left it and the next operation of the document still runs.
-    const next = previous.then(operation).catch(() => undefined);
-    this.queues.set(key, next);
-    void next.then(() => {
+    const ended = () => {
       if (this.queues.get(key) === next) this.queues.delete(key);
-    });
+    };
+    const next: Promise<void> = previous.then(operation).then(ended, ended);
+    this.queues.set(key, next);
   }
 }
 

@@ -10,6 +10,14 @@ export class MalformedUtf8Error extends Error {
 
 /** Encodes a string as UTF-8; a lone surrogate becomes U+FFFD, as the web's encoders do. */
 export function encodeUtf8(text: string): Uint8Array {
+  // Mostly ASCII (JSON of numbers and names): straight into the array, no list of numbers.
+  let ascii = 0;
+  while (ascii < text.length && text.charCodeAt(ascii) < 0x80) ascii++;
+  if (ascii === text.length) {
+    const bytes = new Uint8Array(ascii);
+    for (let i = 0; i < ascii; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  }
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let cp = text.charCodeAt(i);
