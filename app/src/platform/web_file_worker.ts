@@ -12,6 +12,7 @@ interface SyncAccessHandle {
   truncate(size: number): void;
   flush(): void;
   close(): void;
+  getSize(): number;
 }
 type FileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
 
@@ -48,14 +49,17 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const open = new Map<string, SyncAccessHandle>();
+interface OpenFile {
+  readonly handle: SyncAccessHandle;
+  /** The file's length: nobody else can change it while the handle is open. */
+  size: number;
+}
+
+const open = new Map<string, OpenFile>();
 /** Only a few files are written in place at a time (a log document and its journal). */
 const MAX_OPEN = 8;
 
-async function access(path: readonly string[]): Promise<SyncAccessHandle> {
-  const key = path.join('/');
-  const known = open.get(key);
-  if (known !== undefined) return known;
+async function access(key: string, path: readonly string[]): Promise<OpenFile> {
   let dir = await navigator.storage.getDirectory();
   for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
   const file = (await dir.getFileHandle(path[path.length - 1] ?? '', {
@@ -63,29 +67,33 @@ async function access(path: readonly string[]): Promise<SyncAccessHandle> {
   })) as FileHandle;
   const handle = await file.createSyncAccessHandle();
   if (open.size >= MAX_OPEN) {
-    const [oldestKey, oldest] = open.entries().next().value as [string, SyncAccessHandle];
-    oldest.close();
+    const [oldestKey, oldest] = open.entries().next().value as [string, OpenFile];
+    oldest.handle.close();
     open.delete(oldestKey);
   }
-  open.set(key, handle);
-  return handle;
+  const opened = { handle, size: handle.getSize() };
+  open.set(key, opened);
+  return opened;
 }
 
 function release(path: readonly string[]): void {
   const key = path.join('/');
-  open.get(key)?.close();
+  open.get(key)?.handle.close();
   open.delete(key);
 }
 
-function writeAll(handle: SyncAccessHandle, offset: number, bytes: Uint8Array): void {
+function writeAll(file: OpenFile, offset: number, bytes: Uint8Array): void {
   let written = 0;
   while (written < bytes.length) {
-    const count = handle.write(bytes.subarray(written), { at: offset + written });
+    const count = file.handle.write(bytes.subarray(written), { at: offset + written });
     if (count <= 0) throw new Error('The file accepted no bytes');
     written += count;
   }
-  handle.truncate(offset + bytes.length);
-  handle.flush();
+  // Cut only what lies past the new end: a truncate costs more than the write and flush.
+  const end = offset + bytes.length;
+  if (file.size > end) file.handle.truncate(end);
+  file.size = end;
+  file.handle.flush();
 }
 
 async function overwrite(
@@ -93,12 +101,13 @@ async function overwrite(
   offset: number,
   bytes: Uint8Array,
 ): Promise<void> {
+  const key = path.join('/');
   try {
-    writeAll(await access(path), offset, bytes);
+    writeAll(open.get(key) ?? (await access(key, path)), offset, bytes);
   } catch {
     // A handle kept from before may have gone stale (its file removed): once more, afresh.
     release(path);
-    writeAll(await access(path), offset, bytes);
+    writeAll(await access(key, path), offset, bytes);
   }
 }
 

@@ -191,3 +191,44 @@ test('a rewrite or delete of a document the worker holds open takes it back firs
   expect(seen).toEqual({ rewritten: utf8('{"data":[4]}'), removed: null, journals: [] });
   await page.context().close();
 });
+
+test('an extension shorter than the one before leaves a journal of exactly its own record', async () => {
+  const page = await freshPage();
+  const journal = await page.evaluate(async () => {
+    const t = window.storeTest;
+    for (const item of ['a', 'a much longer item than the next one', 'b']) {
+      await t.append('long-statisctics', 'k', 'data', item);
+      await t.settled();
+    }
+    return t.bytesOf(['.orvane-journal', 'long-statisctics', 'k']);
+  });
+  // The header names the length of the bytes after it: nothing of the longer record is left.
+  const text = Buffer.from(journal ?? []).toString('utf8');
+  const [header, rest] = [text.slice(0, text.indexOf('\n')), text.slice(text.indexOf('\n') + 1)];
+  expect(rest).toBe(',"b"]}');
+  expect(header).toMatch(new RegExp(`^orvane-journal 1 \\d+ ${rest.length} \\d+$`));
+  await page.context().close();
+});
+
+test("another tab's rewrite of a document this tab extends waits for it, then lands whole", async () => {
+  const context = await browser.newContext();
+  const [extending, other] = [await context.newPage(), await context.newPage()];
+  await extending.goto(origin);
+  await other.goto(origin);
+  await extending.evaluate(async () => {
+    for (const n of [1, 2]) {
+      await window.storeTest.append('long-statisctics', 'k', 'data', n);
+      await window.storeTest.settled();
+    }
+  });
+  await other.evaluate(() => window.storeTest.write('long-statisctics', 'k', { data: ['other'] }));
+  // The extending tab keeps the document's lock and files while it appends; closing it lets go.
+  await extending.close();
+  const seen = await other.evaluate(async () => {
+    await window.storeTest.settled();
+    window.storeTest.nextRun();
+    return window.storeTest.read('long-statisctics', 'k');
+  });
+  expect(seen).toEqual({ data: ['other'] });
+  await context.close();
+});
