@@ -7,6 +7,8 @@ import {
   openSync,
   closeSync,
   readFileSync,
+  readdirSync,
+  readlinkSync,
   writeSync,
   writeFileSync,
 } from 'node:fs';
@@ -223,5 +225,38 @@ describe('a cut in the middle of an extension', () => {
     await store.settled();
     expect(existsSync(fileOf('.orvane-journal', 'c', 'd'))).toBe(false);
     expect(await new DocumentStore(createFsFileOps(root)).read('c', 'd')).toEqual({ data: [] });
+  });
+});
+
+describe('files kept open between extensions (Node)', () => {
+  const openFiles = () =>
+    readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        return [readlinkSync(`/proc/self/fd/${fd}`)];
+      } catch {
+        return [];
+      }
+    });
+
+  test('stay open across extensions, are dropped by a rewrite, and close when idle', async () => {
+    const ops = createFsFileOps(root, {}, { idleCloseMs: 50 });
+    const store = new DocumentStore(ops);
+    for (const n of [1, 2, 3]) {
+      await store.appendToList('c', 'd', 'data', n);
+      await store.settled();
+    }
+    expect(openFiles()).toEqual(
+      expect.arrayContaining([fileOf('c', 'd'), fileOf('.orvane-journal', 'c', 'd')]),
+    );
+    // The rewrite replaces the document's file: the next extension must not write into the old one.
+    await store.write('c', 'd', { data: ['w'] });
+    await store.appendToList('c', 'd', 'data', 4);
+    await store.appendToList('c', 'd', 'data', 5);
+    await store.settled();
+    await store.appendToList('c', 'd', 'data', 6);
+    await store.settled();
+    expect(text('c', 'd')).toBe('{"data":["w",4,5,6]}');
+    await new Promise((done) => setTimeout(done, 200));
+    expect(openFiles().filter((file) => file.startsWith(root))).toEqual([]);
   });
 });
