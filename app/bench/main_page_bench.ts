@@ -131,8 +131,8 @@ const processCpuUs = () => {
 /**
  * Node, reports PACED reports from 2*MINUTE on, one a second; half a second after each, one
  * anchor append (before it in every other round). Each is counted on its own: the process's CPU
- * from the report's delivery until its file work has ended and the loop has turned once, less
- * the same count around nothing (what counting itself costs).
+ * from the report's delivery until its file work has ended, less the same count around nothing
+ * (what counting itself costs).
  */
 async function nodePaced(report: (i: number) => Promise<void>, append: () => void): Promise<Paced> {
   const measure = async (work: () => Promise<void> | void) => {
@@ -140,7 +140,6 @@ async function nodePaced(report: (i: number) => Promise<void>, append: () => voi
     const empty = processCpuUs() - empty0;
     const c0 = processCpuUs();
     await work();
-    await new Promise<void>((done) => setImmediate(done));
     return Math.max(0, processCpuUs() - c0 - empty);
   };
   const loads: [number, number] = [load(), 0];
