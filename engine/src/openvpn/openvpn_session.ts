@@ -21,7 +21,6 @@ import type { ResolvedOptions } from '../tunnel/tunnel_options';
 import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
 import { NO_PUSHED_DNS, pushedDnsFrom, type PushedDns } from '../guard/pushed_dns';
 import { profileRemotes } from '@orvane/common/ovpn';
-import { removeDeviceIfPresent } from './device_cleanup';
 import { checkProfile, engineProfile } from './engine_profile';
 import { OpenvpnProcess } from './openvpn_process';
 import { ensurePrivateDir } from './runtime_dir';
@@ -35,7 +34,13 @@ import {
   type SessionEvent,
   type SessionPhase,
 } from './session_phase';
-import { readDeviceCounters } from './tun_counters';
+import {
+  countedSince,
+  deviceLeftovers,
+  readDeviceCounters,
+  type DeviceCounters,
+} from './tun_counters';
+import type { TunDevice } from './tun_device';
 
 const REPLY_SHAPES: Record<ManagementCommand, ReplyShape> = {
   'state on all': 'status+lines',
@@ -43,6 +48,8 @@ const REPLY_SHAPES: Record<ManagementCommand, ReplyShape> = {
   'hold release': 'status',
   'signal SIGUSR1': 'status',
 };
+
+const CLEAN_EXIT = 'openvpn exited (code 0)';
 
 /** Monotonic byte total over openvpn's counters, which may start again from zero after a restart. */
 class ByteTotal {
@@ -69,8 +76,12 @@ export class OpenvpnSession implements TunnelSession {
   private resolveReleased!: () => void;
   private readonly listeners = new Set<(raw: string) => void>();
   private readonly tag = randomBytes(4).toString('hex');
-  /** ≤15 characters, unique per run: the kernel's limit for interface names. */
-  readonly device = `ove${this.tag}`;
+  /** The tun device's name; a run that replaces this one may go on with the same device. */
+  readonly device: string;
+  /** The device's counters when this run's openvpn took it: it may have carried runs before. */
+  private countersAtStart: DeviceCounters | null = null;
+  /** How this run's latest openvpn ended. */
+  private exitedHow: string | null = null;
   /**
    * The profile openvpn reads, in memory only, until the run ends: a new openvpn after one died
    * gets it again.
@@ -103,8 +114,10 @@ export class OpenvpnSession implements TunnelSession {
     private readonly options: ResolvedOptions,
     profileText: string,
     previous: Promise<void>,
+    readonly tun: TunDevice,
     private readonly prepareDir: () => Promise<void> = () => ensurePrivateDir(options.runtimeDir),
   ) {
+    this.device = tun.name;
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
     this.released = new Promise((resolve) => (this.resolveReleased = resolve));
     this.socketFile = join(options.runtimeDir, `${this.tag}.sock`);
@@ -140,8 +153,8 @@ export class OpenvpnSession implements TunnelSession {
       duration: formatDuration(this.options.clock.now() - connectedOnMs),
       bytesIn: this.bytesIn.text,
       bytesOut: this.bytesOut.text,
-      packetsIn: counters?.rxPackets ?? '0',
-      packetsOut: counters?.txPackets ?? '0',
+      packetsIn: countedSince(counters?.rxPackets, this.countersAtStart?.rxPackets),
+      packetsOut: countedSince(counters?.txPackets, this.countersAtStart?.txPackets),
     };
   }
 
@@ -261,16 +274,22 @@ export class OpenvpnSession implements TunnelSession {
             reason: `profile refused: ${checked.reason}`,
           });
         }
+        // The device is made (or, handed over, there already) while openvpn starts.
+        const deviceReady = this.tun.ready();
+        deviceReady.catch(() => undefined);
+        this.protected = Promise.all([previousEnded, deviceReady]).then(() => undefined);
         const guard = this.options.guard;
         let servers;
         if (guard !== null) {
           // The block goes up before openvpn can send anything, and allows exactly these servers.
           const endpoints = await guard.serverEndpoints(profileRemotes(checked.profile));
           servers = endpoints;
-          this.protected = previousEnded.then(() => guard.protect(this.device, endpoints));
-          // Its failure ends the run when openvpn connects; until then it must not go unhandled.
-          this.protected.catch(() => undefined);
+          const blocked = previousEnded.then(() => guard.protect(this.device, endpoints));
+          blocked.catch(() => undefined);
+          this.protected = Promise.all([blocked, deviceReady]).then(() => undefined);
         }
+        // Its failure ends the run when openvpn connects; until then it must not go unhandled.
+        this.protected.catch(() => undefined);
         const profile = engineProfile(checked.profile, this.device, servers);
         if (!profile.ok) {
           await settledListening();
@@ -296,6 +315,8 @@ export class OpenvpnSession implements TunnelSession {
   private async prepareRespawn(): Promise<void> {
     try {
       if (this.profileText === null) throw new Error('no profile to start openvpn with');
+      // A killed openvpn leaves its address and routes on the device: the next starts on a new one.
+      await this.tun.recreate();
       await this.listenForManagement();
       if (this.phase.phase !== 'respawning') {
         // Stopped meanwhile: what was just made goes again.
@@ -342,7 +363,10 @@ export class OpenvpnSession implements TunnelSession {
           input,
           ...(gid === undefined ? {} : { gid }),
         },
-        (how) => this.dispatch({ type: 'exited', how }),
+        (how) => {
+          this.exitedHow = how;
+          this.dispatch({ type: 'exited', how });
+        },
       );
     } catch (error) {
       this.dispatch({ type: 'exited', how: `openvpn could not run: ${describeError(error)}` });
@@ -409,16 +433,37 @@ export class OpenvpnSession implements TunnelSession {
       if (event !== null) this.dispatch(event);
     });
     client.onClose(() => this.dispatch({ type: 'management-closed' }));
-    void this.protected.then(
-      () => this.sendStartup(client, commands),
-      (error: unknown) =>
-        this.dispatch({
-          type: 'management-failed',
-          reason: `the block could not go up: ${describeError(error)}`,
-        }),
-    );
+    void this.protected
+      .then(
+        () => this.takeDevice().then(() => this.sendStartup(client, commands)),
+        (error: unknown) =>
+          this.dispatch({
+            type: 'management-failed',
+            reason: `the block could not go up: ${describeError(error)}`,
+          }),
+      )
+      .catch((error: unknown) =>
+        this.dispatch({ type: 'management-failed', reason: describeError(error) }),
+      );
     // Only after the commands are on their way: removing the socket file takes a while.
     this.closeManagementServer();
+  }
+
+  /**
+   * Before openvpn is released to open the device: a device that a run before left with anything
+   * of its own on it (an openvpn that did not exit cleanly) is made afresh, and its counters
+   * from here on are this run's.
+   */
+  private async takeDevice(): Promise<void> {
+    const pid = this.process?.pid;
+    if (pid === undefined || pid === null) return;
+    if (this.tun.dirty || deviceLeftovers(pid, this.device)) {
+      this.options.logger.warn(
+        `tunnel device ${this.device} had routes or addresses left; making it afresh`,
+      );
+      await this.tun.recreate();
+    }
+    this.countersAtStart = readDeviceCounters(pid, this.device);
   }
 
   private sendStartup(client: ManagementClient, commands: readonly ManagementCommand[]): void {
@@ -465,14 +510,13 @@ export class OpenvpnSession implements TunnelSession {
     await this.protected.catch(() => undefined);
     const socketRemoved = rm(this.socketFile, { force: true }).catch(() => undefined);
     this.options.guard?.tunnelDown();
+    // Only openvpn's own exit takes its address and routes off the device it leaves to the next run.
+    if (this.process !== null && this.exitedHow !== CLEAN_EXIT) this.tun.dirty = true;
     // openvpn is gone and the resolver is back: the next run may go on while the rest is checked.
     this.resolveReleased();
     await socketRemoved;
-    if (this.process !== null) {
-      if (await removeDeviceIfPresent(this.options.namespace, this.device).catch(() => false)) {
-        this.options.logger.warn(`removed the leftover device ${this.device}`);
-      }
-    }
+    // The last run on the device removes it.
+    await this.tun.leave();
     if (outcome.failed) this.options.logger.warn(`tunnel ${this.device} failed: ${outcome.why}`);
     else this.options.logger.info(`tunnel ${this.device} ended: ${outcome.why}`);
     this.emit(outcome.stage);

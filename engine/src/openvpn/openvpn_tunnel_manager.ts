@@ -1,10 +1,12 @@
 // Runs at most one openvpn tunnel at a time; a new start replaces the running tunnel: its
-// openvpn starts at once and is released from its hold once the old one has exited.
+// openvpn starts at once and is released from its hold once the old one has exited, on the tun
+// device the old one leaves it.
 import { resolveOptions, type TunnelManagerOptions } from '../tunnel/tunnel_options';
 import type { TunnelManager, TunnelSession } from '../tunnel/tunnel_types';
 import { reapLeftovers } from './leftover_reaper';
 import { OpenvpnSession } from './openvpn_session';
 import { ensurePrivateDir } from './runtime_dir';
+import { TunDevice } from './tun_device';
 import { describeError } from '../system/describe_error';
 
 export type { TunnelManagerOptions } from '../tunnel/tunnel_options';
@@ -18,7 +20,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
   const prepareDir = () => {
     dirReady ??= (async () => {
       await ensurePrivateDir(resolved.runtimeDir);
-      await reapLeftovers(resolved.runtimeDir, resolved.logger);
+      await reapLeftovers(resolved.runtimeDir, resolved.logger, resolved.namespace);
     })().catch((error: unknown) => {
       dirReady = null;
       throw error;
@@ -34,10 +36,16 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
       void previous?.stop();
       // The server's name is for people reading the log; it never reaches a path or argument.
       resolved.logger.info(`starting a tunnel to ${JSON.stringify(name.slice(0, 80))}`);
+      // The device goes on from run to run unless the old run is already removing it.
+      const device =
+        previous !== null && previous.tun.share()
+          ? previous.tun
+          : new TunDevice(resolved.namespace, resolved.runtimeDir, prepareDir);
       const session = new OpenvpnSession(
         resolved,
         profileText,
         previous?.released ?? Promise.resolve(),
+        device,
         prepareDir,
       );
       current = session;

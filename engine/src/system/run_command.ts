@@ -17,6 +17,8 @@ export class CommandError extends Error {
 export interface RunOptions {
   timeoutMs?: number;
   cwd?: string;
+  /** Written to the command's standard input, which is then closed. */
+  input?: string;
 }
 
 export function runCommand(
@@ -25,7 +27,7 @@ export function runCommand(
   options: RunOptions = {},
 ): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(
+    const child = execFile(
       file,
       args,
       { timeout: options.timeoutMs ?? 10_000, cwd: options.cwd, maxBuffer: 4 * 1024 * 1024 },
@@ -45,5 +47,10 @@ export function runCommand(
         resolve(stdout);
       },
     );
+    if (options.input !== undefined) {
+      // A command that exits before reading it all closes the pipe: its exit says why.
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(options.input);
+    }
   });
 }
