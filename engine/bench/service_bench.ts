@@ -240,7 +240,9 @@ async function main(): Promise<void> {
       return down;
     };
     const firstConnect = async () => {
+      // Nothing of an earlier run left: its openvpn, its device (which goes before the block).
       await untilNoOpenvpn(service.child.pid!);
+      await untilNoBlock(net);
       const up = page.next((raw) => raw === 'CONNECTED', 'CONNECTED');
       const sent = page.send(connect);
       const took = (await up) - sent;

@@ -109,6 +109,8 @@ export class OpenvpnSession implements TunnelSession {
    * while the block goes up, and the release waits for it.
    */
   private protected: Promise<void> = Promise.resolve();
+  /** The tun device made (or, handed over, there already); openvpn opens it after its release. */
+  private deviceReady: Promise<void> | null = null;
 
   constructor(
     private readonly options: ResolvedOptions,
@@ -274,22 +276,16 @@ export class OpenvpnSession implements TunnelSession {
             reason: `profile refused: ${checked.reason}`,
           });
         }
-        // The device is made (or, handed over, there already) while openvpn starts.
-        const deviceReady = this.tun.ready();
-        deviceReady.catch(() => undefined);
-        this.protected = Promise.all([previousEnded, deviceReady]).then(() => undefined);
         const guard = this.options.guard;
         let servers;
         if (guard !== null) {
           // The block goes up before openvpn can send anything, and allows exactly these servers.
           const endpoints = await guard.serverEndpoints(profileRemotes(checked.profile));
           servers = endpoints;
-          const blocked = previousEnded.then(() => guard.protect(this.device, endpoints));
-          blocked.catch(() => undefined);
-          this.protected = Promise.all([blocked, deviceReady]).then(() => undefined);
+          this.protected = previousEnded.then(() => guard.protect(this.device, endpoints));
+          // Its failure ends the run when openvpn connects; until then it must not go unhandled.
+          this.protected.catch(() => undefined);
         }
-        // Its failure ends the run when openvpn connects; until then it must not go unhandled.
-        this.protected.catch(() => undefined);
         const profile = engineProfile(checked.profile, this.device, servers);
         if (!profile.ok) {
           await settledListening();
@@ -368,6 +364,10 @@ export class OpenvpnSession implements TunnelSession {
           this.dispatch({ type: 'exited', how });
         },
       );
+      // Only now: a spawn holds up this thread for milliseconds, and openvpn's start takes longer
+      // than making the device.
+      this.deviceReady ??= this.tun.ready();
+      this.deviceReady.catch(() => undefined);
     } catch (error) {
       this.dispatch({ type: 'exited', how: `openvpn could not run: ${describeError(error)}` });
     }
@@ -443,7 +443,10 @@ export class OpenvpnSession implements TunnelSession {
           }),
       )
       .catch((error: unknown) =>
-        this.dispatch({ type: 'management-failed', reason: describeError(error) }),
+        this.dispatch({
+          type: 'management-failed',
+          reason: `the tunnel device is not ready: ${describeError(error)}`,
+        }),
       );
     // Only after the commands are on their way: removing the socket file takes a while.
     this.closeManagementServer();
@@ -455,6 +458,7 @@ export class OpenvpnSession implements TunnelSession {
    * from here on are this run's.
    */
   private async takeDevice(): Promise<void> {
+    await this.deviceReady;
     const pid = this.process?.pid;
     if (pid === undefined || pid === null) return;
     if (this.tun.dirty || deviceLeftovers(pid, this.device)) {
