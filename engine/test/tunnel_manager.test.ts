@@ -355,7 +355,10 @@ describe('tunnels through the test network', { concurrency: true }, () => {
   // by itself once its management connection is gone.
   for (const death of ['exit', 'SIGKILL'] as const) {
     it(`does not leave openvpn running when the engine process dies without stopping it (${death})`, () =>
-      withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir, start }) => {
+      withTunnels([{ proto: 'udp' }], {}, async ({ net, manager, runtimeDir, start }) => {
+        // The setup's manager, the next engine run here, must be through its start-up sweep of
+        // the runtime directory (its devices too) before the engine that dies starts.
+        await manager.shutdown();
         const profileFile = join(runtimeDir, '..', `${net.id}-crash-${death}.ovpn`);
         await writeFile(profileFile, net.servers[0]!.profile, { mode: 0o600 });
         const script = new URL('support/crash_after_connect.ts', import.meta.url).pathname;
@@ -508,7 +511,9 @@ describe('tunnels through the test network', { concurrency: true }, () => {
     }));
 
   it('removes the tun device of an engine killed outright when the next engine starts', () =>
-    withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir, logs }) => {
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, manager, runtimeDir, logs }) => {
+      // Its start-up sweep must be over before the engine that dies starts.
+      await manager.shutdown();
       const profileFile = join(runtimeDir, '..', `${net.id}-left-device.ovpn`);
       await writeFile(profileFile, net.servers[0]!.profile, { mode: 0o600 });
       const script = new URL('support/crash_after_connect.ts', import.meta.url).pathname;
