@@ -22,7 +22,7 @@ import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
 import { NO_PUSHED_DNS, pushedDnsFrom, type PushedDns } from '../guard/pushed_dns';
 import { profileRemotes } from '@orvane/common/ovpn';
 import { checkProfile, engineProfile } from './engine_profile';
-import { OpenvpnProcess } from './openvpn_process';
+import { OpenvpnProcess, type OpenvpnCommand } from './openvpn_process';
 import { ensurePrivateDir } from './runtime_dir';
 import {
   eventOf,
@@ -93,6 +93,8 @@ export class OpenvpnSession implements TunnelSession {
   private readonly queue: SessionEvent[] = [];
   private dispatching = false;
   private process: OpenvpnProcess | null = null;
+  /** openvpn started ahead, waiting for its profile on its input. */
+  private waiting: OpenvpnProcess | null = null;
   private client: ManagementClient | null = null;
   /** openvpn's connection while the phase logic decides whether to take it. */
   private offeredSocket: Socket | null = null;
@@ -267,7 +269,13 @@ export class OpenvpnSession implements TunnelSession {
       // Stages are never emitted synchronously from start(): subscribers attach first.
       await Promise.resolve();
       if (this.phase.phase === 'preparing') {
-        listening = this.prepareDir().then(() => this.listenForManagement());
+        listening = this.prepareDir().then(() => {
+          // openvpn loads itself while the profile is checked; it reads nothing from its input
+          // before the profile comes, and connects to the management socket only after that.
+          // Only once the directory's sweep is over: the sweep would take it for a leftover.
+          this.startWaiting();
+          return this.listenForManagement();
+        });
         const checked = checkProfile(profileText);
         if (!checked.ok) {
           await settledListening();
@@ -328,10 +336,7 @@ export class OpenvpnSession implements TunnelSession {
     }
   }
 
-  private spawnOpenvpn(): void {
-    // The profile, with its private key, goes through a pipe on openvpn's standard input: it is
-    // never in a file, so no death of the engine at any moment can leave it on disk.
-    const input = this.profileText;
+  private openvpnCommand(): Omit<OpenvpnCommand, 'input'> {
     const args = [
       '--config',
       'stdin',
@@ -346,28 +351,49 @@ export class OpenvpnSession implements TunnelSession {
       // Its tunnel-up event carries what the server pushed (DNS), over the same connection.
       '--management-up-down',
     ];
+    const { openvpnPath, namespace, guard } = this.options;
+    const gid = guard?.openvpnGid;
+    return {
+      openvpnPath,
+      namespace,
+      // With the guard, every server is an address the engine looked up itself.
+      networkOnly: guard !== null,
+      args,
+      ...(gid === undefined ? {} : { gid }),
+    };
+  }
+
+  private startWaiting(): void {
     try {
-      const { openvpnPath, namespace, guard } = this.options;
-      const gid = guard?.openvpnGid;
-      this.process = OpenvpnProcess.start(
-        {
-          openvpnPath,
-          namespace,
-          // With the guard, every server is an address the engine looked up itself.
-          networkOnly: guard !== null,
-          args,
-          input,
-          ...(gid === undefined ? {} : { gid }),
-        },
-        (how) => {
-          this.exitedHow = how;
-          this.dispatch({ type: 'exited', how });
-        },
-      );
-      // Only now: a spawn holds up this thread for milliseconds, and openvpn's start takes longer
-      // than making the device.
-      this.deviceReady ??= this.tun.ready();
-      this.deviceReady.catch(() => undefined);
+      this.waiting = OpenvpnProcess.startWaiting(this.openvpnCommand());
+    } catch {
+      // Started the usual way when its profile is ready.
+    }
+  }
+
+  private spawnOpenvpn(): void {
+    // The profile, with its private key, goes through a pipe on openvpn's standard input: it is
+    // never in a file, so no death of the engine at any moment can leave it on disk.
+    const input = this.profileText;
+    const onEnd = (how: string) => {
+      this.exitedHow = how;
+      this.dispatch({ type: 'exited', how });
+    };
+    try {
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (waiting !== null && input !== null) {
+        this.process = waiting;
+        waiting.feed(input, onEnd);
+      } else {
+        void waiting?.discard();
+        this.process = OpenvpnProcess.start({ ...this.openvpnCommand(), input }, onEnd);
+      }
+      // Only now, and only for an openvpn that runs: openvpn's start takes longer anyway.
+      if (this.process.running) {
+        this.deviceReady ??= this.tun.ready();
+        this.deviceReady.catch(() => undefined);
+      }
     } catch (error) {
       this.dispatch({ type: 'exited', how: `openvpn could not run: ${describeError(error)}` });
     }
@@ -427,7 +453,11 @@ export class OpenvpnSession implements TunnelSession {
         this.bytesIn.update(n.bytesIn);
         this.bytesOut.update(n.bytesOut);
       }
-      if (n.kind === 'state' && n.state === 'CONNECTED') this.network.connected(n.remoteAddress);
+      if (n.kind === 'state' && n.state === 'CONNECTED') {
+        // Once the page has heard: the watch's processes take this thread milliseconds to start.
+        const server = n.remoteAddress;
+        setImmediate(() => this.network.connected(server));
+      }
       this.onUpDown(n);
       const event = eventOf(n, this.options.clock.now());
       if (event !== null) this.dispatch(event);
@@ -458,7 +488,7 @@ export class OpenvpnSession implements TunnelSession {
    * from here on are this run's.
    */
   private async takeDevice(): Promise<void> {
-    await this.deviceReady;
+    await (this.deviceReady ??= this.tun.ready());
     const pid = this.process?.pid;
     if (pid === undefined || pid === null) return;
     if (this.tun.dirty || deviceLeftovers(pid, this.device)) {
@@ -506,6 +536,10 @@ export class OpenvpnSession implements TunnelSession {
     why: string;
   }): Promise<void> {
     for (const timer of [...this.timers.keys()]) this.cancelTimer(timer);
+    // Started ahead for a run that never got to it.
+    const waiting = this.waiting;
+    this.waiting = null;
+    await waiting?.discard();
     this.network.close();
     this.closeManagementServer();
     this.client?.close();

@@ -7,6 +7,7 @@ import { reapLeftovers } from './leftover_reaper';
 import { OpenvpnSession } from './openvpn_session';
 import { ensurePrivateDir } from './runtime_dir';
 import { TunDevice } from './tun_device';
+import { IpSession } from '../system/ip_session';
 import { describeError } from '../system/describe_error';
 
 export type { TunnelManagerOptions } from '../tunnel/tunnel_options';
@@ -14,6 +15,7 @@ export type { TunnelManagerOptions } from '../tunnel/tunnel_options';
 export function createTunnelManager(options: TunnelManagerOptions): TunnelManager {
   const resolved = resolveOptions(options);
   let current: OpenvpnSession | null = null;
+  const ip = new IpSession(resolved.namespace);
   // Checked and cleared of an earlier run's leftovers at once, when the service starts (an
   // openvpn a dead engine left running must not wait for the next connect), and again after a failure.
   let dirReady: Promise<void> | null = null;
@@ -21,6 +23,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
     dirReady ??= (async () => {
       await ensurePrivateDir(resolved.runtimeDir);
       await reapLeftovers(resolved.runtimeDir, resolved.logger, resolved.namespace);
+      ip.warm();
     })().catch((error: unknown) => {
       dirReady = null;
       throw error;
@@ -40,7 +43,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
       const device =
         previous !== null && previous.tun.share()
           ? previous.tun
-          : new TunDevice(resolved.namespace, resolved.runtimeDir, prepareDir);
+          : new TunDevice(resolved.namespace, resolved.runtimeDir, prepareDir, ip);
       const session = new OpenvpnSession(
         resolved,
         profileText,
@@ -65,6 +68,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
     async shutdown() {
       await dirReady?.catch(() => undefined);
       await current?.stop();
+      ip.close();
     },
   };
 }

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { describeError } from '../system/describe_error';
+import type { IpSession } from '../system/ip_session';
 import { runCommand } from '../system/run_command';
 
 /** The alias of this runtime directory's devices (an alias holds no spaces). */
@@ -70,6 +71,8 @@ export class TunDevice {
     private readonly runtimeDir: string,
     /** What must be over before a device is made (the sweep of a dead engine's leftovers). */
     private readonly before: () => Promise<void>,
+    /** Makes devices without a new process each time. */
+    private readonly ip: IpSession,
   ) {}
 
   /** Another run takes the device over; false once it is being removed (that run makes its own). */
@@ -128,11 +131,11 @@ export class TunDevice {
 
   private async make(): Promise<void> {
     this.track();
-    // One `ip` for both: a spawn costs milliseconds on a busy machine.
-    const alias = deviceAlias(this.runtimeDir);
-    const batch = `tuntap add dev ${this.name} mode tun\nlink set dev ${this.name} alias ${alias}\n`;
     try {
-      await runCommand('ip', [...scopeOf(this.namespace), '-batch', '-'], { input: batch });
+      await this.ip.run([
+        `tuntap add dev ${this.name} mode tun`,
+        `link set dev ${this.name} alias ${deviceAlias(this.runtimeDir)}`,
+      ]);
     } catch (error) {
       throw new Error(`could not make the tunnel device: ${describeError(error)}`);
     }

@@ -17,8 +17,6 @@ export class CommandError extends Error {
 export interface RunOptions {
   timeoutMs?: number;
   cwd?: string;
-  /** Written to the command's standard input, which is then closed. */
-  input?: string;
 }
 
 export function runCommand(
@@ -27,7 +25,7 @@ export function runCommand(
   options: RunOptions = {},
 ): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = execFile(
+    execFile(
       file,
       args,
       { timeout: options.timeoutMs ?? 10_000, cwd: options.cwd, maxBuffer: 4 * 1024 * 1024 },
@@ -47,10 +45,5 @@ export function runCommand(
         resolve(stdout);
       },
     );
-    if (options.input !== undefined) {
-      // A command that exits before reading it all closes the pipe: its exit says why.
-      child.stdin?.on('error', () => undefined);
-      child.stdin?.end(options.input);
-    }
   });
 }
