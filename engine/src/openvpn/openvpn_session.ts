@@ -491,11 +491,17 @@ export class OpenvpnSession implements TunnelSession {
     await (this.deviceReady ??= this.tun.ready());
     const pid = this.process?.pid;
     if (pid === undefined || pid === null) return;
+    if (!this.tun.takeOver()) {
+      // A device just made has had no openvpn on it: nothing left, counters from zero.
+      this.countersAtStart = null;
+      return;
+    }
     if (this.tun.dirty || deviceLeftovers(pid, this.device)) {
       this.options.logger.warn(
         `tunnel device ${this.device} had routes or addresses left; making it afresh`,
       );
       await this.tun.recreate();
+      this.tun.takeOver();
     }
     this.countersAtStart = readDeviceCounters(pid, this.device);
   }

@@ -65,6 +65,8 @@ export class TunDevice {
   private work: Promise<void> = Promise.resolve();
   /** A run's openvpn did not exit cleanly: its address and routes may still be on the device. */
   dirty = false;
+  /** An openvpn has been released onto the device since it was made. */
+  private used = false;
 
   constructor(
     private readonly namespace: string | null,
@@ -92,6 +94,16 @@ export class TunDevice {
     });
   }
 
+  /**
+   * A run's openvpn is about to be released onto the device: whether one was before it since the
+   * device was made (and may have left something on it, or counted packets).
+   */
+  takeOver(): boolean {
+    const used = this.used;
+    this.used = true;
+    return used;
+  }
+
   /** Makes the device afresh, so nothing an openvpn that died left on it stays. */
   recreate(): Promise<void> {
     this.created = true;
@@ -99,6 +111,7 @@ export class TunDevice {
       await this.remove();
       await this.make();
       this.dirty = false;
+      this.used = false;
     });
   }
 
