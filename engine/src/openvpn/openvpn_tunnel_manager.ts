@@ -36,14 +36,15 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
   return {
     start(profileText: string, name: string): TunnelSession {
       const previous = current;
-      void previous?.stop();
-      // The server's name is for people reading the log; it never reaches a path or argument.
-      resolved.logger.info(`starting a tunnel to ${JSON.stringify(name.slice(0, 80))}`);
-      // The device goes on from run to run unless the old run is already removing it.
+      // The device goes on from run to run unless the old run is already removing it; taken
+      // before the old run is stopped, so that run leaves it to this one.
       const device =
         previous !== null && previous.tun.share()
           ? previous.tun
           : new TunDevice(resolved.namespace, resolved.runtimeDir, prepareDir, ip);
+      void previous?.stop();
+      // The server's name is for people reading the log; it never reaches a path or argument.
+      resolved.logger.info(`starting a tunnel to ${JSON.stringify(name.slice(0, 80))}`);
       const session = new OpenvpnSession(
         resolved,
         profileText,
