@@ -71,10 +71,12 @@ export class IpSession {
       if (this.child === child) this.child = null;
       const waiter = this.waiter;
       this.waiter = null;
-      waiter?.reject(new Error(`ip ${how}`));
+      const said = this.stderr.trim().split('\n').at(-1) ?? '';
+      waiter?.reject(new Error(`ip ${how}${said === '' ? '' : `: ${said.slice(0, 300)}`}`));
     };
     child.once('error', (error) => gone(`could not run: ${error.message}`));
-    child.once('exit', (code, signal) => gone(`exited (${signal ?? `code ${code}`})`));
+    // 'close', after its stderr has been read to the end.
+    child.once('close', (code, signal) => gone(`exited (${signal ?? `code ${code}`})`));
     return child;
   }
 
