@@ -257,9 +257,10 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private async prepare(profileText: string, previous: Promise<void>): Promise<void> {
-    // openvpn starts while the run before this one ends (its openvpn exits, its device goes, its
-    // DNS is put back), since it sends nothing before its hold is released; the release waits for
-    // that end, and the block for this run goes up only after it, as it would without the overlap.
+    // openvpn starts while the run before this one ends (its openvpn exits, its DNS is put back),
+    // since it sends nothing before its hold is released; the release waits for that end. The
+    // block for this run replaces the old one's at once (it is as tight: this run's servers and
+    // the device they share); only what the resolver file is kept as waits for the old run.
     const previousEnded = previous.catch(() => undefined);
     this.protected = previousEnded;
     // The runtime directory and the management socket are made while the profile is checked.
@@ -290,7 +291,7 @@ export class OpenvpnSession implements TunnelSession {
           // The block goes up before openvpn can send anything, and allows exactly these servers.
           const endpoints = await guard.serverEndpoints(profileRemotes(checked.profile));
           servers = endpoints;
-          this.protected = previousEnded.then(() => guard.protect(this.device, endpoints));
+          this.protected = guard.protect(this.device, endpoints, previousEnded);
           // Its failure ends the run when openvpn connects; until then it must not go unhandled.
           this.protected.catch(() => undefined);
         }
