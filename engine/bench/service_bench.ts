@@ -191,9 +191,13 @@ async function untilNoOpenvpn(pid: number): Promise<void> {
     await new Promise((done) => setTimeout(done, 5));
 }
 
-/** Until the service's block is lifted (it goes once the run has ended): bare openvpn needs the way out. */
+/**
+ * Until the service's block is lifted (it goes once the run has ended, its device removed): bare
+ * openvpn needs the way out. A machine busy making and removing namespaces can hold a device's
+ * removal up for seconds.
+ */
 async function untilNoBlock(net: TestNetwork): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 1_000; i++) {
     const out = await runNft(net.clientNamespace, ['list', 'tables']).catch(() => '');
     if (!out.includes(GUARD_TABLE)) return;
     await new Promise((done) => setTimeout(done, 10));
