@@ -204,13 +204,19 @@ async function untilNoBlock(net: TestNetwork): Promise<void> {
   }
 }
 
-async function withRetries<T>(attempt: () => Promise<T>, stalls: { count: number }): Promise<T> {
+async function withRetries<T>(
+  attempt: () => Promise<T>,
+  stalls: { count: number },
+  reset: () => Promise<void>,
+): Promise<T> {
   for (let retry = 0; ; retry++) {
     try {
       return await attempt();
     } catch (error) {
       if (!(error instanceof Stalled) || retry >= MAX_RETRIES_PER_ROUND) throw error;
       stalls.count++;
+      // A stalled side may have left the service with a tunnel (and its block) up.
+      await reset();
       await new Promise((done) => setTimeout(done, 500));
     }
   }
@@ -267,6 +273,11 @@ async function main(): Promise<void> {
       await disconnect();
       return took;
     };
+    const reset = async () => {
+      page.send({ type: 'disconnect' });
+      await untilNoOpenvpn(service.child.pid!);
+      await untilNoBlock(net);
+    };
     for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
       const bareSide = async () => {
         await untilNoOpenvpn(service.child.pid!);
@@ -275,11 +286,15 @@ async function main(): Promise<void> {
       };
       const sides = [bareSide, firstConnect, reconnect];
       const order = [0, 1, 2].map((i) => (i + round) % 3);
-      const times = await withRetries(async () => {
-        const t = [0, 0, 0];
-        for (const side of order) t[side] = await sides[side]!();
-        return t;
-      }, stalls);
+      const times = await withRetries(
+        async () => {
+          const t = [0, 0, 0];
+          for (const side of order) t[side] = await sides[side]!();
+          return t;
+        },
+        stalls,
+        reset,
+      );
       if (round < WARMUP_ROUNDS) {
         alive.length = 0;
         continue;
