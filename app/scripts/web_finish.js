@@ -76,4 +76,6 @@ function main() {
   console.log(`web export: ${fonts} fonts preloaded, ${siblings} compressed files written`);
 }
 
-main();
+module.exports = { listFiles, compressSiblings };
+
+if (require.main === module) main();

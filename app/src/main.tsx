@@ -4,7 +4,6 @@
 import { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import { BannerController } from './components/banner_controller';
 import { PageLayers } from './navigation/page_layers';
 import { bindWebHistory } from './navigation/bind_web_history';
 import { installAppServices } from './composition_root';
+import { useFontFaces } from './platform/font_faces';
 import { installKeyboardFocus } from './platform/keyboard_focus';
 import { APP_TITLE, PageStack } from './navigation/page_stack';
 import { services } from './services';
@@ -102,7 +102,7 @@ export function ApplicationShell() {
 export function AppRoot() {
   const [generation, setGeneration] = useState(0);
   const restart = useCallback(() => setGeneration((g) => g + 1), []);
-  const [fontsLoaded, fontError] = useFonts(appFontFaces);
+  const fontsReady = useFontFaces(appFontFaces);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
@@ -111,7 +111,7 @@ export function AppRoot() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <FontsReadyContext.Provider value={fontsLoaded || fontError !== null}>
+        <FontsReadyContext.Provider value={fontsReady}>
           <RestartContext.Provider value={restart}>
             <ApplicationShell key={generation} />
           </RestartContext.Provider>
