@@ -1,6 +1,7 @@
-// The page components of the stack in a browser. Only the welcome page is in the first script; the
-// main page's script is fetched at once (a signed-in start opens it), every other page's once the
-// first page is up, and a page tapped before its script has come shows the loading view.
+// The page components of the stack in a browser. Only the welcome page is in the first script;
+// every other page's script runs when the page is first shown or once the first page is up,
+// whichever comes first, and a page opened before its script has come shows the loading view.
+// (index.html fetches the main page's script early, unrun: a signed-in start opens that page.)
 import { lazy, Suspense, type ComponentType } from 'react';
 import { LoadingView } from '../shell/loading_view';
 
@@ -10,11 +11,10 @@ type Loader = () => Promise<ComponentType<object>>;
 
 const loaders: Loader[] = [];
 
-function lazyPage<Props extends object>(load: () => Promise<ComponentType<Props>>, now = false) {
+function lazyPage<Props extends object>(load: () => Promise<ComponentType<Props>>) {
   let pending: Promise<ComponentType<Props>> | null = null;
   const once = () => (pending ??= load());
-  if (now) void once().catch(() => undefined);
-  else loaders.push(once as unknown as Loader);
+  loaders.push(once as unknown as Loader);
   const Page = lazy(() => once().then((component) => ({ default: component })));
   return function LazyPage(props: Props) {
     return (
@@ -25,9 +25,8 @@ function lazyPage<Props extends object>(load: () => Promise<ComponentType<Props>
   };
 }
 
-export const MainScreen = lazyPage(
-  () => import('../screens/main/main_screen').then((m) => m.MainScreen),
-  true,
+export const MainScreen = lazyPage(() =>
+  import('../screens/main/main_screen').then((m) => m.MainScreen),
 );
 export const LoginScreen = lazyPage(() =>
   import('../screens/authentication/login').then((m) => m.LoginScreen),

@@ -28,6 +28,14 @@ export async function loadFontFaces(faces: FontFaces): Promise<void> {
   );
 }
 
+let started: Promise<void> | null = null;
+
+/** Starts loading the faces before the first render (once); settles when they can draw or failed. */
+export function startFontFaces(faces: FontFaces): Promise<void> {
+  started ??= loadFontFaces(faces).catch(() => undefined);
+  return started;
+}
+
 function allReady(faces: FontFaces): boolean {
   return Object.keys(faces).every(
     (family) => declared(family) && document.fonts.check(`16px "${family}"`),
@@ -43,7 +51,7 @@ export function useFontFaces(faces: FontFaces): boolean {
     const done = () => {
       if (live) setReady(true);
     };
-    loadFontFaces(faces).then(done, done);
+    startFontFaces(faces).then(done, done);
     return () => {
       live = false;
     };
