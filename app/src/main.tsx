@@ -14,6 +14,7 @@ import { bindWebHistory } from './navigation/bind_web_history';
 import { installAppServices } from './composition_root';
 import { startFontFaces, useFontFaces } from './platform/font_faces';
 import { whenReadyToDraw } from './platform/first_draw';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { installKeyboardFocus } from './platform/keyboard_focus';
 import { APP_TITLE, PageStack } from './navigation/page_stack';
 import { services } from './services';
@@ -108,6 +109,7 @@ export function AppRoot() {
   const [generation, setGeneration] = useState(0);
   const restart = useCallback(() => setGeneration((g) => g + 1), []);
   const fontsReady = useFontFaces(appFontFaces);
+  const [safeArea] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
@@ -115,7 +117,7 @@ export function AppRoot() {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <FontsReadyContext.Provider value={fontsReady}>
           <RestartContext.Provider value={restart}>
             <ApplicationShell key={generation} />
