@@ -47,7 +47,12 @@ export function VPNApp() {
     services()
       .orientation.lockPortrait()
       .catch(() => undefined);
-    if (started?.settled != null) return undefined;
+    // Answered before the first render, or since: no need to wait for it (the same answer as the
+    // first render's changes nothing).
+    if (started?.settled != null) {
+      setCheck(started.settled);
+      return undefined;
+    }
     (started?.promise ?? services().tasks.getUserData()).then(
       (value) => {
         if (live) setCheck({ kind: 'completed', value });
