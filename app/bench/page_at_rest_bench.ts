@@ -5,6 +5,7 @@
 // Each round measures the CPU time of every thread of every process of one Chromium over the
 // same window, the main page's and the welcome page's in an order that alternates. Then the same
 // with the page connecting (its server is down, so it keeps connecting until the time-out).
+// For reference, the connected page with its ring held still (the reports alone).
 // Prints medians, quartiles, the paired ratio and the machine's load; asserts nothing.
 import { readFileSync } from 'node:fs';
 import { loadavg, cpus } from 'node:os';
@@ -18,7 +19,7 @@ import { cpuMsBetween, cpuMsByKind, ownChildren, treeRunTimes } from './process_
 import { quantile } from './stats';
 
 const WINDOW_MS = Number(process.env.ORVANE_BENCH_WINDOW_S ?? 10) * 1_000;
-const ROUNDS = Number(process.env.ORVANE_BENCH_ROUNDS ?? 6);
+const ROUNDS = Number(process.env.ORVANE_BENCH_REST_ROUNDS ?? 6);
 /** Connecting lasts until the page's 15 s time-out: one window fits after the tap. */
 const CONNECTING_WINDOW_MS = 8_000;
 const CONNECTING_ROUNDS = Number(process.env.ORVANE_BENCH_CONNECTING_ROUNDS ?? 4);
@@ -149,6 +150,21 @@ async function main(): Promise<void> {
       ROUNDS,
       await measure(ROUNDS, WINDOW_MS, sides),
     );
+
+    // For reference, what the reports alone cost: the same page with its ring held still.
+    const turns = (play: boolean) =>
+      mainPage.evaluate((play) => {
+        for (const animation of document.getAnimations())
+          if (play) animation.play();
+          else animation.pause();
+      }, play);
+    await turns(false);
+    print(
+      `for reference, the same page with its ring held still, ${WINDOW_MS / 1_000} s windows`,
+      Math.ceil(ROUNDS / 2),
+      await measure(Math.ceil(ROUNDS / 2), WINDOW_MS, sides),
+    );
+    await turns(true);
 
     await main.tapConnect();
     await main.waitForStatus('Disconnected');
