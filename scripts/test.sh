@@ -30,7 +30,7 @@ for journeys in app/e2e/*.tunnel.e2e.ts; do
 done
 # Checks with no timing of their own (the static ones, the exports: app/scripts/export.sh) run at a
 # lower priority, so that the tests beside them, which have time-outs, get the processor first.
-stage_bg 660 "app: phone exports" npm test -w app -- phone
+stage_bg 1260 "app: phone exports" npm test -w app -- phone
 stage_bg 900 "app: jest" npm test -w app -- jest
 stage_bg 900 "test engine" npm test -w engine
 # What leaves the machine in each tunnel state, seen by packet captures in its own namespaces.

@@ -51,7 +51,8 @@ for journeys in e2e/*.tunnel.e2e.ts; do
   stage 900 "chromium journeys over a tunnel: ${journeys#e2e/}" node --import tsx --test --test-concurrency=1 "$journeys"
 done
 if runs phone; then
-  # The phone bundles only have to build here; the host is a placeholder for that check.
-  ORVANE_API_HOST="${ORVANE_API_HOST:-localhost:8443}" stage 300 "export android" bash scripts/export.sh android
-  ORVANE_API_HOST="${ORVANE_API_HOST:-localhost:8443}" stage 300 "export ios" bash scripts/export.sh ios
+  # The phone bundles only have to build here; the host is a placeholder for that check. The bound
+  # covers a wait for an export slot and a build at a lower priority on a loaded machine.
+  ORVANE_API_HOST="${ORVANE_API_HOST:-localhost:8443}" stage 600 "export android" bash scripts/export.sh android
+  ORVANE_API_HOST="${ORVANE_API_HOST:-localhost:8443}" stage 600 "export ios" bash scripts/export.sh ios
 fi

@@ -13,6 +13,10 @@ import { RestartableService } from './support/restartable_service';
 
 const WORKERS = 12;
 const LOAD_MS = 2_500;
+// A busy machine hashes passwords slowly: the load goes on until enough sign-ups were answered
+// for the kill to land among them, within a bound.
+const MIN_ACKNOWLEDGED = 2 * WORKERS;
+const MAX_LOAD_MS = 60_000;
 const PASSWORD = 'durable password';
 
 interface Acknowledged {
@@ -55,7 +59,10 @@ async function load(
     }
   });
   const killer = (async () => {
-    await new Promise((r) => setTimeout(r, LOAD_MS));
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const deadline = Date.now() + MAX_LOAD_MS;
+    await sleep(LOAD_MS);
+    while (acknowledged.length < MIN_ACKNOWLEDGED && Date.now() < deadline) await sleep(50);
     // In the same turn as the signal: requests in flight now are cut, not acknowledged.
     stop = true;
     await service.kill('SIGKILL');
@@ -85,7 +92,7 @@ describe('SIGKILL under sign-up and sign-in load', { timeout: 180_000 }, () => {
         const killed = await service.kill();
         assert.equal(killed.signal, 'SIGKILL');
         assert.ok(
-          acknowledged.length >= WORKERS,
+          acknowledged.length >= MIN_ACKNOWLEDGED,
           `too few sign-ups before the kill (${acknowledged.length}) to mean anything`,
         );
 
