@@ -5,7 +5,7 @@
 // location" (a listbox of options on the web, a menu of items on phones); focus moves onto the
 // chosen entry (or the first) as it opens, the up and down arrows move between entries, Enter
 // picks, and Escape closes it and gives focus back to the field.
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Modal,
@@ -68,7 +68,7 @@ interface Anchor {
   readonly width: number;
 }
 
-export function LocationSelector({
+export const LocationSelector = memo(function LocationSelector({
   servers,
   selected,
   onSelect,
@@ -220,7 +220,7 @@ export function LocationSelector({
       </Modal>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: {
