@@ -125,7 +125,7 @@ async function main(): Promise<void> {
     await openPairingLink(page, product.pairingUrl);
     await startSignedIn(page, await createAccount(product.backend));
     await main.waitForMainView();
-    await main.pickCountry('DE');
+    await main.pickCountry('Germany');
     const profile = join(dir, 'bare.ovpn');
     writeFileSync(profile, product.engine.profiles[0]!.profile, { mode: 0o600 });
     // Let the page settle after its first load before anything is timed.

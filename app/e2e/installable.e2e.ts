@@ -81,8 +81,9 @@ function secondExport(): string {
   // Without the compressed siblings, which would still hold the first export's text.
   cpSync(DIST, dir, { recursive: true, filter: (source) => !/\.(br|gz)$/.test(source) });
   const bundles = join(dir, '_expo', 'static', 'js', 'web');
-  const [bundle] = readdirSync(bundles).filter((name) => name.endsWith('.js'));
-  assert.ok(bundle, 'the export has a bundle');
+  // The entry bundle (the welcome page is in it; later pages have scripts of their own).
+  const bundle = readdirSync(bundles).find((name) => /^index-[0-9a-f]+\.js$/.test(name));
+  assert.ok(bundle, 'the export has an entry bundle');
   const text = readFileSync(join(bundles, bundle), 'utf8');
   assert.ok(text.includes('Hey there,'), 'the bundle holds the greeting');
   const renamed = bundle.replace(/-[0-9a-f]+\.js$/, '-0123456789abcdef0123456789abcdef.js');

@@ -160,6 +160,15 @@ describe('the main page over a real tunnel', () => {
       const changes = await documentChanges(5_000);
       t.diagnostic(`connected and idle: ${changes} document changes in 5 s`);
       assert.ok(changes <= 11, `${changes} document changes in 5 s while idle`);
+      // At rest only the ring turns (and so is redrawn on every frame): no other motion is
+      // running or held at its end.
+      const animated = await page.evaluate(() =>
+        document.getAnimations().map((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return `${target?.getAttribute('data-testid') ?? target?.tagName} ${animation.playState}`;
+        }),
+      );
+      assert.deepEqual(animated, ['connect-outer-rotation running']);
 
       // Settings over the running tunnel; back, the time has gone on.
       const settings = new SettingsPage(page);

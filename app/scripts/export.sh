@@ -69,8 +69,10 @@ if [ "$platform" = web ]; then
     fs.mkdirSync(out, { recursive: true });
     for (const code of codes) fs.copyFileSync(path.join(dir, code + ".svg"), path.join(out, code + ".svg"));
   ' "$out"
-  # The installable app's shell lists every file of the export, so it comes after them; the
-  # finish (font preloads, compressed siblings) then takes in what the shell added.
+  # The fonts' subsets, declarations and preloads (scripts/web_fonts.js). The installable app's
+  # shell lists every file of the export, so it comes after them; the finish (compressed
+  # siblings) then takes in what the shell added.
+  node scripts/web_fonts.js "$out"
   node --import tsx scripts/web_shell.ts "$out"
   node scripts/web_finish.js "$out"
 fi

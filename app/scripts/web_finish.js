@@ -1,7 +1,8 @@
-// Readies a web export for serving: the fonts the first page waits for are preloaded from
-// index.html, so they download beside the bundle instead of after it has run, and every file that
-// compresses well gets Brotli (.br) and gzip (.gz) siblings, which the backend serves by the
-// request's Accept-Encoding without compressing anything per request.
+// Readies a web export for serving: index.html fetches the main page's script early without
+// running it (a signed-in start opens that page; src/navigation/pages.web.tsx), and every file
+// that compresses well gets Brotli (.br) and gzip (.gz) siblings, which the backend serves by the
+// request's Accept-Encoding without compressing anything per request. (The fonts' declarations
+// and preloads: scripts/web_fonts.js.)
 // Usage: node scripts/web_finish.js <export dir>
 'use strict';
 const fs = require('node:fs');
@@ -12,8 +13,6 @@ const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|txt|map|webmanifest)$/;
 // A sibling is kept only when it saves enough to be worth a second lookup.
 const MIN_SAVING = 0.1;
 const MIN_SAVED_BYTES = 128;
-// The faces the app registers before it draws its first text (see src/theme/fonts.ts).
-const FIRST_FONTS = /\/(Inter_\d+\w+|CustomIcons)\.[0-9a-f]{32}\.ttf$/;
 
 function listFiles(dir) {
   const out = [];
@@ -25,21 +24,19 @@ function listFiles(dir) {
   return out;
 }
 
-function addFontPreloads(root, files) {
+// The main page's script, as Expo names the chunk of src/screens/main/main_screen.tsx.
+const MAIN_PAGE_SCRIPT = /^\/_expo\/static\/js\/web\/main_screen-[0-9a-f]+\.js$/;
+
+function prefetchMainPage(root, files) {
+  const scripts = files
+    .map((file) => '/' + path.relative(root, file).split(path.sep).join('/'))
+    .filter((href) => MAIN_PAGE_SCRIPT.test(href));
+  if (scripts.length !== 1) throw new Error(`web_finish: ${scripts.length} main page scripts`);
   const indexFile = path.join(root, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
-  const hrefs = files
-    .map((file) => '/' + path.relative(root, file).split(path.sep).join('/'))
-    .filter((href) => FIRST_FONTS.test(href))
-    .sort();
-  if (hrefs.length === 0) throw new Error('web_finish: no font files found in the export');
   if (!html.includes('</head>')) throw new Error('web_finish: index.html has no </head>');
-  // Fonts registered through the FontFace API are fetched in CORS mode; a preload must match it.
-  const links = hrefs
-    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`)
-    .join('\n    ');
-  fs.writeFileSync(indexFile, html.replace('</head>', `  ${links}\n  </head>`));
-  return hrefs.length;
+  const link = `<link rel="prefetch" href="${scripts[0]}" as="script">`;
+  fs.writeFileSync(indexFile, html.replace('</head>', `  ${link}\n  </head>`));
 }
 
 function compressSiblings(files) {
@@ -70,10 +67,12 @@ function main() {
   const root = process.argv[2];
   if (!root) throw new Error('usage: node scripts/web_finish.js <export dir>');
   const files = listFiles(root).filter((file) => !/\.(br|gz)$/.test(file));
-  // The preload changes index.html, so it comes before the compression of it.
-  const fonts = addFontPreloads(root, files);
+  // The link changes index.html, so it comes before the compression of it.
+  prefetchMainPage(root, files);
   const siblings = compressSiblings(files);
-  console.log(`web export: ${fonts} fonts preloaded, ${siblings} compressed files written`);
+  console.log(`web export: ${siblings} compressed files written`);
 }
 
-main();
+module.exports = { listFiles, compressSiblings };
+
+if (require.main === module) main();

@@ -4,7 +4,6 @@
 import { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,9 +12,13 @@ import { BannerController } from './components/banner_controller';
 import { PageLayers } from './navigation/page_layers';
 import { bindWebHistory } from './navigation/bind_web_history';
 import { installAppServices } from './composition_root';
+import { startFontFaces, useFontFaces } from './platform/font_faces';
+import { whenReadyToDraw } from './platform/first_draw';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { installKeyboardFocus } from './platform/keyboard_focus';
 import { APP_TITLE, PageStack } from './navigation/page_stack';
 import { services } from './services';
+import { startFirstCheck, takeFirstCheck } from './shell/first_check';
 import { homePageFor, type LoginCheckState } from './shell/login_check';
 import { LoadingView } from './shell/loading_view';
 import { UnavailableView } from './shell/unavailable_view';
@@ -32,7 +35,11 @@ export function VPNApp() {
   const layers = useContext(LayersContext);
   const restart = useContext(RestartContext);
   const fontsReady = useContext(FontsReadyContext);
-  const [check, setCheck] = useState<LoginCheckState>({ kind: 'pending' });
+  // The app's first interface takes the check the app started; every other one runs its own.
+  const [started] = useState(takeFirstCheck);
+  const [check, setCheck] = useState<LoginCheckState>(
+    () => started?.settled ?? { kind: 'pending' },
+  );
 
   useEffect(() => {
     let live = true;
@@ -40,21 +47,25 @@ export function VPNApp() {
     services()
       .orientation.lockPortrait()
       .catch(() => undefined);
-    services()
-      .tasks.getUserData()
-      .then(
-        (value) => {
-          if (live) setCheck({ kind: 'completed', value });
-        },
-        (error: unknown) => {
-          if (live) setCheck({ kind: 'failed', error });
-        },
-      );
+    // Answered before the first render, or since: no need to wait for it (the same answer as the
+    // first render's changes nothing).
+    if (started?.settled != null) {
+      setCheck(started.settled);
+      return undefined;
+    }
+    (started?.promise ?? services().tasks.getUserData()).then(
+      (value) => {
+        if (live) setCheck({ kind: 'completed', value });
+      },
+      (error: unknown) => {
+        if (live) setCheck({ kind: 'failed', error });
+      },
+    );
     // A replaced interface must not be touched by the check it started.
     return () => {
       live = false;
     };
-  }, []);
+  }, [started]);
 
   const home = fontsReady ? homePageFor(check) : ({ page: 'loading' } as const);
   if (layers === null) throw new Error('VPNApp needs the ApplicationShell around it');
@@ -102,7 +113,8 @@ export function ApplicationShell() {
 export function AppRoot() {
   const [generation, setGeneration] = useState(0);
   const restart = useCallback(() => setGeneration((g) => g + 1), []);
-  const [fontsLoaded, fontError] = useFonts(appFontFaces);
+  const fontsReady = useFontFaces(appFontFaces);
+  const [safeArea] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
@@ -110,8 +122,8 @@ export function AppRoot() {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <FontsReadyContext.Provider value={fontsLoaded || fontError !== null}>
+      <SafeAreaProvider initialMetrics={safeArea}>
+        <FontsReadyContext.Provider value={fontsReady}>
           <RestartContext.Provider value={restart}>
             <ApplicationShell key={generation} />
           </RestartContext.Provider>
@@ -124,7 +136,12 @@ export function AppRoot() {
 export function main(): void {
   installAppServices();
   installKeyboardFocus();
-  registerRootComponent(AppRoot);
+  // The login check and the fonts start with the app, before its first render.
+  const ready = Promise.all([
+    startFirstCheck(() => services().tasks.getUserData()),
+    startFontFaces(appFontFaces),
+  ]);
+  whenReadyToDraw(ready, () => registerRootComponent(AppRoot));
 }
 
 // Clipped, so a page sliding in from beside the window never widens the document: a phone's

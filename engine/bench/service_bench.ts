@@ -191,22 +191,32 @@ async function untilNoOpenvpn(pid: number): Promise<void> {
     await new Promise((done) => setTimeout(done, 5));
 }
 
-/** Until the service's block is lifted (it goes once the run has ended): bare openvpn needs the way out. */
+/**
+ * Until the service's block is lifted (it goes once the run has ended, its device removed): bare
+ * openvpn needs the way out. A machine busy making and removing namespaces can hold a device's
+ * removal up for seconds.
+ */
 async function untilNoBlock(net: TestNetwork): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 1_000; i++) {
     const out = await runNft(net.clientNamespace, ['list', 'tables']).catch(() => '');
     if (!out.includes(GUARD_TABLE)) return;
     await new Promise((done) => setTimeout(done, 10));
   }
 }
 
-async function withRetries<T>(attempt: () => Promise<T>, stalls: { count: number }): Promise<T> {
+async function withRetries<T>(
+  attempt: () => Promise<T>,
+  stalls: { count: number },
+  reset: () => Promise<void>,
+): Promise<T> {
   for (let retry = 0; ; retry++) {
     try {
       return await attempt();
     } catch (error) {
       if (!(error instanceof Stalled) || retry >= MAX_RETRIES_PER_ROUND) throw error;
       stalls.count++;
+      // A stalled side may have left the service with a tunnel (and its block) up.
+      await reset();
       await new Promise((done) => setTimeout(done, 500));
     }
   }
@@ -240,7 +250,9 @@ async function main(): Promise<void> {
       return down;
     };
     const firstConnect = async () => {
+      // Nothing of an earlier run left: its openvpn, its device (which goes before the block).
       await untilNoOpenvpn(service.child.pid!);
+      await untilNoBlock(net);
       const up = page.next((raw) => raw === 'CONNECTED', 'CONNECTED');
       const sent = page.send(connect);
       const took = (await up) - sent;
@@ -261,6 +273,11 @@ async function main(): Promise<void> {
       await disconnect();
       return took;
     };
+    const reset = async () => {
+      page.send({ type: 'disconnect' });
+      await untilNoOpenvpn(service.child.pid!);
+      await untilNoBlock(net);
+    };
     for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
       const bareSide = async () => {
         await untilNoOpenvpn(service.child.pid!);
@@ -269,11 +286,15 @@ async function main(): Promise<void> {
       };
       const sides = [bareSide, firstConnect, reconnect];
       const order = [0, 1, 2].map((i) => (i + round) % 3);
-      const times = await withRetries(async () => {
-        const t = [0, 0, 0];
-        for (const side of order) t[side] = await sides[side]!();
-        return t;
-      }, stalls);
+      const times = await withRetries(
+        async () => {
+          const t = [0, 0, 0];
+          for (const side of order) t[side] = await sides[side]!();
+          return t;
+        },
+        stalls,
+        reset,
+      );
       if (round < WARMUP_ROUNDS) {
         alive.length = 0;
         continue;

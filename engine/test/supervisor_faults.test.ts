@@ -5,7 +5,9 @@ import { chmod, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { randomBytes } from 'node:crypto';
 import { OpenvpnSession } from '../src/openvpn/openvpn_session';
+import { addNamespace, deleteNamespace } from '../src/testnet/netns';
 import { clientProfile } from '../src/testnet';
 import { createPki, type Pki } from '../src/testnet/pki';
 import { createTunnelManager } from '../src/openvpn/openvpn_tunnel_manager';
@@ -14,11 +16,18 @@ import { processesMentioning, recordStages } from './support/tunnel_helpers';
 describe('supervisor faults', () => {
   let dir: string;
   let pki: Pki;
+  // The engine makes the tun device of a run whose openvpn runs: in a namespace of the test's
+  // own, not the host's.
+  const namespace = `${process.env.ORVANE_TESTNET_PREFIX ?? 'ove'}sf${randomBytes(3).toString('hex')}`;
   before(async () => {
     dir = await mkdtemp(join(tmpdir(), 'ove-faults-'));
     pki = await createPki();
+    await addNamespace(namespace);
   });
-  after(() => rm(dir, { recursive: true, force: true }));
+  after(async () => {
+    await deleteNamespace(namespace);
+    await rm(dir, { recursive: true, force: true });
+  });
 
   const profile = () => clientProfile(pki, { proto: 'udp', address: '10.255.255.1', port: 1194 });
 
@@ -30,6 +39,7 @@ describe('supervisor faults', () => {
     const warnings: string[] = [];
     const manager = createTunnelManager({
       runtimeDir,
+      namespace,
       openvpnPath: stubborn,
       holdTimeoutMs: 300,
       killTimeoutMs: 300,

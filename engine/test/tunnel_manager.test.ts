@@ -80,6 +80,16 @@ async function withTunnels(
   }
 }
 
+const addressesOf = async (ns: string, device: string) =>
+  (await run('ip', ['-n', ns, '-4', '-o', 'addr', 'show', 'dev', device])).stdout
+    .split('\n')
+    .filter((line) => line.includes(' inet '));
+
+const tunDevicesIn = async (ns: string) =>
+  (await run('ip', ['-n', ns, '-o', 'link', 'show', 'type', 'tun'])).stdout
+    .split('\n')
+    .filter((line) => line !== '');
+
 async function waitFor(condition: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
@@ -345,7 +355,10 @@ describe('tunnels through the test network', { concurrency: true }, () => {
   // by itself once its management connection is gone.
   for (const death of ['exit', 'SIGKILL'] as const) {
     it(`does not leave openvpn running when the engine process dies without stopping it (${death})`, () =>
-      withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir, start }) => {
+      withTunnels([{ proto: 'udp' }], {}, async ({ net, manager, runtimeDir, start }) => {
+        // The setup's manager, the next engine run here, must be through its start-up sweep of
+        // the runtime directory (its devices too) before the engine that dies starts.
+        await manager.shutdown();
         const profileFile = join(runtimeDir, '..', `${net.id}-crash-${death}.ovpn`);
         await writeFile(profileFile, net.servers[0]!.profile, { mode: 0o600 });
         const script = new URL('support/crash_after_connect.ts', import.meta.url).pathname;
@@ -459,5 +472,84 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       await manager.shutdown();
       assert.equal(second.log.stages.at(-1), 'DISCONNECTED');
       assert.equal(manager.current(), null);
+    }));
+
+  it('carries the tun device over to the run that replaces it, its packets counted from zero there', () =>
+    withTunnels([{ proto: 'udp' }, { proto: 'tcp' }], {}, async ({ net, start }) => {
+      const first = start(net.servers[0]!.profile);
+      await first.log.until(['CONNECTED']);
+      await ping(net.clientNamespace, net.servers[0]!.tunnelAddress, 20);
+      assert.ok(Number(first.session.status()!.packetsIn) >= 20);
+      // A switch to another server.
+      const second = start(net.servers[1]!.profile);
+      assert.equal(second.session.device, first.session.device);
+      await second.log.until(['CONNECTED']);
+      await ping(net.clientNamespace, net.servers[1]!.tunnelAddress, 5);
+      const { packetsIn, packetsOut } = second.session.status()!;
+      for (const count of [packetsIn, packetsOut])
+        assert.ok(
+          Number(count) >= 5 && Number(count) < 20,
+          `packets ${packetsIn} in, ${packetsOut} out`,
+        );
+      assert.equal((await addressesOf(net.clientNamespace, second.session.device)).length, 1);
+    }));
+
+  it('gives the next run the device without what a killed openvpn left on it', () =>
+    withTunnels([{ proto: 'udp' }], { reconnectWindowMs: 10_000 }, async ({ net, start, logs }) => {
+      const first = start(net.servers[0]!.profile);
+      await first.log.until(['CONNECTED']);
+      const device = first.session.device;
+      process.kill(first.session.pid!, 'SIGKILL');
+      await first.log.until(['RECONNECTING']);
+      assert.equal((await addressesOf(net.clientNamespace, device)).length, 1, 'its address stays');
+      const second = start(net.servers[0]!.profile);
+      assert.equal(second.session.device, device);
+      await second.log.until(['CONNECTED']);
+      assert.equal((await addressesOf(net.clientNamespace, device)).length, 1, 'one address');
+      assert.ok(logs.some((line) => line.includes(`${device} had routes or addresses left`)));
+      await ping(net.clientNamespace, net.servers[0]!.tunnelAddress, 3);
+    }));
+
+  it('removes the tun device of an engine killed outright when the next engine starts', () =>
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, manager, runtimeDir, logs }) => {
+      // Its start-up sweep must be over before the engine that dies starts.
+      await manager.shutdown();
+      const profileFile = join(runtimeDir, '..', `${net.id}-left-device.ovpn`);
+      await writeFile(profileFile, net.servers[0]!.profile, { mode: 0o600 });
+      const script = new URL('support/crash_after_connect.ts', import.meta.url).pathname;
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', script, runtimeDir, net.clientNamespace, profileFile, 'hang'],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      try {
+        let out = '';
+        child.stdout.setEncoding('utf8');
+        child.stdout.on('data', (chunk: string) => (out += chunk));
+        await waitFor(async () => out.includes('\n'), 15_000);
+        child.kill('SIGKILL');
+        await exited;
+        await waitFor(async () => (await processesMentioning(runtimeDir)).length === 0);
+      } finally {
+        child.kill('SIGKILL');
+        await rm(profileFile, { force: true });
+      }
+      const left = await tunDevicesIn(net.clientNamespace);
+      assert.equal(left.length, 1, 'openvpn has quit, its device stays');
+      const next = createTunnelManager({
+        runtimeDir,
+        namespace: net.clientNamespace,
+        logger: { info: () => {}, warn: (m) => logs.push(m) },
+      });
+      try {
+        // Logged once it is gone.
+        await waitFor(async () =>
+          logs.some((line) => line.includes('tunnel device(s) left by an earlier engine')),
+        );
+        assert.deepEqual(await tunDevicesIn(net.clientNamespace), []);
+      } finally {
+        await next.shutdown();
+      }
     }));
 });

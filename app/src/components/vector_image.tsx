@@ -3,8 +3,8 @@
 // draw it without delay later; until it has loaded the image's box stays empty.
 import { useEffect, useId, useMemo, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { Asset } from 'expo-asset';
-import { fetchText, SvgXml } from 'react-native-svg';
+import { SvgXml } from 'react-native-svg';
+import { assetText } from '../platform/asset_text';
 import { HIDDEN_FROM_ASSISTIVE } from './assistive';
 
 /** The value `require('…/x.svg')` gives. */
@@ -14,10 +14,8 @@ const loading = new Map<VectorImageSource, Promise<string>>();
 const loaded = new Map<VectorImageSource, string>();
 
 async function loadText(source: VectorImageSource): Promise<string> {
-  const asset = Asset.fromModule(source);
-  await asset.downloadAsync();
-  const text = await fetchText(asset.localUri ?? asset.uri);
-  if (text === null || text === '') throw new Error('The image file is empty');
+  const text = await assetText(source);
+  if (text === '') throw new Error('The image file is empty');
   return text;
 }
 

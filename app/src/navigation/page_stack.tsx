@@ -13,14 +13,17 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { LoginScreen } from '../screens/authentication/login';
-import { NewPasswordScreen } from '../screens/authentication/new_password_screen';
-import { PincodeScreen } from '../screens/authentication/pincode_screen';
-import { RegisterScreen } from '../screens/authentication/registration';
-import { RestoreScreen } from '../screens/authentication/restore';
-import { FirstScreen } from '../screens/home/first_screen';
-import { MainScreen } from '../screens/main/main_screen';
-import { SettingsScreen } from '../screens/settings/settings_screen';
+import {
+  FirstScreen,
+  LoginScreen,
+  MainScreen,
+  NewPasswordScreen,
+  PincodeScreen,
+  prefetchPages,
+  RegisterScreen,
+  RestoreScreen,
+  SettingsScreen,
+} from './pages';
 import { APP_TITLE } from '../config/app_title';
 import type { PageLayers } from './page_layers';
 import { PageStackContext, type PageRequest } from './page_moves';
@@ -61,7 +64,10 @@ export function PageStack({ initial, layers }: { initial: InitialPage; layers: P
         theme={theme}
         initialState={initialState}
         documentTitle={{ formatter: () => APP_TITLE }}
-        onReady={() => layers.setPages(pageKeys(stack.getRootState()))}
+        onReady={() => {
+          layers.setPages(pageKeys(stack.getRootState()));
+          prefetchPages();
+        }}
         onStateChange={(state) => layers.setPages(pageKeys(state))}
       >
         <Stack.Navigator

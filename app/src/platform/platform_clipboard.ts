@@ -1,4 +1,4 @@
-// The system clipboard through expo-clipboard (phones and browsers alike).
+// The system clipboard on phones, through expo-clipboard (browsers: platform_clipboard.web.ts).
 import * as ExpoClipboard from 'expo-clipboard';
 import type { Clipboard } from './clipboard';
 

@@ -1,4 +1,4 @@
-// The platform's random sources: expo-crypto's secure bytes, and generators seeded from them.
+// The phone's random sources: expo-crypto's secure bytes, and generators seeded from them.
 import { getRandomBytes } from 'expo-crypto';
 import { seededGenerator, type RandomSource } from './random';
 

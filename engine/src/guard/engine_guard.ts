@@ -144,13 +144,23 @@ export class EngineGuard implements TunnelGuard {
     return serverEndpoints(remotes, this.lookup);
   }
 
-  protect(device: string, servers: readonly Endpoint[]): Promise<void> {
+  async protect(
+    device: string,
+    servers: readonly Endpoint[],
+    previousEnded: Promise<void> = Promise.resolve(),
+  ): Promise<void> {
+    const blocked = this.apply(
+      this.policy({ tunnelDevice: device, servers, engineLookups: false }),
+    );
+    blocked.catch(() => undefined);
+    // The resolver file as the run before put it back.
+    await previousEnded;
     try {
       this.dns.prepare();
     } catch (error) {
       this.options.logger.warn(`could not keep the resolver file: ${describeError(error)}`);
     }
-    return this.apply(this.policy({ tunnelDevice: device, servers, engineLookups: false }));
+    await blocked;
   }
 
   tunnelUp(device: string, dns: PushedDns): void {

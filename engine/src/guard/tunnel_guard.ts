@@ -10,8 +10,16 @@ export interface TunnelGuard {
   readonly openvpnGid: number;
   /** The profile's servers as addresses (names looked up, through a standing block if need be). */
   serverEndpoints(remotes: readonly Remote[]): Promise<Endpoint[]>;
-  /** Raises (or replaces) the block for one run: its device and its servers. Before openvpn starts. */
-  protect(device: string, servers: readonly Endpoint[]): Promise<void>;
+  /**
+   * Raises (or replaces) the block for one run, its device and its servers, before openvpn is
+   * released; at once, even while the run before it still ends (the block for this run is as
+   * tight). What the resolver file is kept as waits for `previousEnded`: that run puts it back.
+   */
+  protect(
+    device: string,
+    servers: readonly Endpoint[],
+    previousEnded?: Promise<void>,
+  ): Promise<void>;
   /** The tunnel is up (again) with what the server pushed: names now go through it. */
   tunnelUp(device: string, dns: PushedDns): void;
   /** The run is over: the resolver is put back as it was. */

@@ -49,6 +49,9 @@ export function engineProfile(
       { name: 'dev-type', args: ['tun'] },
       // Keeps the device (and its routes) through reconnects so traffic never goes around the tunnel.
       { name: 'persist-tun', args: [] },
+      // The engine may hand openvpn a tun device it made itself: a kernel data channel would
+      // want a device of its own kind.
+      { name: 'disable-dco', args: [] },
     ],
   );
   return written.ok

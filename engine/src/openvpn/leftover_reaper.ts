@@ -1,10 +1,13 @@
 // Clears what an engine that died without cleaning up left behind: openvpn processes it started
 // (found in /proc by their `--management <runtime dir>/<8 hex>.sock` argument; the profile comes
-// through a pipe and names no file), then any sockets left in the runtime directory, and profile
-// files an engine of an earlier version wrote there (found by `--config <dir>/<8 hex>.conf`).
+// through a pipe and names no file), then the tun devices it made (found by their alias, which
+// names the runtime directory), any sockets left in the runtime directory, and profile files an
+// engine of an earlier version wrote there (found by `--config <dir>/<8 hex>.conf`).
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { Logger } from '../tunnel/logger';
+import { describeError } from '../system/describe_error';
+import { removeAliasedDevices } from './tun_device';
 
 const OUR_FILE = /^[0-9a-f]{8}\.(conf|sock)$/;
 const OUR_ARGUMENT: Record<string, RegExp> = {
@@ -52,6 +55,7 @@ function signal(pid: number, name: NodeJS.Signals): void {
 export async function reapLeftovers(
   runtimeDir: string,
   logger: Logger,
+  namespace: string | null,
   graceMs = 3000,
 ): Promise<void> {
   const pids = await leftoverPids(runtimeDir);
@@ -65,6 +69,16 @@ export async function reapLeftovers(
       alive = await leftoverPids(runtimeDir, alive);
     }
     for (const pid of alive) signal(pid, 'SIGKILL');
+  }
+  // Persistent: they outlive their openvpn.
+  try {
+    const devices = await removeAliasedDevices(namespace, runtimeDir);
+    if (devices.length > 0)
+      logger.warn(`removed ${devices.length} tunnel device(s) left by an earlier engine run`);
+  } catch (error) {
+    logger.warn(
+      `could not look for tunnel devices left by an earlier engine run: ${describeError(error)}`,
+    );
   }
   const names = (await readdir(runtimeDir).catch(() => [] as string[])).filter((name) =>
     OUR_FILE.test(name),

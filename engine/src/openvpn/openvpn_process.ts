@@ -56,6 +56,35 @@ export class OpenvpnProcess {
 
   /** Starts openvpn; onEnd runs exactly once, with how it ended, when it is gone. */
   static start(command: OpenvpnCommand, onEnd: (how: string) => void): OpenvpnProcess {
+    const started = OpenvpnProcess.spawn(command);
+    started.onEnd = onEnd;
+    if (command.input !== null) started.write(command.input);
+    return started;
+  }
+
+  /**
+   * Starts openvpn before its profile is ready: it waits for it on its standard input, having
+   * loaded itself meanwhile. `feed` hands it the profile; `discard` kills it if none comes.
+   */
+  static startWaiting(command: Omit<OpenvpnCommand, 'input'>): OpenvpnProcess {
+    return OpenvpnProcess.spawn({ ...command, input: '' });
+  }
+
+  /** The profile for an openvpn started waiting; onEnd as for start (at once if it is gone). */
+  feed(input: string, onEnd: (how: string) => void): void {
+    this.onEnd = onEnd;
+    this.write(input);
+    if (this.endedHow !== null) onEnd(this.endedHow);
+  }
+
+  /** An openvpn started waiting that is not needed: killed; settles once it is gone. */
+  discard(): Promise<void> {
+    this.kill('SIGKILL');
+    this.child.stdin?.destroy();
+    return this.gone;
+  }
+
+  private static spawn(command: OpenvpnCommand): OpenvpnProcess {
     const { namespace, openvpnPath, args, input, gid } = command;
     const [file, argv] =
       namespace === null
@@ -68,18 +97,19 @@ export class OpenvpnProcess {
       stdio: [input === null ? 'ignore' : 'pipe', 'ignore', 'ignore'],
       ...(gid === undefined ? {} : { gid }),
     });
-    if (input !== null && child.stdin !== null) {
-      // An openvpn that exits before reading it all closes the pipe: its exit says why.
-      child.stdin.on('error', () => undefined);
-      child.stdin.end(input);
-    }
-    return new OpenvpnProcess(child, onEnd);
+    // An openvpn that exits before reading it all closes the pipe: its exit says why.
+    child.stdin?.on('error', () => undefined);
+    return new OpenvpnProcess(child);
   }
 
-  private constructor(
-    private readonly child: ChildProcess,
-    private readonly onEnd: (how: string) => void,
-  ) {
+  private onEnd: ((how: string) => void) | null = null;
+  /** How it ended, once it has. */
+  private endedHow: string | null = null;
+  private readonly gone: Promise<void>;
+  private resolveGone!: () => void;
+
+  private constructor(private readonly child: ChildProcess) {
+    this.gone = new Promise((resolve) => (this.resolveGone = resolve));
     guardOnExit(this.killOnExit);
     // 'error' also comes for a failed kill of a process that still runs: only a process that
     // never started ends with it.
@@ -87,6 +117,11 @@ export class OpenvpnProcess {
       if (child.pid === undefined) this.end(`openvpn could not run: ${error.message}`);
     });
     child.once('exit', (code, signal) => this.end(`openvpn exited (${signal ?? `code ${code}`})`));
+  }
+
+  /** Not ended yet (as far as this process has heard). */
+  get running(): boolean {
+    return !this.ended;
   }
 
   get pid(): number | null {
@@ -118,12 +153,18 @@ export class OpenvpnProcess {
     });
   }
 
+  private write(input: string): void {
+    this.child.stdin?.end(input);
+  }
+
   private end(how: string): void {
     if (this.ended) return;
     this.ended = true;
+    this.endedHow = how;
     this.cancelKill?.();
     this.cancelKill = null;
     releaseOnExit(this.killOnExit);
-    this.onEnd(how);
+    this.resolveGone();
+    this.onEnd?.(how);
   }
 }

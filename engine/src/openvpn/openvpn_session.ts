@@ -21,9 +21,8 @@ import type { ResolvedOptions } from '../tunnel/tunnel_options';
 import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
 import { NO_PUSHED_DNS, pushedDnsFrom, type PushedDns } from '../guard/pushed_dns';
 import { profileRemotes } from '@orvane/common/ovpn';
-import { removeDeviceIfPresent } from './device_cleanup';
 import { checkProfile, engineProfile } from './engine_profile';
-import { OpenvpnProcess } from './openvpn_process';
+import { OpenvpnProcess, type OpenvpnCommand } from './openvpn_process';
 import { ensurePrivateDir } from './runtime_dir';
 import {
   eventOf,
@@ -35,7 +34,13 @@ import {
   type SessionEvent,
   type SessionPhase,
 } from './session_phase';
-import { readDeviceCounters } from './tun_counters';
+import {
+  countedSince,
+  deviceLeftovers,
+  readDeviceCounters,
+  type DeviceCounters,
+} from './tun_counters';
+import type { TunDevice } from './tun_device';
 
 const REPLY_SHAPES: Record<ManagementCommand, ReplyShape> = {
   'state on all': 'status+lines',
@@ -43,6 +48,8 @@ const REPLY_SHAPES: Record<ManagementCommand, ReplyShape> = {
   'hold release': 'status',
   'signal SIGUSR1': 'status',
 };
+
+const CLEAN_EXIT = 'openvpn exited (code 0)';
 
 /** Monotonic byte total over openvpn's counters, which may start again from zero after a restart. */
 class ByteTotal {
@@ -69,8 +76,12 @@ export class OpenvpnSession implements TunnelSession {
   private resolveReleased!: () => void;
   private readonly listeners = new Set<(raw: string) => void>();
   private readonly tag = randomBytes(4).toString('hex');
-  /** ≤15 characters, unique per run: the kernel's limit for interface names. */
-  readonly device = `ove${this.tag}`;
+  /** The tun device's name; a run that replaces this one may go on with the same device. */
+  readonly device: string;
+  /** The device's counters when this run's openvpn took it: it may have carried runs before. */
+  private countersAtStart: DeviceCounters | null = null;
+  /** How this run's latest openvpn ended. */
+  private exitedHow: string | null = null;
   /**
    * The profile openvpn reads, in memory only, until the run ends: a new openvpn after one died
    * gets it again.
@@ -82,6 +93,8 @@ export class OpenvpnSession implements TunnelSession {
   private readonly queue: SessionEvent[] = [];
   private dispatching = false;
   private process: OpenvpnProcess | null = null;
+  /** openvpn started ahead, waiting for its profile on its input. */
+  private waiting: OpenvpnProcess | null = null;
   private client: ManagementClient | null = null;
   /** openvpn's connection while the phase logic decides whether to take it. */
   private offeredSocket: Socket | null = null;
@@ -98,13 +111,17 @@ export class OpenvpnSession implements TunnelSession {
    * while the block goes up, and the release waits for it.
    */
   private protected: Promise<void> = Promise.resolve();
+  /** The tun device made (or, handed over, there already); openvpn opens it after its release. */
+  private deviceReady: Promise<void> | null = null;
 
   constructor(
     private readonly options: ResolvedOptions,
     profileText: string,
     previous: Promise<void>,
+    readonly tun: TunDevice,
     private readonly prepareDir: () => Promise<void> = () => ensurePrivateDir(options.runtimeDir),
   ) {
+    this.device = tun.name;
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
     this.released = new Promise((resolve) => (this.resolveReleased = resolve));
     this.socketFile = join(options.runtimeDir, `${this.tag}.sock`);
@@ -140,8 +157,8 @@ export class OpenvpnSession implements TunnelSession {
       duration: formatDuration(this.options.clock.now() - connectedOnMs),
       bytesIn: this.bytesIn.text,
       bytesOut: this.bytesOut.text,
-      packetsIn: counters?.rxPackets ?? '0',
-      packetsOut: counters?.txPackets ?? '0',
+      packetsIn: countedSince(counters?.rxPackets, this.countersAtStart?.rxPackets),
+      packetsOut: countedSince(counters?.txPackets, this.countersAtStart?.txPackets),
     };
   }
 
@@ -240,9 +257,10 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private async prepare(profileText: string, previous: Promise<void>): Promise<void> {
-    // openvpn starts while the run before this one ends (its openvpn exits, its device goes, its
-    // DNS is put back), since it sends nothing before its hold is released; the release waits for
-    // that end, and the block for this run goes up only after it, as it would without the overlap.
+    // openvpn starts while the run before this one ends (its openvpn exits, its DNS is put back),
+    // since it sends nothing before its hold is released; the release waits for that end. The
+    // block for this run replaces the old one's at once (it is as tight: this run's servers and
+    // the device they share); only what the resolver file is kept as waits for the old run.
     const previousEnded = previous.catch(() => undefined);
     this.protected = previousEnded;
     // The runtime directory and the management socket are made while the profile is checked.
@@ -252,7 +270,13 @@ export class OpenvpnSession implements TunnelSession {
       // Stages are never emitted synchronously from start(): subscribers attach first.
       await Promise.resolve();
       if (this.phase.phase === 'preparing') {
-        listening = this.prepareDir().then(() => this.listenForManagement());
+        listening = this.prepareDir().then(() => {
+          // openvpn loads itself while the profile is checked; it reads nothing from its input
+          // before the profile comes, and connects to the management socket only after that.
+          // Only once the directory's sweep is over: the sweep would take it for a leftover.
+          this.startWaiting();
+          return this.listenForManagement();
+        });
         const checked = checkProfile(profileText);
         if (!checked.ok) {
           await settledListening();
@@ -267,7 +291,7 @@ export class OpenvpnSession implements TunnelSession {
           // The block goes up before openvpn can send anything, and allows exactly these servers.
           const endpoints = await guard.serverEndpoints(profileRemotes(checked.profile));
           servers = endpoints;
-          this.protected = previousEnded.then(() => guard.protect(this.device, endpoints));
+          this.protected = guard.protect(this.device, endpoints, previousEnded);
           // Its failure ends the run when openvpn connects; until then it must not go unhandled.
           this.protected.catch(() => undefined);
         }
@@ -296,6 +320,8 @@ export class OpenvpnSession implements TunnelSession {
   private async prepareRespawn(): Promise<void> {
     try {
       if (this.profileText === null) throw new Error('no profile to start openvpn with');
+      // A killed openvpn leaves its address and routes on the device: the next starts on a new one.
+      await this.tun.recreate();
       await this.listenForManagement();
       if (this.phase.phase !== 'respawning') {
         // Stopped meanwhile: what was just made goes again.
@@ -311,10 +337,7 @@ export class OpenvpnSession implements TunnelSession {
     }
   }
 
-  private spawnOpenvpn(): void {
-    // The profile, with its private key, goes through a pipe on openvpn's standard input: it is
-    // never in a file, so no death of the engine at any moment can leave it on disk.
-    const input = this.profileText;
+  private openvpnCommand(): Omit<OpenvpnCommand, 'input'> {
     const args = [
       '--config',
       'stdin',
@@ -329,21 +352,49 @@ export class OpenvpnSession implements TunnelSession {
       // Its tunnel-up event carries what the server pushed (DNS), over the same connection.
       '--management-up-down',
     ];
+    const { openvpnPath, namespace, guard } = this.options;
+    const gid = guard?.openvpnGid;
+    return {
+      openvpnPath,
+      namespace,
+      // With the guard, every server is an address the engine looked up itself.
+      networkOnly: guard !== null,
+      args,
+      ...(gid === undefined ? {} : { gid }),
+    };
+  }
+
+  private startWaiting(): void {
     try {
-      const { openvpnPath, namespace, guard } = this.options;
-      const gid = guard?.openvpnGid;
-      this.process = OpenvpnProcess.start(
-        {
-          openvpnPath,
-          namespace,
-          // With the guard, every server is an address the engine looked up itself.
-          networkOnly: guard !== null,
-          args,
-          input,
-          ...(gid === undefined ? {} : { gid }),
-        },
-        (how) => this.dispatch({ type: 'exited', how }),
-      );
+      this.waiting = OpenvpnProcess.startWaiting(this.openvpnCommand());
+    } catch {
+      // Started the usual way when its profile is ready.
+    }
+  }
+
+  private spawnOpenvpn(): void {
+    // The profile, with its private key, goes through a pipe on openvpn's standard input: it is
+    // never in a file, so no death of the engine at any moment can leave it on disk.
+    const input = this.profileText;
+    const onEnd = (how: string) => {
+      this.exitedHow = how;
+      this.dispatch({ type: 'exited', how });
+    };
+    try {
+      const waiting = this.waiting;
+      this.waiting = null;
+      if (waiting !== null && input !== null) {
+        this.process = waiting;
+        waiting.feed(input, onEnd);
+      } else {
+        void waiting?.discard();
+        this.process = OpenvpnProcess.start({ ...this.openvpnCommand(), input }, onEnd);
+      }
+      // Only now, and only for an openvpn that runs: openvpn's start takes longer anyway.
+      if (this.process.running) {
+        this.deviceReady ??= this.tun.ready();
+        this.deviceReady.catch(() => undefined);
+      }
     } catch (error) {
       this.dispatch({ type: 'exited', how: `openvpn could not run: ${describeError(error)}` });
     }
@@ -403,22 +454,57 @@ export class OpenvpnSession implements TunnelSession {
         this.bytesIn.update(n.bytesIn);
         this.bytesOut.update(n.bytesOut);
       }
-      if (n.kind === 'state' && n.state === 'CONNECTED') this.network.connected(n.remoteAddress);
+      if (n.kind === 'state' && n.state === 'CONNECTED') {
+        // Once the page has heard: the watch's processes take this thread milliseconds to start.
+        const server = n.remoteAddress;
+        setImmediate(() => this.network.connected(server));
+      }
       this.onUpDown(n);
       const event = eventOf(n, this.options.clock.now());
       if (event !== null) this.dispatch(event);
     });
     client.onClose(() => this.dispatch({ type: 'management-closed' }));
-    void this.protected.then(
-      () => this.sendStartup(client, commands),
-      (error: unknown) =>
+    void this.protected
+      .then(
+        () => this.takeDevice().then(() => this.sendStartup(client, commands)),
+        (error: unknown) =>
+          this.dispatch({
+            type: 'management-failed',
+            reason: `the block could not go up: ${describeError(error)}`,
+          }),
+      )
+      .catch((error: unknown) =>
         this.dispatch({
           type: 'management-failed',
-          reason: `the block could not go up: ${describeError(error)}`,
+          reason: `the tunnel device is not ready: ${describeError(error)}`,
         }),
-    );
+      );
     // Only after the commands are on their way: removing the socket file takes a while.
     this.closeManagementServer();
+  }
+
+  /**
+   * Before openvpn is released to open the device: a device that a run before left with anything
+   * of its own on it (an openvpn that did not exit cleanly) is made afresh, and its counters
+   * from here on are this run's.
+   */
+  private async takeDevice(): Promise<void> {
+    await (this.deviceReady ??= this.tun.ready());
+    const pid = this.process?.pid;
+    if (pid === undefined || pid === null) return;
+    if (!this.tun.takeOver()) {
+      // A device just made has had no openvpn on it: nothing left, counters from zero.
+      this.countersAtStart = null;
+      return;
+    }
+    if (this.tun.dirty || deviceLeftovers(pid, this.device)) {
+      this.options.logger.warn(
+        `tunnel device ${this.device} had routes or addresses left; making it afresh`,
+      );
+      await this.tun.recreate();
+      this.tun.takeOver();
+    }
+    this.countersAtStart = readDeviceCounters(pid, this.device);
   }
 
   private sendStartup(client: ManagementClient, commands: readonly ManagementCommand[]): void {
@@ -457,6 +543,10 @@ export class OpenvpnSession implements TunnelSession {
     why: string;
   }): Promise<void> {
     for (const timer of [...this.timers.keys()]) this.cancelTimer(timer);
+    // Started ahead for a run that never got to it.
+    const waiting = this.waiting;
+    this.waiting = null;
+    await waiting?.discard();
     this.network.close();
     this.closeManagementServer();
     this.client?.close();
@@ -465,14 +555,13 @@ export class OpenvpnSession implements TunnelSession {
     await this.protected.catch(() => undefined);
     const socketRemoved = rm(this.socketFile, { force: true }).catch(() => undefined);
     this.options.guard?.tunnelDown();
+    // Only openvpn's own exit takes its address and routes off the device it leaves to the next run.
+    if (this.process !== null && this.exitedHow !== CLEAN_EXIT) this.tun.dirty = true;
     // openvpn is gone and the resolver is back: the next run may go on while the rest is checked.
     this.resolveReleased();
     await socketRemoved;
-    if (this.process !== null) {
-      if (await removeDeviceIfPresent(this.options.namespace, this.device).catch(() => false)) {
-        this.options.logger.warn(`removed the leftover device ${this.device}`);
-      }
-    }
+    // The last run on the device removes it.
+    await this.tun.leave();
     if (outcome.failed) this.options.logger.warn(`tunnel ${this.device} failed: ${outcome.why}`);
     else this.options.logger.info(`tunnel ${this.device} ended: ${outcome.why}`);
     this.emit(outcome.stage);

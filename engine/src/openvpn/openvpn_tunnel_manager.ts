@@ -1,10 +1,13 @@
 // Runs at most one openvpn tunnel at a time; a new start replaces the running tunnel: its
-// openvpn starts at once and is released from its hold once the old one has exited.
+// openvpn starts at once and is released from its hold once the old one has exited, on the tun
+// device the old one leaves it.
 import { resolveOptions, type TunnelManagerOptions } from '../tunnel/tunnel_options';
 import type { TunnelManager, TunnelSession } from '../tunnel/tunnel_types';
 import { reapLeftovers } from './leftover_reaper';
 import { OpenvpnSession } from './openvpn_session';
 import { ensurePrivateDir } from './runtime_dir';
+import { TunDevice } from './tun_device';
+import { IpSession } from '../system/ip_session';
 import { describeError } from '../system/describe_error';
 
 export type { TunnelManagerOptions } from '../tunnel/tunnel_options';
@@ -12,13 +15,15 @@ export type { TunnelManagerOptions } from '../tunnel/tunnel_options';
 export function createTunnelManager(options: TunnelManagerOptions): TunnelManager {
   const resolved = resolveOptions(options);
   let current: OpenvpnSession | null = null;
+  const ip = new IpSession(resolved.namespace);
   // Checked and cleared of an earlier run's leftovers at once, when the service starts (an
   // openvpn a dead engine left running must not wait for the next connect), and again after a failure.
   let dirReady: Promise<void> | null = null;
   const prepareDir = () => {
     dirReady ??= (async () => {
       await ensurePrivateDir(resolved.runtimeDir);
-      await reapLeftovers(resolved.runtimeDir, resolved.logger);
+      await reapLeftovers(resolved.runtimeDir, resolved.logger, resolved.namespace);
+      ip.warm();
     })().catch((error: unknown) => {
       dirReady = null;
       throw error;
@@ -31,6 +36,12 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
   return {
     start(profileText: string, name: string): TunnelSession {
       const previous = current;
+      // The device goes on from run to run unless the old run is already removing it; taken
+      // before the old run is stopped, so that run leaves it to this one.
+      const device =
+        previous !== null && previous.tun.share()
+          ? previous.tun
+          : new TunDevice(resolved.namespace, resolved.runtimeDir, prepareDir, ip);
       void previous?.stop();
       // The server's name is for people reading the log; it never reaches a path or argument.
       resolved.logger.info(`starting a tunnel to ${JSON.stringify(name.slice(0, 80))}`);
@@ -38,6 +49,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
         resolved,
         profileText,
         previous?.released ?? Promise.resolve(),
+        device,
         prepareDir,
       );
       current = session;
@@ -57,6 +69,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
     async shutdown() {
       await dirReady?.catch(() => undefined);
       await current?.stop();
+      ip.close();
     },
   };
 }

@@ -131,6 +131,55 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
     drawnHalo.current = halo;
   }, [motion, halo]);
 
+  const face = (
+    <MotionView motion={motion} layer="press" testID="connect-press-scale">
+      <LinearGradient
+        testID="connect-rim"
+        colors={[colors.gradientStart, colors.gradientEnd]}
+        {...LEFT_TO_RIGHT}
+        style={[styles.middle, { width: rim, height: rim, borderRadius: rim / 2 }]}
+      >
+        <View
+          testID="connect-face"
+          style={[styles.middle, { width: inner, height: inner, borderRadius: inner / 2 }]}
+        >
+          <LinearGradient
+            testID="connect-face-lower"
+            colors={[layers.lower.right, layers.lower.left]}
+            {...LEFT_TO_RIGHT}
+            style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
+          />
+          <MotionView
+            motion={motion}
+            layer="faceFade"
+            testID="connect-face-fade"
+            style={StyleSheet.absoluteFill}
+          >
+            <LinearGradient
+              testID="connect-face-upper"
+              colors={[layers.upper.right, layers.upper.left]}
+              {...LEFT_TO_RIGHT}
+              style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
+            />
+          </MotionView>
+          <GradientIcon
+            testID="connect-power-icon"
+            icon={POWER_SYMBOL}
+            size={sizes.connectIconSize}
+            gradient={connectionStatus === 0 ? ICON_GRADIENT : ICON_WHITE}
+          />
+          <Text
+            testID="connect-label"
+            style={[styles.label, { fontSize: labelSize }]}
+            // Large system text stops where the label would leave the face.
+            maxFontSizeMultiplier={Math.max(1, (inner * LABEL_TO_FACE) / labelSize)}
+          >
+            {label}
+          </Text>
+        </View>
+      </LinearGradient>
+    </MotionView>
+  );
   return (
     <Pressable
       testID="connect-button"
@@ -144,109 +193,97 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
     >
       {/* The button's name is its label; everything drawn inside is only its picture. */}
       <View style={styles.fill} {...HIDDEN_FROM_ASSISTIVE}>
-        <MotionView
-          motion={motion}
-          layer="turn"
-          testID="connect-outer-rotation"
-          style={styles.fill}
-        >
-          <MotionView motion={motion} layer="halo" style={styles.fill}>
-            <Svg
-              testID="connect-dashed-ring"
-              width={outer}
-              height={outer}
-              style={StyleSheet.absoluteFill}
-            >
-              <Circle
-                cx={outer / 2}
-                cy={outer / 2}
-                r={(outer - DASH_STROKE) / 2}
-                stroke={DASH_COLOR}
-                strokeWidth={DASH_STROKE}
-                strokeDasharray={DASH_PATTERN}
-                fill="none"
-              />
-            </Svg>
-            <View
-              testID="connect-halo"
-              style={[
-                styles.centred,
-                {
-                  left: DASH_STROKE,
-                  top: DASH_STROKE,
-                  width: halo,
-                  height: halo,
-                  borderRadius: halo / 2,
-                  boxShadow: HALO_GLOW,
-                },
-              ]}
-            >
-              <LinearGradient
-                colors={HALO_COLORS}
-                {...LEFT_TO_RIGHT}
-                style={[StyleSheet.absoluteFill, { borderRadius: halo / 2 }]}
-              />
-            </View>
-          </MotionView>
+        {motion.faceTurnsWithRing ? (
           <MotionView
             motion={motion}
-            layer="counterTurn"
-            testID="connect-counter-rotation"
-            style={[styles.fill, styles.middle]}
+            layer="turn"
+            testID="connect-outer-rotation"
+            style={styles.fill}
           >
-            <MotionView motion={motion} layer="press" testID="connect-press-scale">
-              <LinearGradient
-                testID="connect-rim"
-                colors={[colors.gradientStart, colors.gradientEnd]}
-                {...LEFT_TO_RIGHT}
-                style={[styles.middle, { width: rim, height: rim, borderRadius: rim / 2 }]}
-              >
-                <View
-                  testID="connect-face"
-                  style={[styles.middle, { width: inner, height: inner, borderRadius: inner / 2 }]}
-                >
-                  <LinearGradient
-                    testID="connect-face-lower"
-                    colors={[layers.lower.right, layers.lower.left]}
-                    {...LEFT_TO_RIGHT}
-                    style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
-                  />
-                  <MotionView
-                    motion={motion}
-                    layer="faceFade"
-                    testID="connect-face-fade"
-                    style={StyleSheet.absoluteFill}
-                  >
-                    <LinearGradient
-                      testID="connect-face-upper"
-                      colors={[layers.upper.right, layers.upper.left]}
-                      {...LEFT_TO_RIGHT}
-                      style={[StyleSheet.absoluteFill, { borderRadius: inner / 2 }]}
-                    />
-                  </MotionView>
-                  <GradientIcon
-                    testID="connect-power-icon"
-                    icon={POWER_SYMBOL}
-                    size={sizes.connectIconSize}
-                    gradient={connectionStatus === 0 ? ICON_GRADIENT : ICON_WHITE}
-                  />
-                  <Text
-                    testID="connect-label"
-                    style={[styles.label, { fontSize: labelSize }]}
-                    // Large system text stops where the label would leave the face.
-                    maxFontSizeMultiplier={Math.max(1, (inner * LABEL_TO_FACE) / labelSize)}
-                  >
-                    {label}
-                  </Text>
-                </View>
-              </LinearGradient>
+            <MotionView motion={motion} layer="halo" style={styles.fill}>
+              <DashedRing outer={outer} />
+              <Halo halo={halo} glow />
+            </MotionView>
+            <MotionView
+              motion={motion}
+              layer="counterTurn"
+              testID="connect-counter-rotation"
+              style={[styles.fill, styles.middle]}
+            >
+              {face}
             </MotionView>
           </MotionView>
-        </MotionView>
+        ) : (
+          <>
+            {/* The glow is round, so it looks the same turned or not: only the ring and the
+                halo's gradient turn, and the face above them is never redrawn as they do. */}
+            <MotionView motion={motion} layer="halo" style={styles.fill}>
+              <HaloGlow halo={halo} />
+              <MotionView
+                motion={motion}
+                layer="turn"
+                testID="connect-outer-rotation"
+                style={styles.fill}
+              >
+                <DashedRing outer={outer} />
+                <Halo halo={halo} glow={false} />
+              </MotionView>
+            </MotionView>
+            <View testID="connect-counter-rotation" style={[styles.fill, styles.middle]}>
+              {face}
+            </View>
+          </>
+        )}
       </View>
     </Pressable>
   );
 });
+
+function DashedRing({ outer }: { outer: number }) {
+  return (
+    <Svg testID="connect-dashed-ring" width={outer} height={outer} style={StyleSheet.absoluteFill}>
+      <Circle
+        cx={outer / 2}
+        cy={outer / 2}
+        r={(outer - DASH_STROKE) / 2}
+        stroke={DASH_COLOR}
+        strokeWidth={DASH_STROKE}
+        strokeDasharray={DASH_PATTERN}
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+function haloBox(halo: number) {
+  return { left: DASH_STROKE, top: DASH_STROKE, width: halo, height: halo, borderRadius: halo / 2 };
+}
+
+/** The halo's gradient disc, with its glow unless the glow is drawn beneath it on its own. */
+function Halo({ halo, glow }: { halo: number; glow: boolean }) {
+  return (
+    <View
+      testID="connect-halo"
+      style={[styles.centred, haloBox(halo), glow ? { boxShadow: HALO_GLOW } : null]}
+    >
+      <LinearGradient
+        colors={HALO_COLORS}
+        {...LEFT_TO_RIGHT}
+        style={[StyleSheet.absoluteFill, { borderRadius: halo / 2 }]}
+      />
+    </View>
+  );
+}
+
+/** The halo's glow alone: a shadow is drawn only outside its box, so the box needs no fill. */
+function HaloGlow({ halo }: { halo: number }) {
+  return (
+    <View
+      testID="connect-halo-glow"
+      style={[styles.centred, haloBox(halo), { boxShadow: HALO_GLOW }]}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },

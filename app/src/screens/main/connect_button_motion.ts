@@ -23,6 +23,7 @@ export class ConnectButtonMotion implements ButtonMotion {
   /** Scale of the halo and dashed ring while they grow or shrink to a new size class. */
   readonly haloScale = new Animated.Value(1);
 
+  readonly faceTurnsWithRing = true;
   private periodMs = ROTATION_PERIOD_MS;
   private turning: Animated.CompositeAnimation | null = null;
   private pressing: Animated.CompositeAnimation | null = null;

@@ -1,8 +1,9 @@
 // The connect button's moving parts in the browser, on the Web Animations API: the browser runs
 // every frame itself, so no animation frame reaches React (react-native-web's Animated would
-// re-render the animated views on each one). The same motions as on phones: the ring's turn and
-// counter-turn (one period, restarted together from where they stand), the press scale, the face
-// cross-fade and the halo's resize.
+// re-render the animated views on each one). The same motions as on phones: the ring's turn (one
+// period, restarted from where it stands), the press scale, the face cross-fade and the halo's
+// resize. The face is drawn beside the turning layer rather than in it (so no counter-turn), and
+// the turn pauses while the page is hidden, carrying on from where it stood.
 import { PRESS_SCALE_REST, ROTATION_PERIOD_MS } from './main_screen_state';
 import {
   FACE_FADE_MS,
@@ -15,11 +16,15 @@ import {
 type Layers = Partial<Record<MotionLayer, HTMLElement>>;
 
 const TURN: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
-const COUNTER_TURN: Keyframe[] = [{ transform: 'rotate(360deg)' }, { transform: 'rotate(0deg)' }];
 
-/** A value animated from → to on one element; its current value read from its progress. */
+/**
+ * A value animated from → to on one element; its current value read from its progress. At rest
+ * the value is the element's own style, not an animation held at its end: a held animation
+ * keeps its layer animating, and the browser then redraws it on every frame.
+ */
 class Tween {
   private animation: Animation | null = null;
+  private node: HTMLElement | undefined;
   private from: number;
   private to: number;
 
@@ -49,41 +54,51 @@ class Tween {
     this.stop();
     this.from = from;
     this.to = to;
+    this.node = node;
     if (node === undefined) return;
     const animation = node.animate([this.frame(from), this.frame(to)], {
       duration: durationMs,
       easing: 'linear',
-      fill: 'forwards',
     });
     this.animation = animation;
+    this.rest(node, from);
     animation.onfinish = () => {
-      if (this.animation === animation) onEnd?.();
+      if (this.animation !== animation) return;
+      this.animation = null;
+      this.rest(node, to);
+      onEnd?.();
     };
   }
 
   /** Shows the resting value on a newly bound element. */
   show(node: HTMLElement): void {
-    node.animate([this.frame(this.value), this.frame(this.value)], {
-      duration: 0,
-      fill: 'forwards',
-    });
+    this.node = node;
+    this.rest(node, this.value);
   }
 
+  /** Stops where it stands; the element keeps showing that value. */
   stop(): void {
     const value = this.value;
     const animation = this.animation;
     this.animation = null;
     this.from = value;
     this.to = value;
-    // Cancelling fires no finish; the value stays where it was through a fresh hold.
-    animation?.cancel();
+    if (animation === null) return;
+    // Cancelling fires no finish.
+    if (this.node !== undefined) this.rest(this.node, value);
+    animation.cancel();
+  }
+
+  private rest(node: HTMLElement, value: number): void {
+    Object.assign(node.style, this.frame(value));
   }
 }
 
 export class ConnectButtonMotion implements ButtonMotion {
+  readonly faceTurnsWithRing = false;
   private readonly layers: Layers = {};
   private periodMs = ROTATION_PERIOD_MS;
-  private turning: Animation[] = [];
+  private turning: Animation | null = null;
   private started = false;
   private disposed = false;
   private readonly press = new Tween((v) => ({ transform: `scale(${v})` }), PRESS_SCALE_REST);
@@ -117,7 +132,7 @@ export class ConnectButtonMotion implements ButtonMotion {
     if (layer === 'press') this.press.show(element);
     if (layer === 'faceFade') this.fade.show(element);
     if (layer === 'halo') this.halo.show(element);
-    if ((layer === 'turn' || layer === 'counterTurn') && this.started) this.restartRotation();
+    if (layer === 'turn' && this.started) this.restartRotation();
   }
 
   start(): void {
@@ -127,34 +142,37 @@ export class ConnectButtonMotion implements ButtonMotion {
   /** Sets the period of both rotations and restarts them from their current position. */
   setRotationPeriod(periodMs: number): void {
     this.periodMs = periodMs;
+    if (!this.started && typeof document !== 'undefined')
+      document.addEventListener('visibilitychange', this.onVisibility);
     this.started = true;
     this.restartRotation();
   }
 
+  private readonly onVisibility = () => {
+    if (document.hidden) this.turning?.pause();
+    else this.turning?.play();
+  };
+
   private restartRotation(): void {
     if (this.disposed) return;
-    const running = this.turning[0];
+    const running = this.turning;
     const oldDuration = Number(running?.effect?.getTiming().duration ?? 0);
     const position =
       running && oldDuration > 0
         ? (Number(running.currentTime ?? 0) % oldDuration) / oldDuration
         : 0;
-    for (const animation of this.turning) animation.cancel();
-    this.turning = [];
-    for (const [layer, frames] of [
-      ['turn', TURN],
-      ['counterTurn', COUNTER_TURN],
-    ] as const) {
-      const node = this.layers[layer];
-      if (node === undefined) continue;
-      const animation = node.animate(frames, {
-        duration: this.periodMs,
-        iterations: Infinity,
-        easing: 'linear',
-      });
-      animation.currentTime = position * this.periodMs;
-      this.turning.push(animation);
-    }
+    running?.cancel();
+    this.turning = null;
+    const node = this.layers.turn;
+    if (node === undefined) return;
+    const animation = node.animate(TURN, {
+      duration: this.periodMs,
+      iterations: Infinity,
+      easing: 'linear',
+    });
+    animation.currentTime = position * this.periodMs;
+    if (typeof document !== 'undefined' && document.hidden) animation.pause();
+    this.turning = animation;
   }
 
   animatePressScale(scale: number): void {
@@ -180,8 +198,10 @@ export class ConnectButtonMotion implements ButtonMotion {
 
   dispose(): void {
     this.disposed = true;
-    for (const animation of this.turning) animation.cancel();
-    this.turning = [];
+    if (typeof document !== 'undefined')
+      document.removeEventListener('visibilitychange', this.onVisibility);
+    this.turning?.cancel();
+    this.turning = null;
     this.press.stop();
     this.fade.stop();
     this.halo.stop();

@@ -1,7 +1,7 @@
 // The status line and the traffic row. Hidden texts keep their place (drawn transparent, and
 // hidden from screen readers); the arrow circles shrink to nothing. The status line is a polite
 // live region: a screen reader says each new status once it has finished what it was saying.
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { HIDDEN_FROM_ASSISTIVE, webAria } from '../../components/assistive';
 import { colors } from '../../theme/colors';
@@ -13,7 +13,7 @@ const TRANSPARENT = 'transparent';
 const CIRCLE = 45;
 const CIRCLE_PADDING = 5;
 
-export function StatusLine({
+export const StatusLine = memo(function StatusLine({
   text,
   bright,
   fontSize,
@@ -43,7 +43,7 @@ export function StatusLine({
       </Text>
     </Text>
   );
-}
+});
 
 function ArrowCircle({ direction, shown }: { direction: 'up' | 'down'; shown: boolean }) {
   const size = shown ? CIRCLE : 0;
@@ -67,7 +67,7 @@ function ArrowCircle({ direction, shown }: { direction: 'up' | 'down'; shown: bo
   );
 }
 
-export function TrafficRow({
+export const TrafficRow = memo(function TrafficRow({
   shown,
   uploadSpeed,
   downloadSpeed,
@@ -112,7 +112,7 @@ export function TrafficRow({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   status: { textAlign: 'center' },

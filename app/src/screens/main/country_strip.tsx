@@ -2,7 +2,7 @@
 // ringed in the accent blue when highlighted), and a right arrow. The strip's scroll position is
 // the page state's `countriesScrollController`; the arrows move it in 200 ms with a fast-out,
 // slow-in curve, frame by frame on the strip itself, so they cause no render.
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import {
   Animated,
   Easing,
@@ -67,7 +67,7 @@ class StripScroll implements CountriesScroll {
   }
 }
 
-export function CountryStrip({
+export const CountryStrip = memo(function CountryStrip({
   countries,
   selectedCountryId,
   onTapDisc,
@@ -176,7 +176,7 @@ export function CountryStrip({
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -5,7 +5,7 @@
 // location" (a listbox of options on the web, a menu of items on phones); focus moves onto the
 // chosen entry (or the first) as it opens, the up and down arrows move between entries, Enter
 // picks, and Escape closes it and gives focus back to the field.
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Modal,
@@ -68,7 +68,7 @@ interface Anchor {
   readonly width: number;
 }
 
-export function LocationSelector({
+export const LocationSelector = memo(function LocationSelector({
   servers,
   selected,
   onSelect,
@@ -114,11 +114,14 @@ export function LocationSelector({
     }
   };
 
+  /** The entry that has the web's focus, or -1 (always -1 on phones, whose focus is the reader's). */
+  const focusedEntry = () =>
+    Platform.OS === 'web'
+      ? entries.current.findIndex((entry) => (entry as unknown) === document.activeElement)
+      : -1;
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
     const key = event.key;
-    const current = entries.current.findIndex(
-      (entry) => (entry as unknown) === document.activeElement,
-    );
+    const current = focusedEntry();
     const next = entryAfterKey(key, current, servers.length);
     if (next === null) return;
     event.preventDefault();
@@ -160,8 +163,11 @@ export function LocationSelector({
         animationType="none"
         onRequestClose={close}
         // The dialog focuses its first element (the backdrop) once it is shown, which on a busy
-        // machine can come after the entry took focus from its mount: take it back then.
-        onShow={() => focusEntry(entries.current[chosenIndex])}
+        // machine can come after the entry took focus from its mount: take it back then, unless
+        // a key has already moved it to another entry.
+        onShow={() => {
+          if (focusedEntry() < 0) focusEntry(entries.current[chosenIndex]);
+        }}
         statusBarTranslucent
         // The web draws the open list in a dialog of its own: it takes the list's name.
         {...webAria({ 'aria-label': SELECT_LOCATION })}
@@ -220,7 +226,7 @@ export function LocationSelector({
       </Modal>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: {

@@ -39,7 +39,11 @@ export function MainScreenView({ state, onMenu }: { state: MainScreenState; onMe
   }, [state]);
 
   const metrics = useScreenMetrics();
-  const sizes = scaledText(mainSizeClass(metrics.platform, metrics.height), metrics.textScale);
+  // One object per size class, so the parts drawn from it are left alone by a status report.
+  const sizes = useMemo(
+    () => scaledText(mainSizeClass(metrics.platform, metrics.height), metrics.textScale),
+    [metrics.platform, metrics.height, metrics.textScale],
+  );
   return (
     <View testID="main-screen" style={styles.page}>
       {snapshot.view === 'loading' ? (

@@ -191,6 +191,25 @@ describe('status reports', () => {
     expect(page.state.snapshot().downloadSpeed).toBe('0 B/s');
   });
 
+  test('a report hands the view the same lists as before; a new choice hands it new ones', async () => {
+    const page = await loadedMainPage([
+      server({ name: 'Frankfurt 1', abbreviation: 'DE' }),
+      server({ name: 'Paris 1', abbreviation: 'FR' }),
+    ]);
+    pressConnect(page, 500);
+    const before = page.state.snapshot();
+    page.clock.advance(SECOND);
+    const after = page.state.snapshot();
+    expect(after).not.toBe(before);
+    for (const list of ['serverlist', 'selectableServers', 'countryServers'] as const) {
+      expect(after[list]).toBe(before[list]);
+      expect(Object.isFrozen(after[list])).toBe(true);
+    }
+    page.state.onCountryTap(1);
+    expect(page.state.snapshot().selectableServers).not.toBe(before.selectableServers);
+    expect(page.state.snapshot().selectableServers.map((s) => s.name)).toEqual(['Paris 1']);
+  });
+
   test('64-bit totals give exact differences', async () => {
     const page = await loadedMainPage([server()]);
     page.engine.emitStatus(connectedReport('9223372036854775000'));

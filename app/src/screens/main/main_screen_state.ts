@@ -123,6 +123,7 @@ export class MainScreenState extends PageState {
   private countriesScrollController: CountriesScroll | null = null;
   private settingUp = false;
   private cached: MainScreenSnapshot | null = null;
+  private readonly frozenLists = new WeakMap<readonly Server[], readonly Server[]>();
 
   constructor(deps: PageDependencies, userData: StoredAccountRecord) {
     super(deps);
@@ -182,9 +183,9 @@ export class MainScreenState extends PageState {
       connectionStatus: this.connection.status,
       ...this.load,
       ...this.selection,
-      serverlist: [...this.selection.serverlist],
-      selectableServers: [...this.selection.selectableServers],
-      countryServers: [...this.selection.countryServers],
+      serverlist: this.frozenList(this.selection.serverlist),
+      selectableServers: this.frozenList(this.selection.selectableServers),
+      countryServers: this.frozenList(this.selection.countryServers),
       lastStatus: this.lastStatus,
       ...this.meter,
       connectionTime: connectionTimeText(
@@ -206,6 +207,19 @@ export class MainScreenState extends PageState {
 
   protected override rebuilt(): void {
     this.cached = null;
+  }
+
+  /**
+   * A frozen copy of a list of the selection, the same copy for as long as the list is the
+   * same: a status report then leaves the lists' drawings alone.
+   */
+  private frozenList(list: readonly Server[]): readonly Server[] {
+    let copy = this.frozenLists.get(list);
+    if (copy === undefined) {
+      copy = Object.freeze([...list]);
+      this.frozenLists.set(list, copy);
+    }
+    return copy;
   }
 
   // ---- the engine's reports

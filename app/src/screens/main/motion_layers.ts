@@ -26,6 +26,12 @@ export type MotionLayer = 'turn' | 'counterTurn' | 'halo' | 'press' | 'faceFade'
 export interface ButtonMotion extends MainScreenAnimations {
   readonly rotationPeriodMs: number;
   /**
+   * The face sits inside the turning layer and is turned back by the counter-rotation (phones),
+   * or beside it, unturned (web): the same picture, but a browser then redraws only the ring
+   * and the halo on each frame.
+   */
+  readonly faceTurnsWithRing: boolean;
+  /**
    * Fades the face's upper layer in (`upper` true) or out over 350 ms; `onEnd` runs only when the
    * fade ran to its end, not when a newer colour change cut it short.
    */

@@ -1,6 +1,7 @@
 // The optimal-location card: the caption above the optimal server's name (or a note that the
 // catalogue is empty) and the gradient-framed card button. The card and its button grow with
 // large text, and the name then wraps instead of being cut short.
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTextGrowth } from '../../platform/text_scale';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -12,7 +13,7 @@ export const NO_SERVERS = 'No servers available';
 
 const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
 
-export function OptimalCard({
+export const OptimalCard = memo(function OptimalCard({
   serverName,
   buttonLabel,
   onPress,
@@ -60,7 +61,7 @@ export function OptimalCard({
       </LinearGradient>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -1,0 +1,53 @@
+// The page components of the stack in a browser. Only the welcome page is in the first script;
+// every other page's script runs when the page is first shown or once the first page is up,
+// whichever comes first, and a page opened before its script has come shows the loading view.
+// (index.html fetches the main page's script early, unrun: a signed-in start opens that page.)
+import { lazy, Suspense, type ComponentType } from 'react';
+import { LoadingView } from '../shell/loading_view';
+
+export { FirstScreen } from '../screens/home/first_screen';
+
+type Loader = () => Promise<ComponentType<object>>;
+
+const loaders: Loader[] = [];
+
+function lazyPage<Props extends object>(load: () => Promise<ComponentType<Props>>) {
+  let pending: Promise<ComponentType<Props>> | null = null;
+  const once = () => (pending ??= load());
+  loaders.push(once as unknown as Loader);
+  const Page = lazy(() => once().then((component) => ({ default: component })));
+  return function LazyPage(props: Props) {
+    return (
+      <Suspense fallback={<LoadingView />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const MainScreen = lazyPage(() =>
+  import('../screens/main/main_screen').then((m) => m.MainScreen),
+);
+export const LoginScreen = lazyPage(() =>
+  import('../screens/authentication/login').then((m) => m.LoginScreen),
+);
+export const RegisterScreen = lazyPage(() =>
+  import('../screens/authentication/registration').then((m) => m.RegisterScreen),
+);
+export const RestoreScreen = lazyPage(() =>
+  import('../screens/authentication/restore').then((m) => m.RestoreScreen),
+);
+export const PincodeScreen = lazyPage(() =>
+  import('../screens/authentication/pincode_screen').then((m) => m.PincodeScreen),
+);
+export const NewPasswordScreen = lazyPage(() =>
+  import('../screens/authentication/new_password_screen').then((m) => m.NewPasswordScreen),
+);
+export const SettingsScreen = lazyPage(() =>
+  import('../screens/settings/settings_screen').then((m) => m.SettingsScreen),
+);
+
+/** Starts loading the pages a later tap may open (once; a failed load is tried again on its tap). */
+export function prefetchPages(): void {
+  for (const load of loaders.splice(0)) void load().catch(() => undefined);
+}
