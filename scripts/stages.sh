@@ -80,3 +80,12 @@ stages_cleanup() {
   rm -rf "$stage_logs"
 }
 trap stages_cleanup EXIT
+
+# The static checks and the tooling tests, run by both the quick loop and the gate; words before
+# them (the gate's `nice -n 10`) go in front of each command.
+static_stages() {
+  stage_bg 600 typecheck "$@" npm run typecheck
+  stage_bg 600 lint "$@" npm run lint
+  stage_bg 300 formatting "$@" npm run format:check
+  stage_bg 120 "tooling tests" node --test scripts/lint/secret_logging.test.mjs app/jest/platform_tests.test.mjs
+}

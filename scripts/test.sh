@@ -37,10 +37,7 @@ stage_bg 900 "test engine" npm test -w engine
 stage_bg 300 "leak suite" npm run test:leak -w engine
 stage_bg 900 "test server" npm test -w server
 stage_bg 300 "test common" npm test -w common
-stage_bg 600 typecheck nice -n 10 npm run typecheck
-stage_bg 600 lint nice -n 10 npm run lint
-stage_bg 300 formatting nice -n 10 npm run format:check
-stage_bg 120 "tooling tests" node --test scripts/lint/secret_logging.test.mjs app/jest/platform_tests.test.mjs
+static_stages nice -n 10
 if ! stages_wait; then
   echo
   echo "$stage_failed stage(s) failed ($((SECONDS - t_gate)) s)."

@@ -17,10 +17,7 @@ stage_bg 600 "app: jest" npm test -w app -- jest
 stage_bg 600 "test server (SQLite)" env ORVANE_TEST_POSTGRES=off npm test -w server
 stage_bg 300 "test engine (no tunnels)" bash -c 'cd engine && exec node --import tsx --test "$@"' engine "${engine_tests[@]}"
 stage_bg 300 "test common" npm test -w common
-stage_bg 600 typecheck npm run typecheck
-stage_bg 600 lint npm run lint
-stage_bg 300 formatting npm run format:check
-stage_bg 120 "tooling tests" node --test scripts/lint/secret_logging.test.mjs app/jest/platform_tests.test.mjs
+static_stages
 if ! stages_wait; then
   echo
   echo "$stage_failed stage(s) failed ($((SECONDS - t_fast)) s)."
