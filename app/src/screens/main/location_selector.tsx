@@ -106,19 +106,22 @@ export const LocationSelector = memo(function LocationSelector({
     servers.findIndex((server) => server === selected),
   );
   const focusOnMount = useRef(false);
-  const entryRef = (index: number) => (entry: View | null) => {
-    entries.current[index] = entry;
-    if (entry !== null && index === chosenIndex && focusOnMount.current) {
-      focusOnMount.current = false;
-      setTimeout(() => focusEntry(entry), 0);
-    }
-  };
-
   /** The entry that has the web's focus, or -1 (always -1 on phones, whose focus is the reader's). */
   const focusedEntry = () =>
     Platform.OS === 'web'
       ? entries.current.findIndex((entry) => (entry as unknown) === document.activeElement)
       : -1;
+  const entryRef = (index: number) => (entry: View | null) => {
+    entries.current[index] = entry;
+    if (entry !== null && index === chosenIndex && focusOnMount.current) {
+      focusOnMount.current = false;
+      // The dialog's onShow may have placed focus already and a key moved it on since.
+      setTimeout(() => {
+        if (focusedEntry() < 0) focusEntry(entry);
+      }, 0);
+    }
+  };
+
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
     const key = event.key;
     const current = focusedEntry();
