@@ -36,6 +36,9 @@ function firstRow(statement: Database.Statement, ...params: unknown[]): unknown 
   return statement.all(...params)[0];
 }
 
+/** Room for the whole file at a few million accounts; only the pages read take memory. */
+const READER_MAP_BYTES = 1 << 30;
+
 const toAccount = (row: AccountRow): Account => ({
   id: row.id,
   email: row.email,
@@ -122,20 +125,27 @@ export class SqliteRepository implements Repository {
 
     this.reader = new Database(file, { readonly: true });
     this.reader.pragma('busy_timeout = 5000');
+    // Lookups read the file through a memory map: a token check at a million accounts touches
+    // pages all over the file, and copying each in from the page cache cost a tenth of its rate.
+    // Only reads go through it; the writer keeps to plain file I/O.
+    this.reader.pragma(`mmap_size = ${READER_MAP_BYTES}`);
     this.snapshot = new TurnSnapshot(this.reader);
     const reader = this.reader;
     // Rows as arrays: better-sqlite3 builds row objects property by property, which cost as much
-    // as the lookup itself.
+    // as the lookup itself. The token is matched in a subquery, not a join: this SQLite is built
+    // with STAT4, and a join whose plan could depend on a bound value is compiled again on every
+    // run (five times the lookup's cost); a scalar subquery's plan cannot.
     this.hot = {
       tokenOwner: reader
         .prepare(
-          'SELECT a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+          'SELECT id, email FROM accounts WHERE id = (SELECT account_id FROM login_tokens WHERE token_hash = ?)',
         )
         .raw(),
       catalogueAccess: reader
         .prepare(
           `SELECT r.revision, a.id, a.email FROM catalogue_revision r
-           LEFT JOIN login_tokens t ON t.token_hash = ? LEFT JOIN accounts a ON a.id = t.account_id WHERE r.id = 1`,
+           LEFT JOIN accounts a ON a.id = (SELECT account_id FROM login_tokens WHERE token_hash = ?)
+           WHERE r.id = 1`,
         )
         .raw(),
       listServers: reader.prepare(
