@@ -24,6 +24,7 @@ import {
   assertNothingLeft,
   monitorsOf,
   processesMentioning,
+  runsMentioning,
   recordStages,
   sleep,
 } from './support/tunnel_helpers';
@@ -246,7 +247,7 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       await session.ended;
       assert.deepEqual(log.stages, ['ERROR']);
       assert.equal(session.pid, null);
-      assert.deepEqual(await processesMentioning(runtimeDir), []);
+      assert.deepEqual(await runsMentioning(runtimeDir), []);
       assert.ok(
         logs.some((line) => line.includes('"script-security"')),
         logs.join('\n'),
