@@ -267,7 +267,8 @@ export class OpenvpnSession implements TunnelSession {
     // the device they share); only what the resolver file is kept as waits for the old run.
     const previousEnded = previous.catch(() => undefined);
     this.protected = previousEnded;
-    // The runtime directory and the management socket are made while the profile is checked.
+    // The management socket is made (and openvpn given) once the block is on its way, while the
+    // profile is rewritten and the block goes up.
     let listening: Promise<void> = Promise.resolve();
     const settledListening = () => listening.catch(() => undefined);
     try {
@@ -281,19 +282,6 @@ export class OpenvpnSession implements TunnelSession {
             reason: `profile refused: ${checked.reason}`,
           });
         }
-        listening = this.prepareDir().then(() => {
-          // An openvpn started ahead, or one that loads itself while the profile is rewritten and
-          // the block goes up: it reads nothing from its input before the profile comes, and
-          // connects to the management socket only after that. Only once the directory's sweep
-          // is over: the sweep would take it for a leftover.
-          // A run stopped meanwhile needs none.
-          const spare = this.phase.phase === 'preparing' ? this.takeSpare() : null;
-          if (spare !== null) {
-            this.waiting = spare.process;
-            this.socketFile = spare.socketFile;
-          } else if (this.phase.phase === 'preparing') this.startWaiting();
-          return this.listenForManagement();
-        });
         const guard = this.options.guard;
         let servers;
         if (guard !== null) {
@@ -304,6 +292,18 @@ export class OpenvpnSession implements TunnelSession {
           // Its failure ends the run when openvpn connects; until then it must not go unhandled.
           this.protected.catch(() => undefined);
         }
+        listening = this.prepareDir().then(() => {
+          // An openvpn started ahead, or one that loads itself meanwhile: it reads nothing from
+          // its input before the profile comes, and connects to the management socket only after
+          // that. Only once the directory's sweep is over: the sweep would take it for a
+          // leftover. A run stopped meanwhile needs none.
+          const spare = this.phase.phase === 'preparing' ? this.takeSpare() : null;
+          if (spare !== null) {
+            this.waiting = spare.process;
+            this.socketFile = spare.socketFile;
+          } else if (this.phase.phase === 'preparing') this.startWaiting();
+          return this.listenForManagement();
+        });
         const profile = engineProfile(checked.profile, this.device, servers);
         if (!profile.ok) {
           await settledListening();
