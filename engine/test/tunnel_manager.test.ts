@@ -484,6 +484,20 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       await ping(net.clientNamespace, net.servers[0]!.tunnelAddress, 1);
     }));
 
+  it('starts openvpn ahead holding only its standard streams, whatever the engine was started with', async () => {
+    // Descriptors 3 and 4 come without close-on-exec, as a shell's or a supervisor's pipe does.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'support/waiting_openvpn_descriptors.ts')],
+      { stdio: ['ignore', 'pipe', 'inherit', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    assert.equal(code, 0);
+    assert.deepEqual(JSON.parse(out), [0, 1, 2]);
+  });
+
   it('replaces a running tunnel with a new one, and shutdown leaves nothing', () =>
     withTunnels([{ proto: 'udp' }, { proto: 'tcp' }], {}, async ({ net, manager, start }) => {
       const first = start(net.servers[0]!.profile);

@@ -3,6 +3,7 @@
 // process exits without stopping it (so no openvpn runs on unsupervised).
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
+import { closeInheritedDescriptors } from '../system/inherited_descriptors';
 import type { Clock } from '../tunnel/clock';
 
 const guarded = new Set<() => void>();
@@ -88,6 +89,8 @@ export class OpenvpnProcess {
   }
 
   private static spawn(command: OpenvpnCommand): OpenvpnProcess {
+    // A root process that outlives its run holds nothing of ours but its standard streams.
+    closeInheritedDescriptors();
     const { namespace, openvpnPath, args, input, gid } = command;
     const [file, argv] =
       namespace === null

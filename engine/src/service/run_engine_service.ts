@@ -1,5 +1,6 @@
 // Starts the whole engine service from checked settings: the openvpn program and namespace
 // checks, the pairing secret, the tunnel manager and the WebSocket endpoint. Returns the stop.
+import { closeInheritedDescriptors } from '../system/inherited_descriptors';
 import { EngineGuard } from '../guard/engine_guard';
 import { describeError } from '../system/describe_error';
 import { startEngineService, type EngineService } from './engine_service';
@@ -19,6 +20,8 @@ export interface RunningEngineService {
 }
 
 export async function runEngineService(settings: ServiceSettings): Promise<RunningEngineService> {
+  // Before any child starts: they all run as root.
+  closeInheritedDescriptors();
   const openvpn = await resolveProgram(settings.openvpn);
   if (settings.netns !== null) await checkNamespace(settings.netns);
   const pairing = await loadOrCreatePairingSecret(settings.engineDir);
