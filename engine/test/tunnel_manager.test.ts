@@ -493,7 +493,8 @@ describe('tunnels through the test network', { concurrency: true }, () => {
     );
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const code = await new Promise<number | null>((done) => child.once('exit', done));
+    // 'close', not 'exit': its output is all read by then.
+    const code = await new Promise<number | null>((done) => child.once('close', done));
     assert.equal(code, 0);
     assert.deepEqual(JSON.parse(out), [0, 1, 2]);
   });
