@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { parseProfile, serializeProfile, profileRemotes } from '@orvane/common/ovpn';
-import { applyNftScript, guardTableExists, runNft } from '../src/guard/nft';
+import { applyNftScript, guardTableExists, NftSession, runNft } from '../src/guard/nft';
 import {
   guardTable,
   removeTableScript,
@@ -64,6 +64,28 @@ void describe('guard table', () => {
       assert.equal(await guardTableExists(scratch), false);
     });
   }
+
+  void it('applies scripts written before the earlier ones are answered in order, each failing alone', async () => {
+    const nft = new NftSession(scratch);
+    try {
+      const results = await Promise.allSettled([
+        nft.apply(replaceTableScript(base)),
+        nft.apply('add rule inet orvane_guard output no such thing'),
+        nft.apply(replaceTableScript({ ...base, allowLan: true })),
+      ]);
+      assert.deepEqual(
+        results.map((r) => r.status),
+        ['fulfilled', 'rejected', 'fulfilled'],
+      );
+      assert.match(String((results[1] as PromiseRejectedResult).reason), /nft refused the rules/);
+      // The last one asked for is what stands.
+      assert.match(await runNft(scratch, ['list', 'ruleset']), /192\.168\.0\.0\/16/);
+      await nft.apply(removeTableScript());
+      assert.equal(await guardTableExists(scratch), false);
+    } finally {
+      nft.close();
+    }
+  });
 
   void it('lets the servers through only from openvpn’s group, and names only through the tunnel', () => {
     const output = guardTable(base).split('chain input')[0]!;

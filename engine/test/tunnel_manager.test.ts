@@ -492,7 +492,7 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       { stdio: ['ignore', 'pipe', 'inherit', 'pipe', 'pipe'] },
     );
     let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
     // 'close', not 'exit': its output is all read by then.
     const code = await new Promise<number | null>((done) => child.once('close', done));
     assert.equal(code, 0);

@@ -52,40 +52,36 @@ export async function guardTableExists(namespace: string | null): Promise<boolea
  * One long-lived `nft -i` in the namespace: a transaction costs a millisecond instead of the tens
  * a new nft process takes on a busy machine, which is most of a connect. Each script goes as one
  * line (one transaction), followed by a query that must fail with a known text: everything nft
- * printed before that failure belongs to the script. It exits when its stdin closes, so it dies
- * with the engine.
+ * printed before that failure belongs to the script. Scripts are written as they come, without
+ * waiting for the one before to be answered: nft reads its input a line at a time, so they still
+ * land one at a time and in order, and a block asked for while a lift is under way follows it
+ * without a round trip through this thread. It exits when its stdin closes, so it dies with the
+ * engine.
  */
 type NftChild = ChildProcessByStdio<Writable, Readable, null>;
+
+interface Waiter {
+  readonly marker: string;
+  readonly resolve: (text: string) => void;
+  readonly reject: (e: Error) => void;
+}
 
 export class NftSession {
   private child: NftChild | null = null;
   private output = '';
   private sequence = 0;
-  private waiter: {
-    marker: string;
-    resolve: (text: string) => void;
-    reject: (e: Error) => void;
-  } | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
-  /** Scripts asked for whose transaction has not settled. */
-  private pending = 0;
+  /** Scripts written and not answered yet, oldest first (all to the current child). */
+  private waiters: Waiter[] = [];
 
   constructor(private readonly namespace: string | null) {}
 
   /**
-   * Applies the script as one transaction; scripts run one at a time, in order. With none
-   * before it still running, it is written at once, before this call returns: a connect's block
-   * goes out ahead of whatever the engine does next.
+   * Applies the script as one transaction; scripts run one at a time, in the order asked for.
+   * It is written at once, before this call returns: a connect's block goes out ahead of
+   * whatever the engine does next.
    */
   apply(script: string): Promise<void> {
-    const run = () => this.transact(script);
-    const done = this.pending === 0 ? run() : this.queue.then(run);
-    this.pending++;
-    this.queue = done.then(
-      () => void this.pending--,
-      () => void this.pending--,
-    );
-    return done;
+    return this.transact(script);
   }
 
   close(): void {
@@ -103,20 +99,24 @@ export class NftSession {
     const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'ignore'] });
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
+      if (this.child !== child) return;
       this.output += chunk;
-      const waiter = this.waiter;
-      if (waiter !== null && this.output.includes(`\n${waiter.marker}`)) {
-        this.waiter = null;
-        const text = this.output;
-        this.output = '';
+      for (let waiter = this.waiters[0]; waiter !== undefined; waiter = this.waiters[0]) {
+        const at = this.output.indexOf(`\n${waiter.marker}\n`);
+        if (at < 0) return;
+        const end = at + waiter.marker.length + 2;
+        const text = this.output.slice(0, end);
+        this.output = this.output.slice(end);
+        this.waiters.shift();
         waiter.resolve(text);
       }
     });
     const gone = () => {
-      if (this.child === child) this.child = null;
-      const waiter = this.waiter;
-      this.waiter = null;
-      waiter?.reject(new NftError('nft -i ended'));
+      if (this.child !== child) return;
+      this.child = null;
+      this.output = '';
+      const waiters = this.waiters.splice(0);
+      for (const waiter of waiters) waiter.reject(new NftError('nft -i ended'));
     };
     child.once('exit', gone);
     child.once('error', gone);
@@ -132,14 +132,13 @@ export class NftSession {
       .map((part) => part.trim())
       .filter((part) => part !== '')
       .join('; ');
-    this.output = '';
     const text = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
-        this.waiter = null;
+        // What was written after it cannot be told apart any more: they all fail with it.
         child.kill('SIGKILL');
         reject(new NftError('nft did not answer in time'));
       }, 10_000);
-      this.waiter = {
+      this.waiters.push({
         marker,
         resolve: (value) => {
           clearTimeout(timer);
@@ -149,12 +148,12 @@ export class NftSession {
           clearTimeout(timer);
           reject(error);
         },
-      };
+      });
       child.stdin.write(`${line}\n${marker}\n`);
     });
     // The marker's own error is the last "Error:" before it; any earlier one is the script's.
     const lines = text.split('\n');
-    const at = lines.findIndex((l) => l === marker);
+    const at = lines.lastIndexOf(marker);
     const errors = lines.slice(0, Math.max(0, at - 1)).filter((l) => l.startsWith('Error:'));
     if (errors.length > 0) throw new NftError(`nft refused the rules: ${errors[0]!.slice(0, 300)}`);
   }
