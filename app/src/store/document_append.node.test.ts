@@ -182,6 +182,21 @@ describe('appending to a list', () => {
   });
 });
 
+test('an extension shorter than the one before leaves a journal of exactly its own record', async () => {
+  const store = new DocumentStore(createFsFileOps(root));
+  for (const value of ['a', 'a much longer item than the next one', 'b']) {
+    await store.appendToList('c', 'd', 'data', value);
+    await store.settled();
+  }
+  const journal = text('.orvane-journal', 'c', 'd');
+  const rest = journal.slice(journal.indexOf('\n') + 1);
+  expect(rest).toBe(',"b"]}');
+  expect(journal.slice(0, journal.indexOf('\n'))).toMatch(
+    new RegExp(`^orvane-journal 1 \\d+ ${rest.length} \\d+$`),
+  );
+  expect(text('c', 'd')).toBe('{"data":["a","a much longer item than the next one","b"]}');
+});
+
 describe('a cut in the middle of an extension', () => {
   async function cutAfter(where: 'journal' | 'document'): Promise<DocumentStore> {
     // Items 1 and 2 are whole on disk (a rewrite, then one extension); the cut hits item 3.

@@ -9,6 +9,7 @@
 // end of the document. A cut while the journal is written leaves a journal that does not check
 // out and the document as it was; a cut while the document is written leaves a journal that
 // completes it, and reads apply it. A full rewrite or removal drops the journal first.
+import { encodeUtf8 } from '../util/utf8';
 import type { FileOps, FilePath, InPlaceWrite } from './file_ops';
 
 export const PENDING_FOLDER = '.orvane-pending';
@@ -97,9 +98,9 @@ function checksum(bytes: Uint8Array): number {
 }
 
 export function journalRecord(offset: number, bytes: Uint8Array): Uint8Array {
-  const header = `${JOURNAL_MAGIC}${offset} ${bytes.length} ${checksum(bytes)}\n`;
+  const header = encodeUtf8(`${JOURNAL_MAGIC}${offset} ${bytes.length} ${checksum(bytes)}\n`);
   const record = new Uint8Array(header.length + bytes.length);
-  for (let i = 0; i < header.length; i++) record[i] = header.charCodeAt(i);
+  record.set(header);
   record.set(bytes, header.length);
   return record;
 }

@@ -195,10 +195,16 @@ export class DocumentStore {
   }
 }
 
+// The last address checked: the statistics log appends to the same document once a second.
+let lastAddress = { collection: '', id: '', key: '' };
+
 function addressKey(collection: string, id: string): string {
+  if (collection === lastAddress.collection && id === lastAddress.id) return lastAddress.key;
   checkName('collection', collection);
   checkName('document', id);
-  return `${collection}/${id}`;
+  const key = `${collection}/${id}`;
+  lastAddress = { collection, id, key };
+  return key;
 }
 
 /** Empty, malformed UTF-8, not JSON, or JSON other than an object: read as nothing. */
