@@ -24,6 +24,8 @@ export class AppendableDocument {
   readonly kind = 'appendable';
   /** Set while a file update is queued, so a burst of appends shares one. */
   syncQueued = false;
+  /** Whole rewrites of the file so far: a late failure of an extension sent before one is moot. */
+  wholeWrites = 0;
   private readonly pieces: string[];
   private items: number;
   private readonly tailBytes: Uint8Array;
@@ -106,6 +108,7 @@ export class AppendableDocument {
   }
 
   fileWritten(step: FileStep): void {
+    if (step.kind === 'whole') this.wholeWrites += 1;
     this.filePieces = step.pieces;
     this.fileHeadBytes = step.headBytes;
   }

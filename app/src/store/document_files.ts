@@ -72,17 +72,47 @@ export class DocumentFiles {
    * document whose first `offset` bytes stay), crash-safe through the journal.
    */
   extend(collection: string, id: string, offset: number, bytes: Uint8Array): Promise<void> {
-    // The journal is whole on disk before the document's end is touched.
-    const writes: InPlaceWrite[] = [
-      { path: journalPath(collection, id), offset: 0, bytes: journalRecord(offset, bytes) },
-      { path: documentPath(collection, id), offset, bytes },
-    ];
+    const writes = extensionWrites(collection, id, offset, bytes);
     const key = lockKey(collection, id);
     if (this.ops.overwriteInOrder) return this.ops.overwriteInOrder(key, writes);
     return this.ops.exclusive(key, async () => {
       for (const write of writes) await this.ops.overwriteAt(write.path, write.offset, write.bytes);
     });
   }
+
+  /**
+   * The same as `extend`, without waiting for it where the platform can take it so: true once
+   * the writes are on their way, and `failed` is called if they fail; false, doing nothing, else.
+   */
+  extendAhead(
+    collection: string,
+    id: string,
+    offset: number,
+    bytes: Uint8Array,
+    failed: () => void,
+  ): boolean {
+    if (!this.ops.overwriteInOrderAhead) return false;
+    const writes = extensionWrites(collection, id, offset, bytes);
+    return this.ops.overwriteInOrderAhead(lockKey(collection, id), writes, failed);
+  }
+
+  /** Resolves once the writes sent ahead so far have ended. */
+  settled(): Promise<void> {
+    return this.ops.settled ? this.ops.settled() : Promise.resolve();
+  }
+}
+
+/** The journal is whole on disk before the document's end is touched. */
+function extensionWrites(
+  collection: string,
+  id: string,
+  offset: number,
+  bytes: Uint8Array,
+): InPlaceWrite[] {
+  return [
+    { path: journalPath(collection, id), offset: 0, bytes: journalRecord(offset, bytes) },
+    { path: documentPath(collection, id), offset, bytes },
+  ];
 }
 
 const JOURNAL_MAGIC = 'orvane-journal 1 ';
