@@ -221,10 +221,10 @@ export class DocumentStore {
 }
 
 // The last address checked: the statistics log appends to the same document once a second.
-let lastAddress = { collection: '', id: '', key: '' };
+let lastAddress: { collection: string; id: string; key: string } | null = null;
 
 function addressKey(collection: string, id: string): string {
-  if (collection === lastAddress.collection && id === lastAddress.id) return lastAddress.key;
+  if (collection === lastAddress?.collection && id === lastAddress.id) return lastAddress.key;
   checkName('collection', collection);
   checkName('document', id);
   const key = `${collection}/${id}`;
