@@ -1,8 +1,10 @@
 // Gives the web export its font faces the way a first load wants them. Each Inter face of the app
 // (src/theme/fonts.ts) gets a small WOFF2 subset for the Latin characters, declared in index.html
-// with that unicode-range and preloaded, beside the full face declared for every other character,
-// so text a person types in another script is still drawn in Inter (its face then loads on
-// demand). The icon font is small and declared whole. Every face waits for its file rather than
+// with that unicode-range, beside the full face declared for every other character, so text a
+// person types in another script is still drawn in Inter (its face then loads on demand). The icon
+// font is small and declared whole. Only the welcome page's faces are preloaded: a first visit
+// waits for nothing else, and the rest would share its network with the page's script; the app
+// loads the others itself (src/main.tsx). Every face waits for its file rather than
 // showing another font first (font-display: block); the app then finds its families declared
 // (src/platform/font_faces.web.ts). Run by export.sh before the web shell lists the files.
 // Usage: node scripts/web_fonts.js <export dir>
@@ -22,6 +24,8 @@ const FAMILIES = {
   CustomIcons: 'CustomIcons',
 };
 const SUBSET = new Set(['Inter_300Light', 'Inter_400Regular', 'Inter_500Medium', 'Inter_700Bold']);
+/** The welcome page's families (welcomeFontFaces in src/theme/fonts.ts). */
+const PRELOADED = new Set(['Inter-Light', 'Inter-Bold']);
 
 /** The Latin characters: ASCII, Latin-1, general punctuation, and the common signs beside them. */
 const LATIN = [
@@ -106,7 +110,7 @@ async function main() {
     const full = urlOf(root, file);
     if (!SUBSET.has(name)) {
       rules.push(fontFace(family, full, 'truetype'));
-      preloads.push(preload(full, 'font/ttf'));
+      if (PRELOADED.has(family)) preloads.push(preload(full, 'font/ttf'));
       continue;
     }
     const subset = await subsetFont(fs.readFileSync(file), latin, { targetFormat: 'woff2' });
@@ -117,7 +121,7 @@ async function main() {
     // The later rule wins where ranges meet; these do not meet, so each character has one face.
     rules.push(fontFace(family, full, 'truetype', rangeText(complement(LATIN))));
     rules.push(fontFace(family, urlOf(root, subsetFile), 'woff2', rangeText(LATIN)));
-    preloads.push(preload(urlOf(root, subsetFile), 'font/woff2'));
+    if (PRELOADED.has(family)) preloads.push(preload(urlOf(root, subsetFile), 'font/woff2'));
   }
   const indexFile = path.join(root, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
@@ -125,11 +129,11 @@ async function main() {
   const tags = [`<style id="orvane-fonts">${rules.join('')}</style>`, ...preloads].join('\n    ');
   fs.writeFileSync(indexFile, html.replace('</head>', `  ${tags}\n  </head>`));
   console.log(
-    `web fonts: ${SUBSET.size} Latin subsets, ${faces.length} faces declared and preloaded`,
+    `web fonts: ${SUBSET.size} Latin subsets, ${faces.length} faces declared, ${preloads.length} preloaded`,
   );
 }
 
-module.exports = { LATIN, complement, rangeText };
+module.exports = { LATIN, PRELOADED, complement, rangeText };
 
 if (require.main === module) {
   main().catch((error) => {

@@ -14,26 +14,34 @@ function declared(family: string): boolean {
   return false;
 }
 
-/** Declares the families the page lacks and waits until every family can draw. */
-export async function loadFontFaces(faces: FontFaces): Promise<void> {
-  await Promise.all(
-    Object.entries(faces).map(async ([family, source]) => {
-      if (!declared(family)) {
-        // Text waits for its face rather than flashing another font first.
-        const face = new FontFace(family, `url(${assetAddress(source)})`, { display: 'block' });
-        document.fonts.add(face);
-      }
-      await document.fonts.load(`16px "${family}"`);
-    }),
-  );
+/** Declares the family if the page lacks it and waits until it can draw. */
+async function loadFontFace(family: string, source: number): Promise<void> {
+  if (!declared(family)) {
+    // Text waits for its face rather than flashing another font first.
+    const face = new FontFace(family, `url(${assetAddress(source)})`, { display: 'block' });
+    document.fonts.add(face);
+  }
+  await document.fonts.load(`16px "${family}"`);
 }
 
-let started: Promise<void> | null = null;
+/** Each family's load, started once for the page's life. */
+const started = new Map<string, Promise<void>>();
 
-/** Starts loading the faces before the first render (once); settles when they can draw or failed. */
+/**
+ * Starts loading the faces not started yet (before the first render, or as soon as a page will
+ * need them); settles when every one of them can draw or failed.
+ */
 export function startFontFaces(faces: FontFaces): Promise<void> {
-  started ??= loadFontFaces(faces).catch(() => undefined);
-  return started;
+  return Promise.all(
+    Object.entries(faces).map(([family, source]) => {
+      let load = started.get(family);
+      if (load === undefined) {
+        load = loadFontFace(family, source).catch(() => undefined);
+        started.set(family, load);
+      }
+      return load;
+    }),
+  ).then(() => undefined);
 }
 
 function allReady(faces: FontFaces): boolean {

@@ -16,8 +16,17 @@ export const interFaces = {
   'Inter-Bold': Inter_700Bold,
 };
 
-/** Every face the app loads before it shows a page. */
+/** Every face the app's pages draw with. */
 export const appFontFaces = { ...interFaces, ...iconFontFace };
+
+/**
+ * The faces of the welcome page (its text and its button): all a first visit waits for in a
+ * browser, so the only ones the web export preloads (scripts/web_fonts.js).
+ */
+export const welcomeFontFaces = {
+  'Inter-Light': Inter_300Light,
+  'Inter-Bold': Inter_700Bold,
+};
 
 export type InterWeight = 'light' | 'regular' | 'medium' | 'bold';
 
