@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { assetAddress } from './asset_text.web';
 import type { FontFaces } from './font_faces';
+import { welcomeFontsDeclared, welcomeFontsPending } from './welcome_fonts';
 
 export type { FontFaces };
 
@@ -16,6 +17,8 @@ function declared(family: string): boolean {
 
 /** Declares the family if the page lacks it and waits until it can draw. */
 async function loadFontFace(family: string, source: number): Promise<void> {
+  // The welcome page's faces may still be on their way to being declared.
+  await welcomeFontsDeclared();
   if (!declared(family)) {
     // Text waits for its face rather than flashing another font first.
     const face = new FontFace(family, `url(${assetAddress(source)})`, { display: 'block' });
@@ -45,6 +48,7 @@ export function startFontFaces(faces: FontFaces): Promise<void> {
 }
 
 function allReady(faces: FontFaces): boolean {
+  if (welcomeFontsPending()) return false;
   return Object.keys(faces).every(
     (family) => declared(family) && document.fonts.check(`16px "${family}"`),
   );

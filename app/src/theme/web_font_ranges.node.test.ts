@@ -1,15 +1,12 @@
 // The web export declares each Inter family twice, a Latin subset and the full face for the rest
 // (scripts/web_fonts.js): every character must fall to exactly one of the two, or a browser would
-// draw it with the wrong file or with another font. Only the welcome page's faces are preloaded.
+// draw it with the wrong file or with another font.
 import { createRequire } from 'node:module';
 
-import { welcomeFontFaces } from './fonts';
-
-const { LATIN, PRELOADED, complement, rangeText } = createRequire(__filename)(
+const { LATIN, complement, rangeText } = createRequire(__filename)(
   '../../scripts/web_fonts.js',
 ) as {
   LATIN: [number, number][];
-  PRELOADED: Set<string>;
   complement(ranges: [number, number][]): [number, number][];
   rangeText(ranges: [number, number][]): string;
 };
@@ -40,8 +37,4 @@ test('the ranges are written as CSS reads them', () => {
       ]),
     ),
   ).toBe('U+100-1FFF, U+2070-10FFFF');
-});
-
-test('the export preloads exactly the faces the welcome page waits for', () => {
-  expect([...PRELOADED].sort()).toEqual(Object.keys(welcomeFontFaces).sort());
 });
