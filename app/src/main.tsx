@@ -120,7 +120,11 @@ export function ApplicationShell() {
  */
 export function AppRoot() {
   const [generation, setGeneration] = useState(0);
-  const restart = useCallback(() => setGeneration((g) => g + 1), []);
+  const restart = useCallback(() => {
+    // Faces that could not load (the backend away) are tried again with the interface.
+    void startFontFaces(appFontFaces);
+    setGeneration((g) => g + 1);
+  }, []);
   const welcome = useFontFaces(welcomeFontFaces);
   const all = useFontFaces(appFontFaces);
   const fontsReady = useMemo(() => ({ welcome, all }), [welcome, all]);

@@ -15,31 +15,41 @@ function declared(family: string): boolean {
   return false;
 }
 
-/** Declares the family if the page lacks it and waits until it can draw. */
+/** Families whose load failed (the backend away): the next start declares them afresh. */
+const failed = new Set<string>();
+
+/** Declares the family if the page lacks it (or its face failed) and waits until it can draw. */
 async function loadFontFace(family: string, source: number): Promise<void> {
   // The welcome page's faces may still be on their way to being declared.
   await welcomeFontsDeclared();
-  if (!declared(family)) {
-    // Text waits for its face rather than flashing another font first.
+  if (!declared(family) || failed.has(family)) {
+    // Text waits for its face rather than flashing another font first. A face added later
+    // takes the place of a failed one.
     const face = new FontFace(family, `url(${assetAddress(source)})`, { display: 'block' });
     document.fonts.add(face);
   }
-  await document.fonts.load(`16px "${family}"`);
+  const faces = await document.fonts.load(`16px "${family}"`);
+  if (faces.some((face) => face.status === 'error')) throw new Error(`${family} did not load`);
+  failed.delete(family);
 }
 
-/** Each family's load, started once for the page's life. */
+/** Each family's load, started once for the page's life unless it failed. */
 const started = new Map<string, Promise<void>>();
 
 /**
- * Starts loading the faces not started yet (before the first render, or as soon as a page will
- * need them); settles when every one of them can draw or failed.
+ * Starts loading the faces not started yet, or whose load failed (before the first render, as
+ * soon as a page will need them, or on "Try again"); settles when every one of them can draw or
+ * failed (the system font then stands in).
  */
 export function startFontFaces(faces: FontFaces): Promise<void> {
   return Promise.all(
     Object.entries(faces).map(([family, source]) => {
       let load = started.get(family);
       if (load === undefined) {
-        load = loadFontFace(family, source).catch(() => undefined);
+        load = loadFontFace(family, source).catch(() => {
+          failed.add(family);
+          started.delete(family);
+        });
         started.set(family, load);
       }
       return load;
