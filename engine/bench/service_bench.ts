@@ -6,7 +6,7 @@
 // reconnect: a connect sent the moment the DISCONNECTED frame of a tunnel arrives, to CONNECTED.
 // Prints medians, quartiles and paired ratios with the machine's load; asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
@@ -172,7 +172,21 @@ async function startService(
   return { port: Number(port[1]), secret, child };
 }
 
-/** Whether an openvpn started by the service still runs. */
+/**
+ * Whether the process has a socket open besides its input (node's pipes are socket pairs): a
+ * run's openvpn has its management connection, the one waiting for the next run has nothing.
+ */
+async function holdsSocket(pid: string): Promise<boolean> {
+  const fds = (await readdir(`/proc/${pid}/fd`).catch(() => [] as string[])).filter(
+    (fd) => fd !== '0',
+  );
+  const targets = await Promise.all(
+    fds.map((fd) => readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')),
+  );
+  return targets.some((target) => target.startsWith('socket:'));
+}
+
+/** Whether an openvpn of a run the service started still runs. */
 async function openvpnAlive(pid: number): Promise<boolean> {
   for (const task of await readdir(`/proc/${pid}/task`)) {
     const children = (await readFile(`/proc/${pid}/task/${task}/children`, 'utf8'))
@@ -180,7 +194,7 @@ async function openvpnAlive(pid: number): Promise<boolean> {
       .filter((c) => c !== '');
     for (const child of children) {
       const comm = await readFile(`/proc/${child}/comm`, 'utf8').catch(() => '');
-      if (comm.trim() === 'openvpn') return true;
+      if (comm.trim() === 'openvpn' && (await holdsSocket(child))) return true;
     }
   }
   return false;

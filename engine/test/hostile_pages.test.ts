@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { serviceOnTestNetwork } from './support/service_managers';
-import { leftoverOpenvpn } from './support/service_leftovers';
+import { runOpenvpn } from './support/service_leftovers';
 import { ORIGIN, sleep, TestClient, upgradeStatus } from './support/service_test_support';
 
 const CLOSE_PAIRING_REFUSED = 4401;
@@ -138,7 +138,7 @@ void describe('hostile pages beside a paired page', () => {
     page.send({ type: 'disconnect' });
     assert.equal(await page.poll(), null);
     await session.ended;
-    assert.deepEqual(await leftoverOpenvpn(suite.runtimeDir), []);
+    assert.deepEqual(await runOpenvpn(suite.runtimeDir), []);
     await page.close();
   });
 });

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { serviceOnTestNetwork } from './support/service_managers';
-import { leftoverOpenvpn } from './support/service_leftovers';
+import { runOpenvpn } from './support/service_leftovers';
 import { sleep, TestClient } from './support/service_test_support';
 
 void describe('tunnel ownership', () => {
@@ -14,7 +14,7 @@ void describe('tunnel ownership', () => {
 
   async function noTunnelLeft(): Promise<void> {
     await suite.manager.current()?.ended;
-    assert.deepEqual(await leftoverOpenvpn(suite.runtimeDir), []);
+    assert.deepEqual(await runOpenvpn(suite.runtimeDir), []);
   }
 
   void it('gives the owner its stages and figures, and others nothing', async () => {

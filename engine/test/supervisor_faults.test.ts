@@ -57,6 +57,8 @@ describe('supervisor faults', () => {
       warnings.some((w) => w.includes('did not open its management interface')),
       warnings.join('\n'),
     );
+    // Without the ones started ahead for the next connect, which ignore SIGTERM just the same.
+    await manager.shutdown();
     assert.deepEqual(await processesMentioning(stubborn), []);
     assert.deepEqual(await readdir(runtimeDir), []);
   });

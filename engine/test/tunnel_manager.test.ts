@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { OpenvpnSession } from '../src/openvpn/openvpn_session';
+import { inNetNamespace } from '../src/openvpn/openvpn_spare';
 import {
   createTestNetwork,
   listLinks,
@@ -24,6 +25,8 @@ import {
   assertNothingLeft,
   monitorsOf,
   processesMentioning,
+  runsMentioning,
+  waitsForProfile,
   recordStages,
   sleep,
 } from './support/tunnel_helpers';
@@ -246,7 +249,7 @@ describe('tunnels through the test network', { concurrency: true }, () => {
       await session.ended;
       assert.deepEqual(log.stages, ['ERROR']);
       assert.equal(session.pid, null);
-      assert.deepEqual(await processesMentioning(runtimeDir), []);
+      assert.deepEqual(await runsMentioning(runtimeDir), []);
       assert.ok(
         logs.some((line) => line.includes('"script-security"')),
         logs.join('\n'),
@@ -453,6 +456,32 @@ describe('tunnels through the test network', { concurrency: true }, () => {
         `killed ${LAST_MS + 1} times, 0 to ${LAST_MS} ms after a start: a profile with its key left ${withKey.length} times`,
       );
       assert.deepEqual(withKey, []);
+    }));
+
+  it('connects on an openvpn started ahead in its namespace, and on its own when those waiting are gone', () =>
+    withTunnels([{ proto: 'udp' }], {}, async ({ net, runtimeDir, start }) => {
+      const waiting = async () => {
+        const pids = await processesMentioning(runtimeDir);
+        const idle = await Promise.all(pids.map(waitsForProfile));
+        return pids.filter((_, i) => idle[i]);
+      };
+      let ahead: number[] = [];
+      await waitFor(async () => (ahead = await waiting()).length === 2);
+      for (const pid of ahead) {
+        assert.ok(inNetNamespace(pid, net.clientNamespace));
+        assert.ok(!inNetNamespace(pid, null));
+      }
+      const first = start(net.servers[0]!.profile);
+      await first.log.until(['CONNECTED']);
+      assert.ok(ahead.includes(first.session.pid!), 'the run fed one started ahead');
+      // Two wait again once the tunnel is up; a run whose spares have died starts its own.
+      await waitFor(async () => (ahead = await waiting()).length === 2);
+      for (const pid of ahead) process.kill(pid, 'SIGKILL');
+      await waitFor(async () => (await waiting()).length === 0);
+      const second = start(net.servers[0]!.profile);
+      await second.log.until(['CONNECTED']);
+      assert.ok(!ahead.includes(second.session.pid!));
+      await ping(net.clientNamespace, net.servers[0]!.tunnelAddress, 1);
     }));
 
   it('replaces a running tunnel with a new one, and shutdown leaves nothing', () =>

@@ -127,13 +127,16 @@ export class EngineGuard implements TunnelGuard {
 
   private apply(policy: GuardPolicy | null): Promise<void> {
     const script = policy === null ? removeTableScript() : replaceTableScript(policy);
-    const done = this.queue.then(() => this.nft.apply(script));
-    this.queue = done.then(
-      () => {
-        this.blockUp = policy !== null;
-      },
-      () => undefined,
-    );
+    // The session keeps the scripts in order, and writes one at once when none waits before it.
+    const done = this.nft.apply(script);
+    this.queue = this.queue
+      .then(() => done)
+      .then(
+        () => {
+          this.blockUp = policy !== null;
+        },
+        () => undefined,
+      );
     return done;
   }
 

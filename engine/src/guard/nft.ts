@@ -67,13 +67,24 @@ export class NftSession {
     reject: (e: Error) => void;
   } | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Scripts asked for whose transaction has not settled. */
+  private pending = 0;
 
   constructor(private readonly namespace: string | null) {}
 
-  /** Applies the script as one transaction; scripts run one at a time, in order. */
+  /**
+   * Applies the script as one transaction; scripts run one at a time, in order. With none
+   * before it still running, it is written at once, before this call returns: a connect's block
+   * goes out ahead of whatever the engine does next.
+   */
   apply(script: string): Promise<void> {
-    const done = this.queue.then(() => this.transact(script));
-    this.queue = done.catch(() => undefined);
+    const run = () => this.transact(script);
+    const done = this.pending === 0 ? run() : this.queue.then(run);
+    this.pending++;
+    this.queue = done.then(
+      () => void this.pending--,
+      () => void this.pending--,
+    );
     return done;
   }
 

@@ -2,6 +2,7 @@
 // whichever way it ends, SIGTERM then SIGKILL when it lingers, and a guard that kills it if this
 // process exits without stopping it (so no openvpn runs on unsupervised).
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
 import type { Clock } from '../tunnel/clock';
 
 const guarded = new Set<() => void>();
@@ -79,6 +80,8 @@ export class OpenvpnProcess {
 
   /** An openvpn started waiting that is not needed: killed; settles once it is gone. */
   discard(): Promise<void> {
+    // Its end is awaited: it must keep the loop alive until then.
+    this.keepsAlive(true);
     this.kill('SIGKILL');
     this.child.stdin?.destroy();
     return this.gone;
@@ -117,6 +120,21 @@ export class OpenvpnProcess {
       if (child.pid === undefined) this.end(`openvpn could not run: ${error.message}`);
     });
     child.once('exit', (code, signal) => this.end(`openvpn exited (${signal ?? `code ${code}`})`));
+  }
+
+  /**
+   * Whether the process keeps the engine's event loop alive: one waiting ahead for a run does
+   * not, so a test or a tool that is done can exit (and its exit handler kills it).
+   */
+  keepsAlive(yes: boolean): void {
+    const input = this.child.stdin as Socket | null;
+    if (yes) {
+      this.child.ref();
+      input?.ref();
+    } else {
+      this.child.unref();
+      input?.unref();
+    }
   }
 
   /** Not ended yet (as far as this process has heard). */

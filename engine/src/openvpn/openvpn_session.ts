@@ -22,7 +22,9 @@ import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
 import { NO_PUSHED_DNS, pushedDnsFrom, type PushedDns } from '../guard/pushed_dns';
 import { profileRemotes } from '@orvane/common/ovpn';
 import { checkProfile, engineProfile } from './engine_profile';
-import { OpenvpnProcess, type OpenvpnCommand } from './openvpn_process';
+import { openvpnCommand } from './openvpn_command';
+import { OpenvpnProcess } from './openvpn_process';
+import type { WaitingOpenvpn } from './openvpn_spare';
 import { ensurePrivateDir } from './runtime_dir';
 import {
   eventOf,
@@ -75,7 +77,6 @@ export class OpenvpnSession implements TunnelSession {
   readonly released: Promise<void>;
   private resolveReleased!: () => void;
   private readonly listeners = new Set<(raw: string) => void>();
-  private readonly tag = randomBytes(4).toString('hex');
   /** The tun device's name; a run that replaces this one may go on with the same device. */
   readonly device: string;
   /** The device's counters when this run's openvpn took it: it may have carried runs before. */
@@ -87,7 +88,8 @@ export class OpenvpnSession implements TunnelSession {
    * gets it again.
    */
   private profileText: string | null = null;
-  private readonly socketFile: string;
+  /** Where openvpn connects: this run's own, or the one a spare's arguments name. */
+  private socketFile: string;
   private phase: SessionPhase = INITIAL_PHASE;
   /** Events that arrive while the effects of an earlier one run wait here, so each step sees the phase it left. */
   private readonly queue: SessionEvent[] = [];
@@ -120,11 +122,13 @@ export class OpenvpnSession implements TunnelSession {
     previous: Promise<void>,
     readonly tun: TunDevice,
     private readonly prepareDir: () => Promise<void> = () => ensurePrivateDir(options.runtimeDir),
+    /** An openvpn started ahead, already loaded, for a profile that passed its checks. */
+    private readonly takeSpare: () => WaitingOpenvpn | null = () => null,
   ) {
     this.device = tun.name;
     this.ended = new Promise((resolve) => (this.resolveEnded = resolve));
     this.released = new Promise((resolve) => (this.resolveReleased = resolve));
-    this.socketFile = join(options.runtimeDir, `${this.tag}.sock`);
+    this.socketFile = join(options.runtimeDir, `${randomBytes(4).toString('hex')}.sock`);
     this.network = new TunnelNetworkHook(options.networkWatch, {
       namespace: options.namespace,
       tunnelDevice: this.device,
@@ -263,23 +267,16 @@ export class OpenvpnSession implements TunnelSession {
     // the device they share); only what the resolver file is kept as waits for the old run.
     const previousEnded = previous.catch(() => undefined);
     this.protected = previousEnded;
-    // The runtime directory and the management socket are made while the profile is checked.
+    // The management socket is made (and openvpn given) once the block is on its way, while the
+    // profile is rewritten and the block goes up.
     let listening: Promise<void> = Promise.resolve();
     const settledListening = () => listening.catch(() => undefined);
     try {
       // Stages are never emitted synchronously from start(): subscribers attach first.
       await Promise.resolve();
       if (this.phase.phase === 'preparing') {
-        listening = this.prepareDir().then(() => {
-          // openvpn loads itself while the profile is checked; it reads nothing from its input
-          // before the profile comes, and connects to the management socket only after that.
-          // Only once the directory's sweep is over: the sweep would take it for a leftover.
-          this.startWaiting();
-          return this.listenForManagement();
-        });
         const checked = checkProfile(profileText);
         if (!checked.ok) {
-          await settledListening();
           return this.dispatch({
             type: 'setup-failed',
             reason: `profile refused: ${checked.reason}`,
@@ -295,6 +292,18 @@ export class OpenvpnSession implements TunnelSession {
           // Its failure ends the run when openvpn connects; until then it must not go unhandled.
           this.protected.catch(() => undefined);
         }
+        listening = this.prepareDir().then(() => {
+          // An openvpn started ahead, or one that loads itself meanwhile: it reads nothing from
+          // its input before the profile comes, and connects to the management socket only after
+          // that. Only once the directory's sweep is over: the sweep would take it for a
+          // leftover. A run stopped meanwhile needs none.
+          const spare = this.phase.phase === 'preparing' ? this.takeSpare() : null;
+          if (spare !== null) {
+            this.waiting = spare.process;
+            this.socketFile = spare.socketFile;
+          } else if (this.phase.phase === 'preparing') this.startWaiting();
+          return this.listenForManagement();
+        });
         const profile = engineProfile(checked.profile, this.device, servers);
         if (!profile.ok) {
           await settledListening();
@@ -337,36 +346,9 @@ export class OpenvpnSession implements TunnelSession {
     }
   }
 
-  private openvpnCommand(): Omit<OpenvpnCommand, 'input'> {
-    const args = [
-      '--config',
-      'stdin',
-      '--management',
-      this.socketFile,
-      'unix',
-      // openvpn connects to us, so nothing waits for a socket of its own to appear, and it quits
-      // by itself if that connection ever drops.
-      '--management-client',
-      '--management-hold',
-      '--management-query-passwords',
-      // Its tunnel-up event carries what the server pushed (DNS), over the same connection.
-      '--management-up-down',
-    ];
-    const { openvpnPath, namespace, guard } = this.options;
-    const gid = guard?.openvpnGid;
-    return {
-      openvpnPath,
-      namespace,
-      // With the guard, every server is an address the engine looked up itself.
-      networkOnly: guard !== null,
-      args,
-      ...(gid === undefined ? {} : { gid }),
-    };
-  }
-
   private startWaiting(): void {
     try {
-      this.waiting = OpenvpnProcess.startWaiting(this.openvpnCommand());
+      this.waiting = OpenvpnProcess.startWaiting(openvpnCommand(this.options, this.socketFile));
     } catch {
       // Started the usual way when its profile is ready.
     }
@@ -388,7 +370,10 @@ export class OpenvpnSession implements TunnelSession {
         waiting.feed(input, onEnd);
       } else {
         void waiting?.discard();
-        this.process = OpenvpnProcess.start({ ...this.openvpnCommand(), input }, onEnd);
+        this.process = OpenvpnProcess.start(
+          { ...openvpnCommand(this.options, this.socketFile), input },
+          onEnd,
+        );
       }
       // Only now, and only for an openvpn that runs: openvpn's start takes longer anyway.
       if (this.process.running) {

@@ -5,6 +5,7 @@ import { resolveOptions, type TunnelManagerOptions } from '../tunnel/tunnel_opti
 import type { TunnelManager, TunnelSession } from '../tunnel/tunnel_types';
 import { reapLeftovers } from './leftover_reaper';
 import { OpenvpnSession } from './openvpn_session';
+import { OpenvpnSpare } from './openvpn_spare';
 import { ensurePrivateDir } from './runtime_dir';
 import { TunDevice } from './tun_device';
 import { IpSession } from '../system/ip_session';
@@ -30,8 +31,18 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
     });
     return dirReady;
   };
-  prepareDir().catch((error: unknown) =>
-    resolved.logger.warn(`could not clear the runtime directory: ${describeError(error)}`),
+  const spare = new OpenvpnSpare(resolved);
+  // Only once the sweep is over: it would take a spare for a leftover.
+  const fillSpare = () => {
+    prepareDir().then(
+      () => spare.fill(),
+      () => undefined,
+    );
+  };
+  prepareDir().then(
+    () => spare.fill(),
+    (error: unknown) =>
+      resolved.logger.warn(`could not clear the runtime directory: ${describeError(error)}`),
   );
   return {
     start(profileText: string, name: string): TunnelSession {
@@ -51,11 +62,17 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
         previous?.released ?? Promise.resolve(),
         device,
         prepareDir,
+        () => spare.take(),
       );
       current = session;
+      // The next connect's openvpn starts once this one's tunnel is up and the page has heard.
+      session.onStage((raw) => {
+        if (raw === 'CONNECTED') setImmediate(fillSpare);
+      });
       void session.ended.then(() => {
         if (current !== session) return;
         current = null;
+        fillSpare();
         // The page has heard the tunnel is over and nothing replaces it: no tunnel is wanted.
         resolved.guard
           ?.idle()
@@ -68,6 +85,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
     current: () => current,
     async shutdown() {
       await dirReady?.catch(() => undefined);
+      await spare.close();
       await current?.stop();
       ip.close();
     },

@@ -16,7 +16,7 @@ import {
   type TestNetwork,
   type TestServer,
 } from '../../src/testnet/index';
-import { leftoverOpenvpn } from '../support/service_leftovers';
+import { leftoverOpenvpn, runOpenvpn } from '../support/service_leftovers';
 import { Capture, type Packet } from './capture';
 import { startEngine, type EngineProcess } from './engine_process';
 import { chromium, type Page } from 'playwright-core';
@@ -271,7 +271,7 @@ void describe('leak suite', { timeout: 240_000 }, () => {
     await page().waitFor((f) => f.type === 'stage' && f.raw === 'CONNECTED', 20_000, back);
 
     const runDir = join(engineDir, 'run');
-    const [openvpnPid] = await leftoverOpenvpn(runDir);
+    const [openvpnPid] = await runOpenvpn(runDir);
     assert.ok(openvpnPid !== undefined);
     const killedAt = page().frames.length;
     process.kill(openvpnPid, 'SIGKILL');
@@ -293,7 +293,7 @@ void describe('leak suite', { timeout: 240_000 }, () => {
     page().send({ type: 'connect', config: udpServer.profile, name: 'udp' });
     await page().waitFor((f) => f.type === 'stage' && f.raw === 'CONNECTED', 15_000, switchedAt);
     assert.match((await resolverFile()).toString(), /Orvane engine/, 'the new tunnel set DNS');
-    assert.equal((await leftoverOpenvpn(runDir)).length, 1, 'one openvpn after the switch');
+    assert.equal((await runOpenvpn(runDir)).length, 1, 'one openvpn after the switch');
 
     page().send({ type: 'disconnect' });
     await page().waitForStage('DISCONNECTED');
@@ -307,6 +307,7 @@ void describe('leak suite', { timeout: 240_000 }, () => {
     await page().waitFor((f) => f.type === 'stage' && f.raw === 'CONNECTED', 15_000, upAt);
     started.child.kill('SIGKILL');
     await started.exited;
+    // Every openvpn, also those started ahead for the next connect: their input has closed.
     await waitFor('openvpn to quit', async () => (await leftoverOpenvpn(runDir)).length === 0);
     assertSealed(await probe('engine killed with SIGKILL', [endpoint(udpServer)]), 'engine killed');
     assert.match((await resolverFile()).toString(), /Orvane engine/, 'DNS as the tunnel set it');

@@ -1,5 +1,6 @@
 // Finds openvpn processes that still use a runtime directory: after a test nothing may be left.
 import { readdir, readFile } from 'node:fs/promises';
+import { waitsForProfile } from './tunnel_helpers';
 
 export async function leftoverOpenvpn(runtimeDir: string): Promise<number[]> {
   const pids: number[] = [];
@@ -17,4 +18,11 @@ export async function leftoverOpenvpn(runtimeDir: string): Promise<number[]> {
     }
   }
   return pids;
+}
+
+/** The openvpn processes of runs: all but those the engine started ahead, waiting for a profile. */
+export async function runOpenvpn(runtimeDir: string): Promise<number[]> {
+  const pids = await leftoverOpenvpn(runtimeDir);
+  const waiting = await Promise.all(pids.map(waitsForProfile));
+  return pids.filter((_, i) => !waiting[i]);
 }

@@ -58,6 +58,22 @@ export async function processesMentioning(path: string): Promise<number[]> {
   return pids;
 }
 
+/**
+ * Whether the process is blocked reading its standard input (the system call `read`, 0 on x86-64,
+ * on descriptor 0): an openvpn the engine started ahead, still waiting for a profile.
+ */
+export async function waitsForProfile(pid: number): Promise<boolean> {
+  const call = await readFile(`/proc/${pid}/syscall`, 'utf8').catch(() => '');
+  return call.startsWith('0 0x0 ');
+}
+
+/** Pids of processes that mention path, but for those waiting for a profile. */
+export async function runsMentioning(path: string): Promise<number[]> {
+  const pids = await processesMentioning(path);
+  const waiting = await Promise.all(pids.map(waitsForProfile));
+  return pids.filter((_, i) => !waiting[i]);
+}
+
 /** Pids of the `ip monitor` processes (the engine's network watch) in this namespace. */
 export async function monitorsOf(namespace: string): Promise<number[]> {
   const pids: number[] = [];
