@@ -4,6 +4,7 @@
 // it keeps the files and the lock of a document it extends between extensions, and gives them
 // back before the page's own operations on them.
 import type { FileOps, FilePath, InPlaceWrite } from '../store/file_ops';
+import { storageRoot } from './early_storage.web';
 import { FILE_WORKER_URL } from './file_worker_url';
 import type { FileWorkerAnswer, FileWorkerRequest } from './web_file_worker';
 
@@ -131,16 +132,7 @@ function workerChannel(url: string): InPlaceWriter | null {
 
 export function createPlatformFileOps(options: { workerUrl?: string } = {}): FileOps {
   const inPlace = workerChannel(options.workerUrl ?? FILE_WORKER_URL);
-  let root: Promise<Directory> | undefined;
-  const documents = () => {
-    root ??= (async () => {
-      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-        throw new Error('This browser has no private file storage');
-      }
-      return navigator.storage.getDirectory();
-    })();
-    return root;
-  };
+  const documents = storageRoot;
 
   async function folder(segments: readonly string[], create: boolean): Promise<Directory | null> {
     let dir = await documents();

@@ -44,9 +44,14 @@ export class DocumentFiles {
   }
 
   async read(collection: string, id: string): Promise<Uint8Array | null> {
-    const current = await this.ops.readBytes(documentPath(collection, id));
-    if (current === null) return this.ops.readBytes(pendingPath(collection, id));
-    const journal = await this.ops.readBytes(journalPath(collection, id));
+    // The three files are looked up at once: each lookup may be a round trip to the platform's
+    // storage, and the login check at start-up waits for them.
+    const [current, pending, journal] = await Promise.all([
+      this.ops.readBytes(documentPath(collection, id)),
+      this.ops.readBytes(pendingPath(collection, id)),
+      this.ops.readBytes(journalPath(collection, id)),
+    ]);
+    if (current === null) return pending;
     return journal === null ? current : rollForward(current, journal);
   }
 
