@@ -16,7 +16,10 @@ declare global {
       connect(): Promise<void>;
       /** Runs reports from..to-1; returns the wall time they took, in ms. */
       run(from: number, to: number): Promise<number>;
-      /** Runs reports from..to-1 one every periodMs, as a connection sends them. */
+      /**
+       * Runs reports from..to-1 one every periodMs, as a connection sends them: nothing waits on
+       * a report, as in the app; the last one's file work has ended when this resolves.
+       */
       paced(from: number, to: number, periodMs: number): Promise<void>;
       /** Does nothing for ms: the page's cost at rest, to take off the paced run's. */
       rest(ms: number): Promise<void>;
@@ -100,10 +103,11 @@ window.bench = {
     if (connection === null) throw new Error('not connected');
     const t0 = performance.now();
     for (let i = from; i < to; i++) {
-      await connection.report(i);
+      connection.deliver(i);
       const next = t0 + (i - from + 1) * periodMs;
       await new Promise((done) => setTimeout(done, Math.max(0, next - performance.now())));
     }
+    await connection.settled();
   },
   rest: (ms) => new Promise((done) => setTimeout(done, ms)),
   anchor(count, bytes, periodMs) {

@@ -4,12 +4,12 @@
 // - Expo's blank app with the same navigation, gesture and safe-area packages (bench/blank_app),
 //   exported and compressed alike: its JavaScript and its first text are what the app's are
 //   measured against;
-// - the app's own export without what the export script adds for serving (precompressed siblings,
-//   font preloads): what the finish saves on the network.
+// - the app's own export without the precompressed siblings the export script adds for serving:
+//   what the finish saves on the network.
 // First text is a stamp: the first frame painted after a visible text node is in the page, with
 // whether that text's font was already loaded (its final look, no fallback font first).
 // Needs an export in app/dist (npm run export:web -w app).
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -89,18 +89,13 @@ const FIRST_TEXT_SCRIPT = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-/** A copy of the export as Expo leaves it: no .br/.gz siblings, no preload links. */
+/** A copy of the export without its .br/.gz siblings. */
 function plainExport(): string {
   const copy = mkdtempSync(join(tmpdir(), 'orvane-bench-plain-'));
   cpSync(DIST, copy, {
     recursive: true,
     filter: (source) => !/\.(br|gz)$/.test(source),
   });
-  const index = join(copy, 'index.html');
-  writeFileSync(
-    index,
-    readFileSync(index, 'utf8').replace(/^\s*<link rel="preload"[^\n]*\n/gm, ''),
-  );
   return copy;
 }
 
@@ -212,7 +207,7 @@ async function main(): Promise<void> {
       `    vs the blank app: ${ms(ours)} vs ${ms(blank)}, ${paired(blank)}; the app's first text in its own font (Inter) in ${final} of ${ours.length} loads`,
     );
     console.log(
-      `    vs its export as Expo leaves it: ${mb(ours)} vs ${mb(plain)} transferred (blank app ${mb(blank)}); first text ${ms(ours)} vs ${ms(plain)}, ${paired(plain)}`,
+      `    vs its export without compressed siblings: ${mb(ours)} vs ${mb(plain)} transferred (blank app ${mb(blank)}); first text ${ms(ours)} vs ${ms(plain)}, ${paired(plain)}`,
     );
   }
 }

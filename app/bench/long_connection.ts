@@ -47,6 +47,10 @@ export const EXPECTED_SHORT_DOCUMENT = `{"ip":"${SERVER_IP}","abbreviation":"DE"
 export interface LongConnection {
   /** Delivers report i and waits until everything it started, file work included, has ended. */
   report(i: number): Promise<void>;
+  /** Delivers report i as the engine does, waiting for nothing. */
+  deliver(i: number): void;
+  /** Resolves once everything started so far, file work included, has ended. */
+  settled(): Promise<void>;
   /** Rebuild requests so far since connecting. */
   readonly rebuilds: number;
 }
@@ -91,6 +95,10 @@ export async function connectLongConnection(store: DocumentStore): Promise<LongC
       engine.emitStatus(reportAt(i));
       await log.settled();
     },
+    deliver(i) {
+      engine.emitStatus(reportAt(i));
+    },
+    settled: () => log.settled(),
     get rebuilds() {
       return rebuilds;
     },

@@ -6,7 +6,8 @@
 // an anchor: the least a report's file work can cost, one append of a sample's bytes, flushed, on a
 // file kept open (a descriptor in Node, a sync access handle in a worker on the web), also one a
 // second. Node counts each report's and each append's CPU where it happens; the web counts the CPU
-// of all Chromium processes over windows of reports, of appends and of rest, and takes the rest off.
+// of all Chromium processes over windows of reports, of appends and of rest, and takes the rest off
+// (there nothing waits on a single report, as in the app: a window ends once its file work has).
 // Files go to a RAM-backed folder where there is one, so the run is not bound by the disk's
 // flush latency; the CPU counted is the same either way. ORVANE_BENCH_DIR names another folder.
 import {

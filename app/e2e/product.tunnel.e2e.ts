@@ -382,10 +382,11 @@ describe('the product over real tunnels', () => {
     assert.equal((await openvpnInNamespace(product.engine.clientNamespace)).length, 1);
     await engine.kill('SIGKILL');
     await main.waitForStatus('Disconnected');
-    // openvpn quits by itself once the engine's management connection is gone.
+    // openvpn quits by itself once the engine's management connection is gone; those started
+    // ahead, once their input closes.
     await eventually(
       'no openvpn is left',
-      async () => (await openvpnInNamespace(product.engine.clientNamespace)).length === 0,
+      async () => (await openvpnInNamespace(product.engine.clientNamespace, 'all')).length === 0,
       15_000,
     );
     console.log('engine killed mid-tunnel: the page says Disconnected, 0 openvpn processes left');

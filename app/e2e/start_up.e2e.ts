@@ -104,6 +104,9 @@ describe('start-up', () => {
   test('backend gone under the open page: "Service is unavaliable", the record kept, "Try again" once it is back', async (t) => {
     // The browser reports the refused request itself.
     journey.allowConsoleErrors(/ERR_CONNECTION_REFUSED/);
+    // What the page fetches beside the held check (the main page's script, its fonts) may meet
+    // the backend while it stops, which answers 503.
+    journey.allowConsoleErrors(/status of 503 \(Service Unavailable\)/);
     t.after(() => backend.start());
     const account = await createAccount(backend);
     const stored = looseRecord(account.token, account.email);

@@ -1,8 +1,6 @@
-// Readies a web export for serving: index.html fetches the main page's script early without
-// running it (a signed-in start opens that page; src/navigation/pages.web.tsx), and every file
-// that compresses well gets Brotli (.br) and gzip (.gz) siblings, which the backend serves by the
-// request's Accept-Encoding without compressing anything per request. (The fonts' declarations
-// and preloads: scripts/web_fonts.js.)
+// Readies a web export for serving: every file that compresses well gets Brotli (.br) and gzip
+// (.gz) siblings, which the backend serves by the request's Accept-Encoding without compressing
+// anything per request. (The fonts' declarations and preloads: scripts/web_fonts.js.)
 // Usage: node scripts/web_finish.js <export dir>
 'use strict';
 const fs = require('node:fs');
@@ -22,21 +20,6 @@ function listFiles(dir) {
     else if (entry.isFile()) out.push(full);
   }
   return out;
-}
-
-// The main page's script, as Expo names the chunk of src/screens/main/main_screen.tsx.
-const MAIN_PAGE_SCRIPT = /^\/_expo\/static\/js\/web\/main_screen-[0-9a-f]+\.js$/;
-
-function prefetchMainPage(root, files) {
-  const scripts = files
-    .map((file) => '/' + path.relative(root, file).split(path.sep).join('/'))
-    .filter((href) => MAIN_PAGE_SCRIPT.test(href));
-  if (scripts.length !== 1) throw new Error(`web_finish: ${scripts.length} main page scripts`);
-  const indexFile = path.join(root, 'index.html');
-  const html = fs.readFileSync(indexFile, 'utf8');
-  if (!html.includes('</head>')) throw new Error('web_finish: index.html has no </head>');
-  const link = `<link rel="prefetch" href="${scripts[0]}" as="script">`;
-  fs.writeFileSync(indexFile, html.replace('</head>', `  ${link}\n  </head>`));
 }
 
 function compressSiblings(files) {
@@ -67,8 +50,6 @@ function main() {
   const root = process.argv[2];
   if (!root) throw new Error('usage: node scripts/web_finish.js <export dir>');
   const files = listFiles(root).filter((file) => !/\.(br|gz)$/.test(file));
-  // The link changes index.html, so it comes before the compression of it.
-  prefetchMainPage(root, files);
   const siblings = compressSiblings(files);
   console.log(`web export: ${siblings} compressed files written`);
 }

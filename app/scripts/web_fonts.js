@@ -1,10 +1,15 @@
 // Gives the web export its font faces the way a first load wants them. Each Inter face of the app
-// (src/theme/fonts.ts) gets a small WOFF2 subset for the Latin characters, declared in index.html
-// with that unicode-range and preloaded, beside the full face declared for every other character,
-// so text a person types in another script is still drawn in Inter (its face then loads on
-// demand). The icon font is small and declared whole. Every face waits for its file rather than
-// showing another font first (font-display: block); the app then finds its families declared
-// (src/platform/font_faces.web.ts). Run by export.sh before the web shell lists the files.
+// (src/theme/fonts.ts) gets a small WOFF2 subset for the Latin characters, with that
+// unicode-range, beside the full face for every other character, so text a person types in
+// another script is still drawn in Inter (its face then loads on demand). The icon font is small
+// and declared whole. Every face waits for its file rather than showing another font first
+// (font-display: block); the app then finds its families declared (src/platform/font_faces.web.ts).
+// Nothing is preloaded: a preload would share the network with the page's script, which the first
+// page waits for longest. The welcome page's Latin subsets are not declared in the style sheet but
+// listed for the app (#orvane-welcome-faces), which fetches them as soon as its script starts to
+// run, so they come down while it runs, and declares them from their bytes
+// (src/platform/welcome_fonts.web.ts); the browser would send a declared face's request only once
+// the script has run. Run by export.sh before the web shell lists the files.
 // Usage: node scripts/web_fonts.js <export dir>
 'use strict';
 const crypto = require('node:crypto');
@@ -22,6 +27,8 @@ const FAMILIES = {
   CustomIcons: 'CustomIcons',
 };
 const SUBSET = new Set(['Inter_300Light', 'Inter_400Regular', 'Inter_500Medium', 'Inter_700Bold']);
+/** The welcome page's families (WELCOME_FAMILIES in src/platform/welcome_fonts.ts). */
+const WELCOME = ['Inter-Light', 'Inter-Bold'];
 
 /** The Latin characters: ASCII, Latin-1, general punctuation, and the common signs beside them. */
 const LATIN = [
@@ -81,8 +88,6 @@ const fontFace = (family, url, format, range) =>
   `@font-face{font-family:"${family}";src:url(${url}) format("${format}");font-display:block` +
   (range === undefined ? '' : `;unicode-range:${range}`) +
   '}';
-const preload = (url, type) =>
-  `<link rel="preload" href="${url}" as="font" type="${type}" crossorigin>`;
 
 async function main() {
   const root = process.argv[2];
@@ -98,7 +103,7 @@ async function main() {
     if (!found.has(name)) throw new Error(`web_fonts: no ${name} face in the export`);
   }
   const rules = [];
-  const preloads = [];
+  const welcome = [];
   const latin = latinText();
   for (const { file, match } of faces.sort((a, b) => a.file.localeCompare(b.file))) {
     const name = match[1];
@@ -106,7 +111,6 @@ async function main() {
     const full = urlOf(root, file);
     if (!SUBSET.has(name)) {
       rules.push(fontFace(family, full, 'truetype'));
-      preloads.push(preload(full, 'font/ttf'));
       continue;
     }
     const subset = await subsetFont(fs.readFileSync(file), latin, { targetFormat: 'woff2' });
@@ -116,20 +120,26 @@ async function main() {
     fs.writeFileSync(subsetFile, subset);
     // The later rule wins where ranges meet; these do not meet, so each character has one face.
     rules.push(fontFace(family, full, 'truetype', rangeText(complement(LATIN))));
-    rules.push(fontFace(family, urlOf(root, subsetFile), 'woff2', rangeText(LATIN)));
-    preloads.push(preload(urlOf(root, subsetFile), 'font/woff2'));
+    if (WELCOME.includes(family)) {
+      welcome.push({ family, url: urlOf(root, subsetFile), unicodeRange: rangeText(LATIN) });
+    } else {
+      rules.push(fontFace(family, urlOf(root, subsetFile), 'woff2', rangeText(LATIN)));
+    }
   }
+  if (welcome.length !== WELCOME.length) throw new Error('web_fonts: a welcome face is missing');
   const indexFile = path.join(root, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
   if (!html.includes('</head>')) throw new Error('web_fonts: index.html has no </head>');
-  const tags = [`<style id="orvane-fonts">${rules.join('')}</style>`, ...preloads].join('\n    ');
+  // (No "<" can occur in the list: the addresses are the export's own file names.)
+  const tags = [
+    `<style id="orvane-fonts">${rules.join('')}</style>`,
+    `<script type="application/json" id="orvane-welcome-faces">${JSON.stringify(welcome)}</script>`,
+  ].join('\n    ');
   fs.writeFileSync(indexFile, html.replace('</head>', `  ${tags}\n  </head>`));
-  console.log(
-    `web fonts: ${SUBSET.size} Latin subsets, ${faces.length} faces declared and preloaded`,
-  );
+  console.log(`web fonts: ${SUBSET.size} Latin subsets, ${faces.length} faces declared`);
 }
 
-module.exports = { LATIN, complement, rangeText };
+module.exports = { LATIN, WELCOME, complement, rangeText };
 
 if (require.main === module) {
   main().catch((error) => {

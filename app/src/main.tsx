@@ -1,7 +1,7 @@
 // The app's entry point and root. `main` installs the services and runs the interface; `VPNApp`
 // locks portrait, runs the one login check of its mount and picks the home page from it.
 // "Try again" swaps the whole interface for a fresh one.
-import { createContext, useCallback, useContext, useEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -11,6 +11,7 @@ import { BannerHost } from './components/alerts';
 import { BannerController } from './components/banner_controller';
 import { PageLayers } from './navigation/page_layers';
 import { bindWebHistory } from './navigation/bind_web_history';
+import { preloadMainPage } from './navigation/pages';
 import { installAppServices } from './composition_root';
 import { startFontFaces, useFontFaces } from './platform/font_faces';
 import { whenReadyToDraw } from './platform/first_draw';
@@ -22,12 +23,17 @@ import { startFirstCheck, takeFirstCheck } from './shell/first_check';
 import { homePageFor, type LoginCheckState } from './shell/login_check';
 import { LoadingView } from './shell/loading_view';
 import { UnavailableView } from './shell/unavailable_view';
-import { appFontFaces } from './theme/fonts';
+import { appFontFaces, welcomeFontFaces } from './theme/fonts';
 
 const RestartContext = createContext<() => void>(() => undefined);
-// The pages are drawn in "Inter" with the "CustomIcons" marks; until those faces are loaded the
-// loading view stays up.
-const FontsReadyContext = createContext(true);
+// The pages are drawn in "Inter" with the "CustomIcons" marks; until the faces of the page to show
+// are loaded the loading view stays up. The welcome page needs only two of them, which are all a
+// first visit in a browser waits for.
+interface FontsReady {
+  readonly welcome: boolean;
+  readonly all: boolean;
+}
+const FontsReadyContext = createContext<FontsReady>({ welcome: true, all: true });
 
 const LayersContext = createContext<PageLayers | null>(null);
 
@@ -67,7 +73,9 @@ export function VPNApp() {
     };
   }, [started]);
 
-  const home = fontsReady ? homePageFor(check) : ({ page: 'loading' } as const);
+  const checked = homePageFor(check);
+  const facesReady = checked.page === 'welcome' ? fontsReady.welcome : fontsReady.all;
+  const home = facesReady ? checked : ({ page: 'loading' } as const);
   if (layers === null) throw new Error('VPNApp needs the ApplicationShell around it');
   switch (home.page) {
     case 'loading':
@@ -112,8 +120,14 @@ export function ApplicationShell() {
  */
 export function AppRoot() {
   const [generation, setGeneration] = useState(0);
-  const restart = useCallback(() => setGeneration((g) => g + 1), []);
-  const fontsReady = useFontFaces(appFontFaces);
+  const restart = useCallback(() => {
+    // Faces that could not load (the backend away) are tried again with the interface.
+    void startFontFaces(appFontFaces);
+    setGeneration((g) => g + 1);
+  }, []);
+  const welcome = useFontFaces(welcomeFontFaces);
+  const all = useFontFaces(appFontFaces);
+  const fontsReady = useMemo(() => ({ welcome, all }), [welcome, all]);
   const [safeArea] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
@@ -136,11 +150,18 @@ export function AppRoot() {
 export function main(): void {
   installAppServices();
   installKeyboardFocus();
-  // The login check and the fonts start with the app, before its first render.
-  const ready = Promise.all([
-    startFirstCheck(() => services().tasks.getUserData()),
-    startFontFaces(appFontFaces),
-  ]);
+  // The login check and the welcome page's fonts start with the app, before its first render. A
+  // stored login opens the main page: its script and the other fonts start as soon as the check
+  // has found one, while the check asks the backend.
+  const signedIn = () => {
+    preloadMainPage();
+    void startFontFaces(appFontFaces);
+  };
+  const fonts = startFontFaces(welcomeFontFaces);
+  const checked = startFirstCheck(() => services().tasks.getUserData({ onStoredLogin: signedIn }));
+  const ready = checked.then((state) =>
+    homePageFor(state).page === 'welcome' ? fonts : startFontFaces(appFontFaces),
+  );
   whenReadyToDraw(ready, () => registerRootComponent(AppRoot));
 }
 

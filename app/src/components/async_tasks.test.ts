@@ -202,6 +202,21 @@ describe('getUserData and logoutUser', () => {
     expect(readFileSync(recordFile(), 'utf8')).toBe('{"token":"keep","email":"e@x.y"}');
   });
 
+  test.each([
+    ['no record', null, 0],
+    ['a record without a text token', { email: 'e@x.y' }, 0],
+    ['a record to check', { token: 't', email: 'e@x.y' }, 1],
+  ])(
+    'with %s, onStoredLogin runs %i times, before the backend is asked',
+    async (_what, record, runs) => {
+      if (record !== null) await app.store.write('account', '0', record);
+      const asked: number[] = [];
+      server.reply(json({ error: false, result: { token: 't', email: 'e@x.y' } }));
+      await app.tasks.getUserData({ onStoredLogin: () => asked.push(server.requests.length) });
+      expect(asked).toEqual(Array<number>(runs).fill(0));
+    },
+  );
+
   test('logoutUser deletes the record without telling the backend, and is fine with none', async () => {
     await app.store.write('account', '0', { token: 't', email: 'e' });
     await expect(app.tasks.logoutUser()).resolves.toBe(false);

@@ -29,8 +29,11 @@ export interface AsyncTasks {
    * The login check. With no stored record it completes with false and sends nothing. Otherwise
    * it asks the backend: a "result" of false deletes the record; an accepted token rewrites it
    * with the answer's token and e-mail. It completes with the record as it was read before.
+   * `onStoredLogin` runs when a record to check has been read, before the backend is asked.
    */
-  getUserData(): Promise<StoredAccountRecord | false>;
+  getUserData(options?: {
+    readonly onStoredLogin?: () => void;
+  }): Promise<StoredAccountRecord | false>;
   loginUser(email: string, password: string): Promise<Envelope>;
   registerUser(email: string, password: string): Promise<Envelope>;
   sendRestoreCode(email: string): Promise<Envelope>;
@@ -64,7 +67,7 @@ export function createAsyncTasks(context: AsyncTasksContext): AsyncTasks {
   ): Promise<Envelope> => decodeJsonObject(await postForm(context, path, fields));
 
   return {
-    async getUserData() {
+    async getUserData(options) {
       const stored = await store.read(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);
       if (stored === null) return false;
       if (!isCheckableRecord(stored)) {
@@ -73,6 +76,7 @@ export function createAsyncTasks(context: AsyncTasksContext): AsyncTasks {
         await store.delete(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);
         return false;
       }
+      options?.onStoredLogin?.();
       const answer = await postAndDecode('/api/is-token-valid', [['token', stored.token]]);
       if (answer.result === false) {
         await store.delete(ACCOUNT_COLLECTION, ACCOUNT_DOCUMENT);

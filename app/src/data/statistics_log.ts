@@ -30,7 +30,17 @@ export function sampleOf(status: VpnStatusReport) {
 export class StatisticsLog {
   /** Connections whose server is recorded (or being recorded): the first report fixes it. */
   private readonly recorded = new Set<string>();
-  private readonly running = new Set<Promise<void>>();
+  /** Updates started and not yet ended, and who waits for them all to end. */
+  private running = 0;
+  private waiting: (() => void)[] = [];
+  // Made once: a report then creates no function of its own to learn when its update ends.
+  private readonly ended = () => {
+    this.running -= 1;
+    if (this.running > 0) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const done of waiting) done();
+  };
 
   constructor(private readonly store: DocumentStore) {}
 
@@ -45,14 +55,13 @@ export class StatisticsLog {
 
   /** Resolves once every update started so far, and the file work behind it, has ended. */
   async settled(): Promise<void> {
-    while (this.running.size > 0) await Promise.all([...this.running]);
+    if (this.running > 0) await new Promise<void>((done) => this.waiting.push(done));
     await this.store.settled();
   }
 
   private track(update: Promise<void>): void {
-    const ended = () => void this.running.delete(done);
-    const done: Promise<void> = update.then(ended, ended);
-    this.running.add(done);
+    this.running += 1;
+    void update.then(this.ended, this.ended);
   }
 
   private async recordServer(key: string, server: Server): Promise<void> {

@@ -10,3 +10,6 @@ export { SettingsScreen } from '../screens/settings/settings_screen';
 
 /** Starts loading the pages a later tap may open; nothing to load where they are in the bundle. */
 export function prefetchPages(): void {}
+
+/** Starts loading the main page's script; it is in the bundle already. */
+export function preloadMainPage(): void {}

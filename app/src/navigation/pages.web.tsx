@@ -1,7 +1,7 @@
 // The page components of the stack in a browser. Only the welcome page is in the first script;
 // every other page's script runs when the page is first shown or once the first page is up,
 // whichever comes first, and a page opened before its script has come shows the loading view.
-// (index.html fetches the main page's script early, unrun: a signed-in start opens that page.)
+// A signed-in start opens the main page: its script is fetched as soon as a stored login is found.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { LoadingView } from '../shell/loading_view';
 
@@ -13,21 +13,30 @@ const loaders: Loader[] = [];
 
 function lazyPage<Props extends object>(load: () => Promise<ComponentType<Props>>) {
   let pending: Promise<ComponentType<Props>> | null = null;
-  const once = () => (pending ??= load());
+  const once = () => {
+    // A failed load is tried again by the next caller.
+    pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+    return pending;
+  };
   loaders.push(once as unknown as Loader);
   const Page = lazy(() => once().then((component) => ({ default: component })));
-  return function LazyPage(props: Props) {
+  function LazyPage(props: Props) {
     return (
       <Suspense fallback={<LoadingView />}>
         <Page {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(LazyPage, { preload: once });
 }
 
 export const MainScreen = lazyPage(() =>
   import('../screens/main/main_screen').then((m) => m.MainScreen),
 );
+
 export const LoginScreen = lazyPage(() =>
   import('../screens/authentication/login').then((m) => m.LoginScreen),
 );
@@ -50,4 +59,9 @@ export const SettingsScreen = lazyPage(() =>
 /** Starts loading the pages a later tap may open (once; a failed load is tried again on its tap). */
 export function prefetchPages(): void {
   for (const load of loaders.splice(0)) void load().catch(() => undefined);
+}
+
+/** Starts loading the main page's script (once); a failed load is tried again when it opens. */
+export function preloadMainPage(): void {
+  MainScreen.preload().catch(() => undefined);
 }

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { assetAddress } from './asset_text.web';
 import type { FontFaces } from './font_faces';
+import { welcomeFontsDeclared, welcomeFontsPending } from './welcome_fonts';
 
 export type { FontFaces };
 
@@ -14,29 +15,50 @@ function declared(family: string): boolean {
   return false;
 }
 
-/** Declares the families the page lacks and waits until every family can draw. */
-export async function loadFontFaces(faces: FontFaces): Promise<void> {
-  await Promise.all(
-    Object.entries(faces).map(async ([family, source]) => {
-      if (!declared(family)) {
-        // Text waits for its face rather than flashing another font first.
-        const face = new FontFace(family, `url(${assetAddress(source)})`, { display: 'block' });
-        document.fonts.add(face);
-      }
-      await document.fonts.load(`16px "${family}"`);
-    }),
-  );
+/** Families whose load failed (the backend away): the next start declares them afresh. */
+const failed = new Set<string>();
+
+/** Declares the family if the page lacks it (or its face failed) and waits until it can draw. */
+async function loadFontFace(family: string, source: number): Promise<void> {
+  // The welcome page's faces may still be on their way to being declared.
+  await welcomeFontsDeclared();
+  if (!declared(family) || failed.has(family)) {
+    // Text waits for its face rather than flashing another font first. A face added later
+    // takes the place of a failed one.
+    const face = new FontFace(family, `url(${assetAddress(source)})`, { display: 'block' });
+    document.fonts.add(face);
+  }
+  const faces = await document.fonts.load(`16px "${family}"`);
+  if (faces.some((face) => face.status === 'error')) throw new Error(`${family} did not load`);
+  failed.delete(family);
 }
 
-let started: Promise<void> | null = null;
+/** Each family's load, started once for the page's life unless it failed. */
+const started = new Map<string, Promise<void>>();
 
-/** Starts loading the faces before the first render (once); settles when they can draw or failed. */
+/**
+ * Starts loading the faces not started yet, or whose load failed (before the first render, as
+ * soon as a page will need them, or on "Try again"); settles when every one of them can draw or
+ * failed (the system font then stands in).
+ */
 export function startFontFaces(faces: FontFaces): Promise<void> {
-  started ??= loadFontFaces(faces).catch(() => undefined);
-  return started;
+  return Promise.all(
+    Object.entries(faces).map(([family, source]) => {
+      let load = started.get(family);
+      if (load === undefined) {
+        load = loadFontFace(family, source).catch(() => {
+          failed.add(family);
+          started.delete(family);
+        });
+        started.set(family, load);
+      }
+      return load;
+    }),
+  ).then(() => undefined);
 }
 
 function allReady(faces: FontFaces): boolean {
+  if (welcomeFontsPending()) return false;
   return Object.keys(faces).every(
     (family) => declared(family) && document.fonts.check(`16px "${family}"`),
   );

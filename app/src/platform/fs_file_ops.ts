@@ -3,13 +3,16 @@
 //
 // Writes in place (the statistics log's journal and document, once a second) keep their files
 // open between writes and use the synchronous calls: opening, closing and a trip through the
-// thread pool per step cost far more than writing a sample and flushing it. Each write is still
-// whole on disk (written, cut to length, flushed) before the call completes, so the order the
-// store relies on holds. Files not written in place for a while are closed.
+// thread pool per step cost far more than writing a sample and flushing it. They are opened for
+// synchronous data writes (O_DSYNC), so one call both writes and flushes, and they are cut only
+// when the new end lies before the old one (their length is known while they are open). Each
+// write is still whole on disk before the call completes, so the order the store relies on
+// holds. Files not written in place for a while are closed.
 import {
   closeSync,
   constants,
-  fsyncSync,
+  fdatasyncSync,
+  fstatSync,
   ftruncateSync,
   openSync,
   promises as fs,
@@ -30,6 +33,15 @@ export interface FsFileOps extends FileOps {
   close(): void;
 }
 
+interface KeptFile {
+  readonly fd: number;
+  /** The file's length: only this backend writes it while it is kept open. */
+  size: number;
+}
+
+/** Writes that return only once their data is on disk, where the platform has them. */
+const DATA_SYNC = constants.O_DSYNC ?? 0;
+
 /** How long a file written in place stays open after its last write. */
 export const IDLE_CLOSE_MS = 5000;
 
@@ -38,16 +50,18 @@ export function createFsFileOps(
   faults: FsFaults = {},
   options: { idleCloseMs?: number } = {},
 ): FsFileOps {
-  const full = (p: FilePath) => path.join(root, ...p);
+  // Segments are single names (the store checks them), so joining needs no normalising.
+  const base = path.resolve(root);
+  const full = (p: FilePath) => `${base}${path.sep}${p.join(path.sep)}`;
   const step = (name: Step, target: FilePath) => faults.beforeStep?.(name, target);
   const idleCloseMs = options.idleCloseMs ?? IDLE_CLOSE_MS;
-  /** Descriptors of the files written in place, by full path. */
-  const open = new Map<string, number>();
+  /** The files written in place, by full path. */
+  const open = new Map<string, KeptFile>();
   let lastInPlace = 0;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   const closeAll = () => {
-    for (const fd of open.values()) closeSync(fd);
+    for (const kept of open.values()) closeSync(kept.fd);
     open.clear();
     if (idleTimer !== null) clearTimeout(idleTimer);
     idleTimer = null;
@@ -56,10 +70,10 @@ export function createFsFileOps(
   /** Closes the kept file of `p`, if any: it is about to be replaced or removed by path. */
   const forget = (p: FilePath) => {
     const file = full(p);
-    const fd = open.get(file);
-    if (fd === undefined) return;
+    const kept = open.get(file);
+    if (kept === undefined) return;
     open.delete(file);
-    closeSync(fd);
+    closeSync(kept.fd);
   };
 
   // One timer for a whole run of writes, re-armed for what is left, rather than one per write.
@@ -80,9 +94,9 @@ export function createFsFileOps(
     idleTimer.unref();
   };
 
-  async function openForUpdate(file: string): Promise<number> {
+  async function openForUpdate(file: string): Promise<KeptFile> {
     // 'a+' would ignore the position on Linux; open for update, creating only when missing.
-    const flags = constants.O_RDWR | constants.O_CREAT;
+    const flags = constants.O_RDWR | constants.O_CREAT | DATA_SYNC;
     let fd: number;
     try {
       fd = openSync(file, flags);
@@ -91,8 +105,15 @@ export function createFsFileOps(
       await fs.mkdir(path.dirname(file), { recursive: true });
       fd = openSync(file, flags);
     }
-    open.set(file, fd);
-    return fd;
+    const kept = { fd, size: 0 };
+    try {
+      kept.size = fstatSync(fd).size;
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
+    open.set(file, kept);
+    return kept;
   }
 
   async function syncDirectory(dir: string): Promise<void> {
@@ -132,13 +153,17 @@ export function createFsFileOps(
     async overwriteAt(p, offset, bytes) {
       step('overwrite', p);
       const file = full(p);
-      const fd = open.get(file) ?? (await openForUpdate(file));
+      const kept = open.get(file) ?? (await openForUpdate(file));
+      const end = offset + bytes.length;
       try {
         let written = 0;
         while (written < bytes.length)
-          written += writeSync(fd, bytes, written, bytes.length - written, offset + written);
-        ftruncateSync(fd, offset + bytes.length);
-        fsyncSync(fd);
+          written += writeSync(kept.fd, bytes, written, bytes.length - written, offset + written);
+        const cut = kept.size > end;
+        if (cut) ftruncateSync(kept.fd, end);
+        kept.size = end;
+        // A cut is not a write: it needs its own flush, as do writes where O_DSYNC is missing.
+        if (cut || DATA_SYNC === 0) fdatasyncSync(kept.fd);
       } catch (error) {
         // What the file holds now is unknown: the next write opens it afresh.
         forget(p);

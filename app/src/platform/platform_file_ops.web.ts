@@ -4,6 +4,7 @@
 // it keeps the files and the lock of a document it extends between extensions, and gives them
 // back before the page's own operations on them.
 import type { FileOps, FilePath, InPlaceWrite } from '../store/file_ops';
+import { storageRoot } from './early_storage.web';
 import { FILE_WORKER_URL } from './file_worker_url';
 import type { FileWorkerAnswer, FileWorkerRequest } from './web_file_worker';
 
@@ -23,6 +24,10 @@ interface InPlaceWriter {
   write(path: FilePath, offset: number, bytes: Uint8Array): Promise<void>;
   /** The writes in turn, each flushed before the next, under the Web Lock `key`, in one message. */
   writeInOrder(key: string, writes: readonly InPlaceWrite[]): Promise<void>;
+  /** The same, not waited for: the worker answers only a failure, which goes to `failed`. */
+  writeInOrderAhead(key: string, writes: readonly InPlaceWrite[], failed: () => void): void;
+  /** Resolves once the writes sent ahead so far have ended. */
+  settled(): Promise<void>;
   /** Makes the worker close the file, if it holds it, before the page itself touches it. */
   release(path: FilePath): Promise<void>;
   /** Makes the worker let go of the Web Lock `key`, if it holds it, before the page takes it. */
@@ -38,6 +43,11 @@ function workerChannel(url: string): InPlaceWriter | null {
   /** Web Locks the worker may be holding between extensions. */
   const locked = new Set<string>();
   const waiting = new Map<number, { done: () => void; fail: (error: Error) => void }>();
+  /** Per Web Lock, who to tell when an extension sent ahead under it fails. */
+  const failures = new Map<string, () => void>();
+  /** Set while writes sent ahead have not been followed by an answered request. */
+  let ahead = false;
+  let barrier: Promise<void> = Promise.resolve();
   const start = (): Worker => {
     const created = new Worker(url);
     created.onmessage = (event: MessageEvent<FileWorkerAnswer>) => {
@@ -45,7 +55,8 @@ function workerChannel(url: string): InPlaceWriter | null {
       const entry = waiting.get(answer.id);
       waiting.delete(answer.id);
       if (answer.ok) entry?.done();
-      else entry?.fail(new Error(answer.message));
+      else if (entry !== undefined) entry.fail(new Error(answer.message));
+      else if (answer.lockKey !== undefined) failures.get(answer.lockKey)?.();
     };
     created.onerror = () => {
       broken = true;
@@ -53,6 +64,9 @@ function workerChannel(url: string): InPlaceWriter | null {
       locked.clear();
       for (const entry of waiting.values()) entry.fail(new Error('The file worker did not start'));
       waiting.clear();
+      // Whatever was sent ahead may not have been written.
+      for (const failed of failures.values()) failed();
+      failures.clear();
     };
     return created;
   };
@@ -89,6 +103,26 @@ function workerChannel(url: string): InPlaceWriter | null {
       if (!held.delete(key) || broken) return;
       await send({ kind: 'release', id: nextId++, path: [...path] });
     },
+    writeInOrderAhead(key, writes, failed) {
+      worker ??= start();
+      locked.add(key);
+      for (const write of writes) held.add(write.path.join('/'));
+      failures.set(key, failed);
+      ahead = true;
+      worker.postMessage({
+        kind: 'sequence',
+        id: nextId++,
+        lockKey: key,
+        quiet: true,
+        writes: writes.map((write) => ({ ...write, path: [...write.path] })),
+      } satisfies FileWorkerRequest);
+    },
+    settled() {
+      if (!ahead || broken) return barrier;
+      ahead = false;
+      barrier = send({ kind: 'barrier', id: nextId++ }).catch(() => undefined);
+      return barrier;
+    },
     async unlock(key) {
       if (!locked.delete(key) || broken) return;
       await send({ kind: 'unlock', id: nextId++, lockKey: key });
@@ -98,16 +132,7 @@ function workerChannel(url: string): InPlaceWriter | null {
 
 export function createPlatformFileOps(options: { workerUrl?: string } = {}): FileOps {
   const inPlace = workerChannel(options.workerUrl ?? FILE_WORKER_URL);
-  let root: Promise<Directory> | undefined;
-  const documents = () => {
-    root ??= (async () => {
-      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-        throw new Error('This browser has no private file storage');
-      }
-      return navigator.storage.getDirectory();
-    })();
-    return root;
-  };
+  const documents = storageRoot;
 
   async function folder(segments: readonly string[], create: boolean): Promise<Directory | null> {
     let dir = await documents();
@@ -214,6 +239,12 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
         if (!isNotFound(error)) throw error;
       }
     },
+    overwriteInOrderAhead(key, writes, failed) {
+      if (inPlace === null || inPlace.broken) return false;
+      inPlace.writeInOrderAhead(key, writes, failed);
+      return true;
+    },
+    settled: () => (inPlace === null ? Promise.resolve() : inPlace.settled()),
     async overwriteInOrder(key, writes) {
       if (inPlace !== null && !inPlace.broken) {
         await inPlace.writeInOrder(key, writes);

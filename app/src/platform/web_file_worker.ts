@@ -6,6 +6,10 @@
 // rewrites, so no tab's rewrite meets a half extension) is kept between extensions instead of
 // asked for once a second: the page asks for it back before a rewrite, and the worker lets go of
 // a document's lock and files on its own once it has not extended it for half a minute.
+// Extensions are sent without waiting ("quiet"): they are answered only when they fail, so the
+// page is not woken once a second for nothing. Requests are carried out one at a time, in the
+// order they came; after a failed extension, later ones of the same document are dropped (and
+// answered as failed) until the page takes its lock back for a rewrite.
 
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -29,6 +33,8 @@ export type FileWorkerRequest =
       readonly kind: 'sequence';
       readonly id: number;
       readonly lockKey: string;
+      /** Answered only if it fails. */
+      readonly quiet?: boolean;
       readonly writes: readonly {
         readonly path: readonly string[];
         readonly offset: number;
@@ -37,11 +43,19 @@ export type FileWorkerRequest =
     }
   | { readonly kind: 'release'; readonly id: number; readonly path: readonly string[] }
   /** Lets go of the Web Lock `lockKey` and of the files written under it. */
-  | { readonly kind: 'unlock'; readonly id: number; readonly lockKey: string };
+  | { readonly kind: 'unlock'; readonly id: number; readonly lockKey: string }
+  /** Answered once every request before it has ended. */
+  | { readonly kind: 'barrier'; readonly id: number };
 
 export type FileWorkerAnswer =
   | { readonly id: number; readonly ok: true }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly message: string;
+      /** The document's lock, for a failed quiet extension (nobody waits on its id). */
+      readonly lockKey?: string;
+    };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<FileWorkerRequest>) => void) | null;
@@ -173,15 +187,24 @@ function armIdleRelease(): void {
   idleTimer = setTimeout(check, IDLE_RELEASE_MS);
 }
 
+/** Documents whose extension failed: their later extensions are dropped until `unlock`. */
+const failed = new Set<string>();
+
 /** The writes of one extension, in turn, each flushed before the next, under its document's lock. */
 async function sequence(request: Extract<FileWorkerRequest, { kind: 'sequence' }>): Promise<void> {
-  const held = await hold(request.lockKey);
+  if (failed.has(request.lockKey))
+    throw new Error('An earlier extension of this document failed; it waits for a rewrite');
+  const held = await hold(request.lockKey).catch((error: unknown) => {
+    failed.add(request.lockKey);
+    throw error;
+  });
   try {
     for (const write of request.writes) {
       held.paths.set(write.path.join('/'), write.path);
       await overwrite(write.path, write.offset, write.bytes);
     }
   } catch (error) {
+    failed.add(request.lockKey);
     unlock(request.lockKey);
     throw error;
   }
@@ -199,19 +222,35 @@ function perform(request: FileWorkerRequest): Promise<void> {
       release(request.path);
       return Promise.resolve();
     case 'unlock':
+      // The page rewrites the document next: its extensions may go on after that.
+      failed.delete(request.lockKey);
       unlock(request.lockKey);
+      return Promise.resolve();
+    case 'barrier':
       return Promise.resolve();
   }
 }
 
+let previous: Promise<void> = Promise.resolve();
+
 scope.onmessage = (event) => {
   const request = event.data;
-  perform(request).then(
-    () => scope.postMessage({ id: request.id, ok: true }),
-    (error: unknown) => {
-      if (request.kind === 'sequence') for (const write of request.writes) release(write.path);
-      else if (request.kind === 'release') release(request.path);
-      scope.postMessage({ id: request.id, ok: false, message: String(error) });
-    },
+  previous = previous.then(() =>
+    perform(request).then(
+      () => {
+        if (request.kind !== 'sequence' || request.quiet !== true)
+          scope.postMessage({ id: request.id, ok: true });
+      },
+      (error: unknown) => {
+        if (request.kind === 'sequence') for (const write of request.writes) release(write.path);
+        else if (request.kind === 'release') release(request.path);
+        scope.postMessage({
+          id: request.id,
+          ok: false,
+          message: String(error),
+          ...(request.kind === 'sequence' ? { lockKey: request.lockKey } : {}),
+        });
+      },
+    ),
   );
 };

@@ -12,17 +12,19 @@ export interface StartedCheck {
 
 let first: StartedCheck | null = null;
 
-/** Starts the check; the promise settles (never rejects) when its answer has come. */
-export function startFirstCheck(check: () => Promise<StoredAccountRecord | false>): Promise<void> {
+/** Starts the check; the promise settles (never rejects) with its answer when it has come. */
+export function startFirstCheck(
+  check: () => Promise<StoredAccountRecord | false>,
+): Promise<LoginCheckState> {
   const started: StartedCheck = { promise: check(), settled: null };
   first = started;
+  const settle = (state: LoginCheckState) => {
+    started.settled = state;
+    return state;
+  };
   return started.promise.then(
-    (value) => {
-      started.settled = { kind: 'completed', value };
-    },
-    (error: unknown) => {
-      started.settled = { kind: 'failed', error };
-    },
+    (value) => settle({ kind: 'completed', value }),
+    (error: unknown) => settle({ kind: 'failed', error }),
   );
 }
 

@@ -24,6 +24,8 @@ export class AppendableDocument {
   readonly kind = 'appendable';
   /** Set while a file update is queued, so a burst of appends shares one. */
   syncQueued = false;
+  /** Whole rewrites of the file so far: a late failure of an extension sent before one is moot. */
+  wholeWrites = 0;
   private readonly pieces: string[];
   private items: number;
   private readonly tailBytes: Uint8Array;
@@ -90,20 +92,23 @@ export class AppendableDocument {
       return { kind: 'whole', bytes, pieces, headBytes: bytes.length - this.tailBytes.length };
     }
     if (this.filePieces === pieces) return null;
-    const added = encodeUtf8(this.pieces.slice(this.filePieces).join(''));
-    const bytes = new Uint8Array(added.length + this.tailBytes.length);
-    bytes.set(added);
-    bytes.set(this.tailBytes, added.length);
+    // Mostly one piece (one item a second): the piece and the end, encoded in one go.
+    const added =
+      pieces - this.filePieces === 1
+        ? (this.pieces[pieces - 1] as string)
+        : this.pieces.slice(this.filePieces).join('');
+    const bytes = encodeUtf8(added + this.tail);
     return {
       kind: 'extend',
       offset: this.fileHeadBytes,
       bytes,
       pieces,
-      headBytes: this.fileHeadBytes + added.length,
+      headBytes: this.fileHeadBytes + bytes.length - this.tailBytes.length,
     };
   }
 
   fileWritten(step: FileStep): void {
+    if (step.kind === 'whole') this.wholeWrites += 1;
     this.filePieces = step.pieces;
     this.fileHeadBytes = step.headBytes;
   }

@@ -182,6 +182,66 @@ describe('appending to a list', () => {
   });
 });
 
+test('an extension shorter than the one before leaves a journal of exactly its own record', async () => {
+  const store = new DocumentStore(createFsFileOps(root));
+  for (const value of ['a', 'a much longer item than the next one', 'b']) {
+    await store.appendToList('c', 'd', 'data', value);
+    await store.settled();
+  }
+  const journal = text('.orvane-journal', 'c', 'd');
+  const rest = journal.slice(journal.indexOf('\n') + 1);
+  expect(rest).toBe(',"b"]}');
+  expect(journal.slice(0, journal.indexOf('\n'))).toMatch(
+    new RegExp(`^orvane-journal 1 \\d+ ${rest.length} \\d+$`),
+  );
+  expect(text('c', 'd')).toBe('{"data":["a","a much longer item than the next one","b"]}');
+});
+
+describe('extensions sent ahead, not waited for', () => {
+  /** Real files; in-place writes sent ahead run a turn later, and fail while `failing` is set. */
+  function sendingAhead() {
+    const base = createFsFileOps(root);
+    const state = { failing: false, sent: 0 };
+    let chain = Promise.resolve();
+    const ops: FileOps = {
+      ...base,
+      overwriteInOrderAhead(_key, writes, failed) {
+        state.sent++;
+        const fails = state.failing;
+        chain = chain.then(async () => {
+          await new Promise((done) => setImmediate(done));
+          if (fails) return failed();
+          for (const w of writes) await base.overwriteAt(w.path, w.offset, w.bytes);
+        });
+        return true;
+      },
+      settled: () => chain,
+    };
+    return { ops, state };
+  }
+
+  test('grow the file; one that fails after its append returned is caught up by a rewrite', async () => {
+    const { ops, state } = sendingAhead();
+    const store = new DocumentStore(ops);
+    for (const n of [1, 2]) await store.appendToList('c', 'd', 'data', n);
+    await store.settled();
+    expect(text('c', 'd')).toBe('{"data":[1,2]}');
+    expect(state.sent).toBe(1);
+    state.failing = true;
+    await store.appendToList('c', 'd', 'data', 3);
+    state.failing = false;
+    // Nothing else is appended: the late failure alone brings the rewrite.
+    await store.settled();
+    expect(text('c', 'd')).toBe('{"data":[1,2,3]}');
+    expect(existsSync(fileOf('.orvane-journal', 'c', 'd'))).toBe(false);
+    await store.appendToList('c', 'd', 'data', 4);
+    await store.settled();
+    expect(await new DocumentStore(createFsFileOps(root)).read('c', 'd')).toEqual({
+      data: [1, 2, 3, 4],
+    });
+  });
+});
+
 describe('a cut in the middle of an extension', () => {
   async function cutAfter(where: 'journal' | 'document'): Promise<DocumentStore> {
     // Items 1 and 2 are whole on disk (a rewrite, then one extension); the cut hits item 3.

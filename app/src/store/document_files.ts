@@ -9,6 +9,7 @@
 // end of the document. A cut while the journal is written leaves a journal that does not check
 // out and the document as it was; a cut while the document is written leaves a journal that
 // completes it, and reads apply it. A full rewrite or removal drops the journal first.
+import { encodeUtf8 } from '../util/utf8';
 import type { FileOps, FilePath, InPlaceWrite } from './file_ops';
 
 export const PENDING_FOLDER = '.orvane-pending';
@@ -43,9 +44,14 @@ export class DocumentFiles {
   }
 
   async read(collection: string, id: string): Promise<Uint8Array | null> {
-    const current = await this.ops.readBytes(documentPath(collection, id));
-    if (current === null) return this.ops.readBytes(pendingPath(collection, id));
-    const journal = await this.ops.readBytes(journalPath(collection, id));
+    // The three files are looked up at once: each lookup may be a round trip to the platform's
+    // storage, and the login check at start-up waits for them.
+    const [current, pending, journal] = await Promise.all([
+      this.ops.readBytes(documentPath(collection, id)),
+      this.ops.readBytes(pendingPath(collection, id)),
+      this.ops.readBytes(journalPath(collection, id)),
+    ]);
+    if (current === null) return pending;
     return journal === null ? current : rollForward(current, journal);
   }
 
@@ -71,17 +77,47 @@ export class DocumentFiles {
    * document whose first `offset` bytes stay), crash-safe through the journal.
    */
   extend(collection: string, id: string, offset: number, bytes: Uint8Array): Promise<void> {
-    // The journal is whole on disk before the document's end is touched.
-    const writes: InPlaceWrite[] = [
-      { path: journalPath(collection, id), offset: 0, bytes: journalRecord(offset, bytes) },
-      { path: documentPath(collection, id), offset, bytes },
-    ];
+    const writes = extensionWrites(collection, id, offset, bytes);
     const key = lockKey(collection, id);
     if (this.ops.overwriteInOrder) return this.ops.overwriteInOrder(key, writes);
     return this.ops.exclusive(key, async () => {
       for (const write of writes) await this.ops.overwriteAt(write.path, write.offset, write.bytes);
     });
   }
+
+  /**
+   * The same as `extend`, without waiting for it where the platform can take it so: true once
+   * the writes are on their way, and `failed` is called if they fail; false, doing nothing, else.
+   */
+  extendAhead(
+    collection: string,
+    id: string,
+    offset: number,
+    bytes: Uint8Array,
+    failed: () => void,
+  ): boolean {
+    if (!this.ops.overwriteInOrderAhead) return false;
+    const writes = extensionWrites(collection, id, offset, bytes);
+    return this.ops.overwriteInOrderAhead(lockKey(collection, id), writes, failed);
+  }
+
+  /** Resolves once the writes sent ahead so far have ended. */
+  settled(): Promise<void> {
+    return this.ops.settled ? this.ops.settled() : Promise.resolve();
+  }
+}
+
+/** The journal is whole on disk before the document's end is touched. */
+function extensionWrites(
+  collection: string,
+  id: string,
+  offset: number,
+  bytes: Uint8Array,
+): InPlaceWrite[] {
+  return [
+    { path: journalPath(collection, id), offset: 0, bytes: journalRecord(offset, bytes) },
+    { path: documentPath(collection, id), offset, bytes },
+  ];
 }
 
 const JOURNAL_MAGIC = 'orvane-journal 1 ';
@@ -97,9 +133,9 @@ function checksum(bytes: Uint8Array): number {
 }
 
 export function journalRecord(offset: number, bytes: Uint8Array): Uint8Array {
-  const header = `${JOURNAL_MAGIC}${offset} ${bytes.length} ${checksum(bytes)}\n`;
+  const header = encodeUtf8(`${JOURNAL_MAGIC}${offset} ${bytes.length} ${checksum(bytes)}\n`);
   const record = new Uint8Array(header.length + bytes.length);
-  for (let i = 0; i < header.length; i++) record[i] = header.charCodeAt(i);
+  record.set(header);
   record.set(bytes, header.length);
   return record;
 }

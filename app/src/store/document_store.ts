@@ -8,7 +8,7 @@ import { decodeUtf8Strict, encodeUtf8 } from '../util/utf8';
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/json_object';
 import { DocumentFiles, JOURNAL_FOLDER, PENDING_FOLDER } from './document_files';
 import type { FileOps } from './file_ops';
-import { AppendableDocument } from './appendable_document';
+import { AppendableDocument, type FileStep } from './appendable_document';
 
 type Overlay =
   { readonly kind: 'written'; json(): string } | { readonly kind: 'deleted' } | AppendableDocument;
@@ -114,9 +114,13 @@ export class DocumentStore {
 
   /** Resolves when every background file operation started so far has ended. */
   async settled(): Promise<void> {
-    while (this.queues.size > 0 || this.appending.size > 0) {
-      await Promise.all([...this.queues.values(), ...this.appending.values()]);
-    }
+    // Writes sent ahead may yet fail and queue a rewrite: then there is more to wait for.
+    do {
+      while (this.queues.size > 0 || this.appending.size > 0) {
+        await Promise.all([...this.queues.values(), ...this.appending.values()]);
+      }
+      await this.files.settled();
+    } while (this.queues.size > 0 || this.appending.size > 0);
   }
 
   private change(key: string, next: Overlay): void {
@@ -174,12 +178,33 @@ export class DocumentStore {
         const step = document.nextFileStep();
         if (step === null) return;
         if (step.kind === 'whole') await this.files.write(collection, id, step.bytes);
-        else await this.files.extend(collection, id, step.offset, step.bytes);
+        else if (!this.extendAhead(collection, id, key, document, step))
+          await this.files.extend(collection, id, step.offset, step.bytes);
         document.fileWritten(step);
       } catch (error) {
         document.fileLost();
         throw error;
       }
+    });
+  }
+
+  /**
+   * Sends an extension on without waiting for it, where the platform can. It counts as written;
+   * should it fail, the file is taken as unknown and rewritten whole, so no item is lost.
+   */
+  private extendAhead(
+    collection: string,
+    id: string,
+    key: string,
+    document: AppendableDocument,
+    step: FileStep & { kind: 'extend' },
+  ): boolean {
+    const rewrites = document.wholeWrites;
+    return this.files.extendAhead(collection, id, step.offset, step.bytes, () => {
+      // Already caught up, or replaced by a write or delete with its own turn: nothing to do.
+      if (this.overlay.get(key) !== document || document.wholeWrites !== rewrites) return;
+      document.fileLost();
+      this.syncAppendable(collection, id, key, document);
     });
   }
 
@@ -195,10 +220,16 @@ export class DocumentStore {
   }
 }
 
+// The last address checked: the statistics log appends to the same document once a second.
+let lastAddress: { collection: string; id: string; key: string } | null = null;
+
 function addressKey(collection: string, id: string): string {
+  if (collection === lastAddress?.collection && id === lastAddress.id) return lastAddress.key;
   checkName('collection', collection);
   checkName('document', id);
-  return `${collection}/${id}`;
+  const key = `${collection}/${id}`;
+  lastAddress = { collection, id, key };
+  return key;
 }
 
 /** Empty, malformed UTF-8, not JSON, or JSON other than an object: read as nothing. */

@@ -29,6 +29,16 @@ export interface FileOps {
    * one by one (the web's file worker: one message instead of a lock and a message per write).
    */
   overwriteInOrder?(key: string, writes: readonly InPlaceWrite[]): Promise<void>;
+  /**
+   * Optional: the same as `overwriteInOrder`, but it returns at once, true, with the writes on
+   * their way (false, doing nothing, when it cannot take them now). They happen before any later
+   * operation on their files. A failure comes later, to `failed`; once one fails, later writes
+   * under `key` are dropped (and told to `failed` too) until the lock for `key` is next taken,
+   * so nothing is written over a file in an unknown state.
+   */
+  overwriteInOrderAhead?(key: string, writes: readonly InPlaceWrite[], failed: () => void): boolean;
+  /** Optional, with `overwriteInOrderAhead`: resolves once the writes sent so far have ended. */
+  settled?(): Promise<void>;
 }
 
 export interface InPlaceWrite {

@@ -210,6 +210,45 @@ test('an extension shorter than the one before leaves a journal of exactly its o
   await page.context().close();
 });
 
+test('the worker answers an extension sent ahead only when it fails, then drops the next ones of its document until the page takes its lock', async () => {
+  const page = await freshPage();
+  const seen = await page.evaluate(async () => {
+    const t = window.storeTest;
+    const bytes = new TextEncoder().encode('x');
+    const extend = (id: number, name: string) =>
+      ({
+        kind: 'sequence',
+        id,
+        lockKey: 'L',
+        quiet: true,
+        writes: [{ path: ['c', name], offset: 0, bytes }],
+      }) as const;
+    const answers = await t.askWorker([
+      extend(1, 'no/such name'),
+      extend(2, 'dropped'),
+      { kind: 'unlock', id: 3, lockKey: 'L' },
+      extend(4, 'written'),
+      { kind: 'barrier', id: 5 },
+    ]);
+    return {
+      answers: answers.map((a) => [a.id, a.ok, a.ok ? null : (a.lockKey ?? null)]),
+      dropped: await t.bytesOf(['c', 'dropped']),
+      written: await t.bytesOf(['c', 'written']),
+    };
+  });
+  expect(seen).toEqual({
+    answers: [
+      [1, false, 'L'],
+      [2, false, 'L'],
+      [3, true, null],
+      [5, true, null],
+    ],
+    dropped: null,
+    written: utf8('x'),
+  });
+  await page.context().close();
+});
+
 test("another tab's rewrite of a document this tab extends waits for it, then lands whole", async () => {
   const context = await browser.newContext();
   const [extending, other] = [await context.newPage(), await context.newPage()];

@@ -3,6 +3,8 @@
 import { createPlatformFileOps } from '../platform/platform_file_ops.web';
 import type { JsonObject, JsonValue } from '../util/json_object';
 import { DocumentStore } from '../store/document_store';
+import { FILE_WORKER_URL } from '../platform/file_worker_url';
+import type { FileWorkerAnswer, FileWorkerRequest } from '../platform/web_file_worker';
 
 declare global {
   interface Window {
@@ -17,6 +19,8 @@ declare global {
       plant(path: string[], bytes: number[]): Promise<void>;
       bytesOf(path: string[]): Promise<number[] | null>;
       namesIn(path: string[]): Promise<string[]>;
+      /** Sends the requests to a file worker of its own; resolves with its answers once it has answered the last. */
+      askWorker(requests: FileWorkerRequest[]): Promise<FileWorkerAnswer[]>;
     };
   }
 }
@@ -55,6 +59,21 @@ window.storeTest = {
     } catch {
       return null;
     }
+  },
+  askWorker(requests) {
+    const worker = new Worker(FILE_WORKER_URL);
+    const answers: FileWorkerAnswer[] = [];
+    const last = requests[requests.length - 1]?.id;
+    return new Promise((done, fail) => {
+      worker.onerror = (event) => fail(new Error(event.message));
+      worker.onmessage = (event: MessageEvent<FileWorkerAnswer>) => {
+        answers.push(event.data);
+        if (event.data.id !== last) return;
+        worker.terminate();
+        done(answers);
+      };
+      for (const request of requests) worker.postMessage(request);
+    });
   },
   async namesIn(path) {
     const names: string[] = [];

@@ -6,7 +6,9 @@ import { Inter_300Light } from '@expo-google-fonts/inter/300Light';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import type { FontFaces } from '../platform/font_faces';
 import { textScale } from '../platform/text_scale';
+import { WELCOME_FAMILIES } from '../platform/welcome_fonts';
 import { iconFontFace } from './icon_font';
 
 export const interFaces = {
@@ -16,8 +18,16 @@ export const interFaces = {
   'Inter-Bold': Inter_700Bold,
 };
 
-/** Every face the app loads before it shows a page. */
+/** Every face the app's pages draw with. */
 export const appFontFaces = { ...interFaces, ...iconFontFace };
+
+/**
+ * The faces of the welcome page (its text and its button): all a first visit waits for in a
+ * browser, where they start with the bundle (platform/welcome_fonts.web.ts).
+ */
+export const welcomeFontFaces: FontFaces = Object.fromEntries(
+  WELCOME_FAMILIES.map((family) => [family, interFaces[family]]),
+);
 
 export type InterWeight = 'light' | 'regular' | 'medium' | 'bold';
 

@@ -1,6 +1,6 @@
 // The hand-written UTF-8 and form encoders against Node's standard ones as the reference.
 import { encodeForm, encodeFormComponent } from './form_encoding';
-import { decodeUtf8Strict, encodeUtf8, MalformedUtf8Error } from './utf8';
+import { decodeUtf8Strict, encodeUtf8, encodeUtf8Portable, MalformedUtf8Error } from './utf8';
 
 const SAMPLES = [
   'plain',
@@ -30,8 +30,9 @@ describe('form encoding', () => {
 });
 
 describe('UTF-8', () => {
-  test.each(SAMPLES)('encodes %j as Node does', (text) => {
-    expect(Buffer.from(encodeUtf8(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+  test.each(SAMPLES)('encodes %j as Node does, with and without the platform encoder', (text) => {
+    for (const encode of [encodeUtf8, encodeUtf8Portable])
+      expect(Buffer.from(encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
   });
 
   test.each([

@@ -8,8 +8,17 @@ export class MalformedUtf8Error extends Error {
   }
 }
 
+// The platform's encoder where there is one (browsers, Node, recent Hermes): one native call
+// instead of a loop per character, which counts when the code runs rarely and stays unoptimised.
+const nativeEncoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+
 /** Encodes a string as UTF-8; a lone surrogate becomes U+FFFD, as the web's encoders do. */
 export function encodeUtf8(text: string): Uint8Array {
+  return nativeEncoder !== null ? nativeEncoder.encode(text) : encodeUtf8Portable(text);
+}
+
+/** The same, written out, for engines without an encoder. */
+export function encodeUtf8Portable(text: string): Uint8Array {
   // Mostly ASCII (JSON of numbers and names): straight into the array, no list of numbers.
   let ascii = 0;
   while (ascii < text.length && text.charCodeAt(ascii) < 0x80) ascii++;

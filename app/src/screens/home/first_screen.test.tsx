@@ -1,13 +1,15 @@
 // The welcome page as a person sees it, in the real page stack with the banner host, over backend
 // calls the test answers.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { BannerHost } from '../../components/alerts';
 import { BannerController } from '../../components/banner_controller';
 import { PageLayers } from '../../navigation/page_layers';
 import { services } from '../../services';
 import { PageStack } from '../../navigation/page_stack';
 import { envelope } from '../../testing/fake_page';
+import { welcomeFontFaces } from '../../theme/fonts';
 import { installFakeServices, type FakeServices } from '../../testing/fake_services';
 
 let app: FakeServices;
@@ -51,6 +53,20 @@ test('greeting, the four selling points and an active "Get Started"', async () =
     color: '#FFFFFF',
     fontFamily: 'Inter-Bold',
   });
+});
+
+test('every text is drawn in a face a first visit has loaded (the rest load later)', async () => {
+  openWelcome();
+  await screen.findByTestId('first-screen');
+  // A text inside another is drawn in the outer one's face unless it names its own.
+  const familyOf = (text: ReactTestInstance | null): unknown => {
+    if (text === null) return undefined;
+    const own = text.type === Text ? StyleSheet.flatten(text.props.style)?.fontFamily : undefined;
+    return own ?? familyOf(text.parent);
+  };
+  const families = screen.UNSAFE_getAllByType(Text).map(familyOf);
+  expect(families.length).toBeGreaterThan(0);
+  for (const family of families) expect(Object.keys(welcomeFontFaces)).toContain(family);
 });
 
 test('for screen readers: the greeting is the heading, the points a list, the picture hidden', async () => {

@@ -21,6 +21,16 @@ function counter(text: string): bigint | null {
   return DECIMAL.test(text) ? BigInt(text) : null;
 }
 
+function difference(now: string, before: string): bigint | null {
+  const a = counter(now);
+  const b = counter(before);
+  return a === null || b === null ? null : a - b;
+}
+
+function shown(diff: bigint | null): string | null {
+  return diff === null || diff === 0n ? null : formatBytes(diff);
+}
+
 export interface SpeedUpdate {
   readonly downloadDiff: bigint | null;
   readonly uploadDiff: bigint | null;
@@ -39,14 +49,8 @@ export function speedUpdate(
 ): SpeedUpdate | null {
   if (previous === null || previous.connectedOn === null || report.connectedOn === null)
     return null;
-  const difference = (now: string, before: string) => {
-    const a = counter(now);
-    const b = counter(before);
-    return a === null || b === null ? null : a - b;
-  };
   const downloadDiff = difference(report.byteIn, previous.byteIn);
   const uploadDiff = difference(report.byteOut, previous.byteOut);
-  const shown = (diff: bigint | null) => (diff === null || diff === 0n ? null : formatBytes(diff));
   return {
     downloadDiff,
     uploadDiff,
