@@ -323,6 +323,9 @@ describe('the product over real tunnels', () => {
     const page = await pairedPage();
     // The browser reports the refused requests itself.
     allowConsole(/ERR_CONNECTION_REFUSED/);
+    // What the reloaded page fetches beside the held check (the main page's script, its fonts)
+    // may meet the backend while it stops, which answers 503.
+    allowConsole(/status of 503 \(Service Unavailable\)/);
     const main = await getStarted(page);
     await main.tapConnect();
     await main.waitForStatus('Connected to Frankfurt 1');
