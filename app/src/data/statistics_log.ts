@@ -50,7 +50,14 @@ export class StatisticsLog {
     const key = connectionKey(status.connectedOn);
     // Only a connection's first report has anything to record (no promise for the others).
     if (!this.recorded.has(key)) this.track(this.recordServer(key, server));
-    this.track(this.store.appendToList(LONG_STATISTICS, key, 'data', sampleOf(status)));
+    const sample = sampleOf(status);
+    // The steady case is done at once, with no promise to follow.
+    try {
+      if (this.store.appendToListNow(LONG_STATISTICS, key, 'data', sample)) return;
+    } catch {
+      return;
+    }
+    this.track(this.store.appendToList(LONG_STATISTICS, key, 'data', sample));
   }
 
   /** Resolves once every update started so far, and the file work behind it, has ended. */

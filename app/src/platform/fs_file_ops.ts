@@ -19,7 +19,13 @@ import {
   writeSync,
 } from 'node:fs';
 import * as path from 'node:path';
-import { withoutLock, type FileOps, type FilePath } from '../store/file_ops';
+import {
+  withoutLock,
+  type FileOps,
+  type FilePath,
+  type InPlaceWrite,
+  type OverwriteAt,
+} from '../store/file_ops';
 
 type Step = 'write' | 'overwrite' | 'move' | 'remove';
 
@@ -116,6 +122,53 @@ export function createFsFileOps(
     return kept;
   }
 
+  /** One write in place on a kept file; on failure the file is forgotten (its content unknown). */
+  function writeKept(file: string, kept: KeptFile, offset: number, bytes: Uint8Array) {
+    const end = offset + bytes.length;
+    try {
+      let written = 0;
+      while (written < bytes.length)
+        written += writeSync(kept.fd, bytes, written, bytes.length - written, offset + written);
+      const cut = kept.size > end;
+      if (cut) ftruncateSync(kept.fd, end);
+      kept.size = end;
+      // A cut is not a write: it needs its own flush, as do writes where O_DSYNC is missing.
+      if (cut || DATA_SYNC === 0) fdatasyncSync(kept.fd);
+    } catch (error) {
+      // What the file holds now is unknown: the next write opens it afresh.
+      if (open.get(file) === kept) {
+        open.delete(file);
+        closeSync(kept.fd);
+      }
+      throw error;
+    }
+  }
+
+  const overwriteAt: OverwriteAt = Object.assign(
+    async (p: FilePath, offset: number, bytes: Uint8Array) => {
+      step('overwrite', p);
+      const file = full(p);
+      writeKept(file, open.get(file) ?? (await openForUpdate(file)), offset, bytes);
+      armIdleClose();
+    },
+    {
+      // The statistics log's steady case: both files already open, nothing to wait for, so the
+      // writes need neither a promise nor a turn of the event loop.
+      inOrderNow(writes: readonly InPlaceWrite[]): boolean {
+        const files = writes.map((write) => full(write.path));
+        const kept = files.map((file) => open.get(file));
+        if (kept.includes(undefined)) return false;
+        for (let i = 0; i < writes.length; i++) {
+          const write = writes[i] as InPlaceWrite;
+          step('overwrite', write.path);
+          writeKept(files[i] as string, kept[i] as KeptFile, write.offset, write.bytes);
+        }
+        armIdleClose();
+        return true;
+      },
+    },
+  );
+
   async function syncDirectory(dir: string): Promise<void> {
     const handle = await fs.open(dir, 'r');
     try {
@@ -150,27 +203,7 @@ export function createFsFileOps(
         await handle.close();
       }
     },
-    async overwriteAt(p, offset, bytes) {
-      step('overwrite', p);
-      const file = full(p);
-      const kept = open.get(file) ?? (await openForUpdate(file));
-      const end = offset + bytes.length;
-      try {
-        let written = 0;
-        while (written < bytes.length)
-          written += writeSync(kept.fd, bytes, written, bytes.length - written, offset + written);
-        const cut = kept.size > end;
-        if (cut) ftruncateSync(kept.fd, end);
-        kept.size = end;
-        // A cut is not a write: it needs its own flush, as do writes where O_DSYNC is missing.
-        if (cut || DATA_SYNC === 0) fdatasyncSync(kept.fd);
-      } catch (error) {
-        // What the file holds now is unknown: the next write opens it afresh.
-        forget(p);
-        throw error;
-      }
-      armIdleClose();
-    },
+    overwriteAt,
     async move(from, to) {
       step('move', to);
       forget(from);

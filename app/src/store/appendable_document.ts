@@ -84,6 +84,11 @@ export class AppendableDocument {
     return this.pieces.join('') + this.tail;
   }
 
+  /** False when the file's content is unknown, so its next step is a whole rewrite. */
+  get fileKnown(): boolean {
+    return this.filePieces !== null;
+  }
+
   /** What the file needs next, or null when it is up to date. */
   nextFileStep(): FileStep | null {
     const pieces = this.pieces.length;

@@ -19,7 +19,13 @@ export class DocumentFiles {
   private readyOnce: Promise<void> | undefined;
   private known = false;
 
-  constructor(private readonly ops: FileOps) {}
+  private readonly inOrderNow: ((writes: readonly InPlaceWrite[]) => boolean) | undefined;
+
+  constructor(private readonly ops: FileOps) {
+    // A platform with its own channel for writes in order (and a lock) keeps them all there.
+    this.inOrderNow =
+      ops.overwriteInOrder || ops.overwriteInOrderAhead ? undefined : ops.overwriteAt.inOrderNow;
+  }
 
   /** True once the documents directory is known, so hot paths need not wait a turn for it. */
   get isReady(): boolean {
@@ -99,6 +105,15 @@ export class DocumentFiles {
     if (!this.ops.overwriteInOrderAhead) return false;
     const writes = extensionWrites(collection, id, offset, bytes);
     return this.ops.overwriteInOrderAhead(lockKey(collection, id), writes, failed);
+  }
+
+  /**
+   * The same as `extend`, done before it returns, where the platform can (no lock to take, its
+   * files open): true once done; false, doing nothing, else. Throws when a write fails.
+   */
+  extendNow(collection: string, id: string, offset: number, bytes: Uint8Array): boolean {
+    const now = this.inOrderNow;
+    return now !== undefined && now(extensionWrites(collection, id, offset, bytes));
   }
 
   /** Resolves once the writes sent ahead so far have ended. */
