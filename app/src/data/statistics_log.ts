@@ -61,9 +61,9 @@ export class StatisticsLog {
   }
 
   /** Resolves once every update started so far, and the file work behind it, has ended. */
-  async settled(): Promise<void> {
-    if (this.running > 0) await new Promise<void>((done) => this.waiting.push(done));
-    await this.store.settled();
+  settled(): Promise<void> {
+    if (this.running === 0) return this.store.settled();
+    return new Promise<void>((done) => this.waiting.push(done)).then(() => this.store.settled());
   }
 
   private track(update: Promise<void>): void {

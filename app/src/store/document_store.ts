@@ -121,7 +121,14 @@ export class DocumentStore {
   }
 
   /** Resolves when every background file operation started so far has ended. */
-  async settled(): Promise<void> {
+  settled(): Promise<void> {
+    // Mostly nothing is left (the extensions done at once): then no loop, no turn.
+    if (this.queues.size === 0 && this.appending.size === 0 && !this.files.writesAhead)
+      return Promise.resolve();
+    return this.allSettled();
+  }
+
+  private async allSettled(): Promise<void> {
     // Writes sent ahead may yet fail and queue a rewrite: then there is more to wait for.
     do {
       while (this.queues.size > 0 || this.appending.size > 0) {
@@ -225,16 +232,17 @@ export class DocumentStore {
   private extendNow(collection: string, id: string, document: AppendableDocument): boolean {
     // Only a known file is extended; the step of an unknown one is the whole document.
     if (!document.fileKnown) return false;
-    const step = document.nextFileStep();
-    if (step === null) return true;
-    if (step.kind !== 'extend') return false;
+    const extension = document.pendingExtension();
+    if (extension === null) return true;
+    let written: number;
     try {
-      if (!this.files.extendNow(collection, id, step.offset, step.bytes)) return false;
+      written = this.files.extendNow(collection, id, extension.offset, extension.text);
     } catch {
       document.fileLost();
       return false;
     }
-    document.fileWritten(step);
+    if (written < 0) return false;
+    document.extendedTo(extension.pieces, extension.offset, written);
     return true;
   }
 
