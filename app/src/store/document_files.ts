@@ -109,6 +109,11 @@ export class DocumentFiles {
     return this.ops.overwriteInOrderAhead(lockKey(collection, id), writes, failed);
   }
 
+  /** True where `extendNow` can be done at all (elsewhere it always answers -1). */
+  get extendsNow(): boolean {
+    return this.inOrderNow !== undefined;
+  }
+
   /**
    * The same as `extend` with `text` encoded, done before it returns, where the platform can (no
    * lock to take, its files open): the bytes written once done; -1, doing nothing, else. Throws
@@ -121,7 +126,7 @@ export class DocumentFiles {
     let length = encodeUtf8Into(text, this.record, HEADER_ROOM);
     if (length < 0) {
       const bytes = encodeUtf8(text);
-      this.record = new Uint8Array(HEADER_ROOM + bytes.length);
+      this.record = new Uint8Array(HEADER_ROOM + Math.max(bytes.length, 2 * this.record.length));
       this.record.set(bytes, HEADER_ROOM);
       length = bytes.length;
     }

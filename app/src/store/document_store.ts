@@ -231,7 +231,7 @@ export class DocumentStore {
    */
   private extendNow(collection: string, id: string, document: AppendableDocument): boolean {
     // Only a known file is extended; the step of an unknown one is the whole document.
-    if (!document.fileKnown) return false;
+    if (!this.files.extendsNow || !document.fileKnown) return false;
     const extension = document.pendingExtension();
     if (extension === null) return true;
     let written: number;
