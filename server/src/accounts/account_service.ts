@@ -70,4 +70,14 @@ export class AccountService {
     if (!isWellFormedToken(token)) return null;
     return this.repo.tokenOwner(tokenHash(token));
   }
+
+  /**
+   * The same without waiting, where the store can read at once; undefined where it cannot (then
+   * use accountForToken).
+   */
+  accountForTokenAtOnce(token: string): TokenOwner | null | undefined {
+    if (this.repo.tokenOwnerAtOnce === undefined) return undefined;
+    if (!isWellFormedToken(token)) return null;
+    return this.repo.tokenOwnerAtOnce(tokenHash(token));
+  }
 }

@@ -1,6 +1,7 @@
 // Sign-up, sign-in and the token check.
 import type { FastifyInstance } from 'fastify';
 import type { AccountService } from '../accounts/account_service';
+import type { TokenOwner } from '../storage/repository';
 import { refusal, success } from '../http/envelope';
 import { formField, formFields } from '../http/form_body';
 import type { AccountRateLimits } from '../http/rate_limits';
@@ -30,13 +31,20 @@ export function accountRoutes(
   // The app forgets its login only when "result" is false, so every token that cannot be
   // accepted (missing included) answers false, never a message. The token is not rotated.
   // The app checks its login on every start: the answer is written as JSON text directly (an
-  // accepted token is base64url, so it needs no escaping).
-  app.post('/api/is-token-valid', async (request, reply) => {
+  // accepted token is base64url, so it needs no escaping), and over SQLite it is sent in the
+  // same call as the lookup, without the promises in between.
+  app.post('/api/is-token-valid', (request, reply) => {
     const token = formField(request, 'token') ?? '';
-    const account = await accounts.accountForToken(token);
-    reply.type(JSON_UTF8);
-    return account === null
-      ? TOKEN_REFUSED
-      : `{"error":false,"result":{"token":"${token}","email":${JSON.stringify(account.email)}}}`;
+    const atOnce = accounts.accountForTokenAtOnce(token);
+    if (atOnce !== undefined) return reply.type(JSON_UTF8).send(tokenAnswer(token, atOnce));
+    return accounts
+      .accountForToken(token)
+      .then((account) => reply.type(JSON_UTF8).send(tokenAnswer(token, account)));
   });
+}
+
+function tokenAnswer(token: string, account: TokenOwner | null): string {
+  return account === null
+    ? TOKEN_REFUSED
+    : `{"error":false,"result":{"token":"${token}","email":${JSON.stringify(account.email)}}}`;
 }

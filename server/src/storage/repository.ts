@@ -88,6 +88,11 @@ export interface Repository {
   ): Promise<boolean>;
   /** The account a token belongs to, or null. */
   tokenOwner(tokenHash: string): Promise<TokenOwner | null>;
+  /**
+   * The same, answered before returning, by stores that read without waiting (an embedded file).
+   * Absent where a lookup has to wait for a database server.
+   */
+  tokenOwnerAtOnce?(tokenHash: string): TokenOwner | null;
 
   /** Stores a fresh code for the address, replacing any earlier one and its try count. */
   saveRecoveryCode(

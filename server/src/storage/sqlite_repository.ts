@@ -214,6 +214,10 @@ export class SqliteRepository implements Repository {
   }
 
   async tokenOwner(tokenHash: string): Promise<TokenOwner | null> {
+    return this.tokenOwnerAtOnce(tokenHash);
+  }
+
+  tokenOwnerAtOnce(tokenHash: string): TokenOwner | null {
     const row = this.snapshot.read(() => this.hot.tokenOwner.get(tokenHash)) as
       [number, string] | undefined;
     return row ? { id: row[0], email: row[1] } : null;
