@@ -107,6 +107,12 @@ describe('start-up', () => {
     // What the page fetches beside the held check (the main page's script, its fonts) may meet
     // the backend while it stops, which answers 503.
     journey.allowConsoleErrors(/status of 503 \(Service Unavailable\)/);
+    // The stored login is read ahead of the bundle, so the held check can stop the backend before
+    // the page's load event registers the offline worker: its script then finds nothing there.
+    journey.allowConsoleErrors(/^error: An unknown error occurred when fetching the script\.$/);
+    journey.allowConsoleErrors(
+      /^warning: The app works without starting offline: TypeError: Failed to register a ServiceWorker .*An unknown error occurred when fetching the script\.$/,
+    );
     t.after(() => backend.start());
     const account = await createAccount(backend);
     const stored = looseRecord(account.token, account.email);
