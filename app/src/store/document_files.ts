@@ -161,11 +161,7 @@ export function rollForward(document: Uint8Array, journal: Uint8Array): Uint8Arr
 
 /** Every file a read of the document looks at: the document, its pending rewrite, its journal. */
 export function documentFilePaths(collection: string, id: string): [FilePath, FilePath, FilePath] {
-  return [
-    documentPath(collection, id),
-    pendingPath(collection, id),
-    journalPath(collection, id),
-  ];
+  return [documentPath(collection, id), pendingPath(collection, id), journalPath(collection, id)];
 }
 
 export function documentPath(collection: string, id: string): FilePath {
