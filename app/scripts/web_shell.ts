@@ -1,7 +1,8 @@
 // Makes the web export an installable app: the manifest and its icons, the service worker that
-// keeps the export's files (its list and version written in), the script that registers it, and
-// the tags for them in index.html. Run by export.sh on a finished web export; running it again
-// on the same folder gives the same result.
+// keeps the export's files (its list and version written in), the script that registers it, the
+// start script that reads the stored login ahead of the bundle, and the tags for them in
+// index.html. Run by export.sh on a finished web export; running it again on the same folder
+// gives the same result.
 //   node --import tsx scripts/web_shell.ts <export dir>
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import type { Precache } from '../src/web_shell/worker_rules';
 const APP = resolve(__dirname, '..');
 export const WORKER_FILE = 'orvane-sw.js';
 const REGISTER_FILE = 'orvane-sw-register.js';
+const START_FILE = 'orvane-start.js';
 const MANIFEST_FILE = 'manifest.webmanifest';
 const ICONS = ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png', 'apple-touch-icon.png'];
 const BEGIN = '<!-- web app shell -->';
@@ -41,6 +43,8 @@ const manifest = {
 };
 
 const headTags = [
+  // Before the bundle's scripts, which run in the order listed.
+  `<script src="/${START_FILE}" defer></script>`,
   `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
   `<meta name="theme-color" content="${colors.background}" />`,
   '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
@@ -97,6 +101,7 @@ export function applyWebShell(dir: string): Precache {
     copyFileSync(join(APP, 'assets', 'web', icon), join(dir, 'icons', icon));
   writeFileSync(join(dir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
   writeFileSync(join(dir, REGISTER_FILE), bundle('register_service_worker.ts'));
+  writeFileSync(join(dir, START_FILE), bundle('early_start.ts'));
   const index = join(dir, 'index.html');
   writeFileSync(index, withShellTags(readFileSync(index, 'utf8')));
 

@@ -56,9 +56,16 @@ export const SettingsScreen = lazyPage(() =>
   import('../screens/settings/settings_screen').then((m) => m.SettingsScreen),
 );
 
-/** Starts loading the pages a later tap may open (once; a failed load is tried again on its tap). */
+/**
+ * Starts loading the pages a later tap may open (once; a failed load is tried again on its tap),
+ * after the first page's frame is painted: a script that came back before it would run first.
+ */
 export function prefetchPages(): void {
-  for (const load of loaders.splice(0)) void load().catch(() => undefined);
+  const start = () => {
+    for (const load of loaders.splice(0)) void load().catch(() => undefined);
+  };
+  // A timer set in a frame's callback runs once that frame is painted.
+  requestAnimationFrame(() => setTimeout(start, 0));
 }
 
 /** Starts loading the main page's script (once); a failed load is tried again when it opens. */

@@ -8,11 +8,14 @@ import { welcomeFontsDeclared, welcomeFontsPending } from './welcome_fonts';
 
 export type { FontFaces };
 
+function declaredFamilies(): Set<string> {
+  const families = new Set<string>();
+  for (const face of document.fonts) families.add(face.family.replace(/^["']|["']$/g, ''));
+  return families;
+}
+
 function declared(family: string): boolean {
-  for (const face of document.fonts) {
-    if (face.family.replace(/^["']|["']$/g, '') === family) return true;
-  }
-  return false;
+  return declaredFamilies().has(family);
 }
 
 /** Families whose load failed (the backend away): the next start declares them afresh. */
@@ -59,8 +62,10 @@ export function startFontFaces(faces: FontFaces): Promise<void> {
 
 function allReady(faces: FontFaces): boolean {
   if (welcomeFontsPending()) return false;
+  // One walk over the page's faces for every family (the first render asks for each).
+  const families = declaredFamilies();
   return Object.keys(faces).every(
-    (family) => declared(family) && document.fonts.check(`16px "${family}"`),
+    (family) => families.has(family) && document.fonts.check(`16px "${family}"`),
   );
 }
 

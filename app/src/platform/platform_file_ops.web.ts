@@ -4,7 +4,7 @@
 // it keeps the files and the lock of a document it extends between extensions, and gives them
 // back before the page's own operations on them.
 import type { FileOps, FilePath, InPlaceWrite } from '../store/file_ops';
-import { storageRoot } from './early_storage.web';
+import { dropEarlyReads, storageRoot, takeEarlyRead } from './early_storage.web';
 import { FILE_WORKER_URL } from './file_worker_url';
 import type { FileWorkerAnswer, FileWorkerRequest } from './web_file_worker';
 
@@ -177,6 +177,14 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
       await documents();
     },
     async readBytes(p) {
+      const early = takeEarlyRead(p);
+      if (early !== undefined) {
+        try {
+          return await early;
+        } catch {
+          // Read afresh below: the failure may have passed.
+        }
+      }
       await reclaim(p);
       const handle = await fileHandle(p, false);
       if (handle === null) return null;
@@ -184,12 +192,14 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
       return new Uint8Array(await file.arrayBuffer());
     },
     async writeBytes(p, bytes) {
+      dropEarlyReads();
       await reclaim(p);
       const handle = await fileHandle(p, true);
       if (handle === null) throw new Error('Could not create the file');
       await writeTo(handle, bytes);
     },
     async overwriteAt(p, offset, bytes) {
+      dropEarlyReads();
       if (inPlace !== null && !inPlace.broken) {
         await inPlace.write(p, offset, bytes);
         return;
@@ -208,6 +218,7 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
       await writable.close();
     },
     async move(from, to) {
+      dropEarlyReads();
       await reclaim(from, to);
       const source = await fileHandle(from, false);
       if (source === null) throw new Error('Nothing to move');
@@ -229,6 +240,7 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
       await this.remove(from);
     },
     async remove(p) {
+      dropEarlyReads();
       await reclaim(p);
       const { parent, name } = split(p);
       const dir = await folder(parent, false);
@@ -240,12 +252,14 @@ export function createPlatformFileOps(options: { workerUrl?: string } = {}): Fil
       }
     },
     overwriteInOrderAhead(key, writes, failed) {
+      dropEarlyReads();
       if (inPlace === null || inPlace.broken) return false;
       inPlace.writeInOrderAhead(key, writes, failed);
       return true;
     },
     settled: () => (inPlace === null ? Promise.resolve() : inPlace.settled()),
     async overwriteInOrder(key, writes) {
+      dropEarlyReads();
       if (inPlace !== null && !inPlace.broken) {
         await inPlace.writeInOrder(key, writes);
         return;

@@ -54,10 +54,11 @@ export class DocumentFiles {
   async read(collection: string, id: string): Promise<Uint8Array | null> {
     // The three files are looked up at once: each lookup may be a round trip to the platform's
     // storage, and the login check at start-up waits for them.
+    const [documentFile, pendingFile, journalFile] = documentFilePaths(collection, id);
     const [current, pending, journal] = await Promise.all([
-      this.ops.readBytes(documentPath(collection, id)),
-      this.ops.readBytes(pendingPath(collection, id)),
-      this.ops.readBytes(journalPath(collection, id)),
+      this.ops.readBytes(documentFile),
+      this.ops.readBytes(pendingFile),
+      this.ops.readBytes(journalFile),
     ]);
     if (current === null) return pending;
     return journal === null ? current : rollForward(current, journal);
@@ -214,6 +215,11 @@ export function rollForward(document: Uint8Array, journal: Uint8Array): Uint8Arr
   whole.set(document.subarray(0, offset));
   whole.set(bytes, offset);
   return whole;
+}
+
+/** Every file a read of the document looks at: the document, its pending rewrite, its journal. */
+export function documentFilePaths(collection: string, id: string): [FilePath, FilePath, FilePath] {
+  return [documentPath(collection, id), pendingPath(collection, id), journalPath(collection, id)];
 }
 
 export function documentPath(collection: string, id: string): FilePath {

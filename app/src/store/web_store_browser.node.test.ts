@@ -110,6 +110,35 @@ test('a delete reads as nothing at once, and the file is gone for the next run',
   await page.context().close();
 });
 
+test('files read ahead at start: the first read gets them, a pending rewrite alone included; a write before it is not undone', async () => {
+  const page = await freshPage();
+  const seen = await page.evaluate(async () => {
+    const t = window.storeTest;
+    const bytes = (text: string) => [...new TextEncoder().encode(text)];
+    await t.write('account', '0', { token: 'kept', email: 'a@b.c' });
+    await t.settled();
+    t.nextRunReadingAhead('account', '0');
+    const kept = await t.read('account', '0');
+    t.nextRunReadingAhead('account', '0');
+    await t.write('account', '0', { token: 'newer', email: 'a@b.c' });
+    await t.settled();
+    // A store with nothing in memory: only the files (or a stale read ahead) can answer.
+    t.nextRun();
+    const afterWrite = await t.read('account', '0');
+    await t.remove('account', '0');
+    // A cut between the two steps of a rewrite: only the pending file is there.
+    await t.plant(['.orvane-pending', 'account', '0'], bytes('{"token":"cut","email":"a@b.c"}'));
+    t.nextRunReadingAhead('account', '0');
+    const pendingOnly = await t.read('account', '0');
+    return { kept, afterWrite, pendingOnly };
+  });
+  expect(seen).toEqual({
+    kept: { token: 'kept', email: 'a@b.c' },
+    afterWrite: { token: 'newer', email: 'a@b.c' },
+    pendingOnly: { token: 'cut', email: 'a@b.c' },
+  });
+});
+
 test('empty, listed, not JSON or malformed UTF-8 files read as nothing; names keep spaces and colons', async () => {
   const page = await freshPage();
   const planted: [string, number[]][] = [

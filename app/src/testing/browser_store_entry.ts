@@ -1,6 +1,8 @@
 // Bundled for Chromium by web_store_browser.node.test.ts: the web build's own document store over
 // the Origin Private File System, plus raw access to the files for the test to plant and inspect.
+import { startEarlyReads } from '../platform/early_storage.web';
 import { createPlatformFileOps } from '../platform/platform_file_ops.web';
+import { documentFilePaths } from '../store/document_files';
 import type { JsonObject, JsonValue } from '../util/json_object';
 import { DocumentStore } from '../store/document_store';
 import { FILE_WORKER_URL } from '../platform/file_worker_url';
@@ -11,6 +13,8 @@ declare global {
     storeTest: {
       /** Starts a new run: a fresh store with no in-memory copies. */
       nextRun(): void;
+      /** Starts a new run whose start reads the document's files ahead, as the app's start does. */
+      nextRunReadingAhead(collection: string, id: string): void;
       write(collection: string, id: string, value: JsonObject): Promise<void>;
       append(collection: string, id: string, listKey: string, item: JsonValue): Promise<void>;
       read(collection: string, id: string): Promise<JsonObject | null>;
@@ -36,6 +40,10 @@ async function folder(path: string[], create: boolean): Promise<FileSystemDirect
 
 window.storeTest = {
   nextRun() {
+    store = new DocumentStore(createPlatformFileOps());
+  },
+  nextRunReadingAhead(collection, id) {
+    startEarlyReads(documentFilePaths(collection, id));
     store = new DocumentStore(createPlatformFileOps());
   },
   write: (collection, id, value) => store.write(collection, id, value),
