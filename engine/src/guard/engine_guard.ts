@@ -1,17 +1,19 @@
 // The engine's traffic guard: one nftables table in the namespace openvpn runs in, from the
-// connect request until no tunnel is wanted, and the tunnel's DNS while it is up. Every change of
-// the table goes through one queue, so they land in the order they were asked for. The table and
-// the resolver backup outlive a killed engine (fail closed); the next start puts DNS back and
-// lifts the table before it serves a page.
+// connect request until no tunnel is wanted, and the tunnel's DNS while it is up. The table is
+// made when the engine starts, its hooked chains open (they filter nothing), and a block or a
+// lift only sets those in place. Every change of the table goes through one queue, so they land
+// in the order they were asked for. A block and the resolver backup outlive a killed engine
+// (fail closed); the next start puts DNS back and makes the table afresh before it serves a page.
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { Remote } from '@orvane/common/ovpn';
 import { describeError } from '../system/describe_error';
 import type { Logger } from '../tunnel/logger';
-import { guardTableExists, NftSession } from './nft';
+import { guardBlocks, NftSession } from './nft';
 import {
   removeTableScript,
   replaceTableScript,
+  setTableScript,
   type Endpoint,
   type GuardPolicy,
 } from './nft_ruleset';
@@ -57,7 +59,7 @@ function originTargets(origins: readonly string[]): { host: string; port: number
 
 export class EngineGuard implements TunnelGuard {
   private queue: Promise<void> = Promise.resolve();
-  /** Whether the engine's table stands (as far as this engine knows). */
+  /** Whether the engine's table blocks (as far as this engine knows). */
   private blockUp = false;
   private backend: Endpoint[] = [];
   private readonly lookup: AddressLookup;
@@ -95,12 +97,14 @@ export class EngineGuard implements TunnelGuard {
     const { logger, namespace } = this.options;
     if (restoreFromBackup(this.backupFile))
       logger.warn('put back the resolver file an earlier engine run had changed');
-    this.blockUp = await guardTableExists(namespace);
-    if (this.blockUp) {
-      logger.warn('found the block an earlier engine run left');
-      // The backend's names must resolve while it stands.
-      await this.apply(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
-    }
+    const blocked = await guardBlocks(namespace);
+    if (blocked) logger.warn('found the block an earlier engine run left');
+    // Made afresh in one transaction, whatever an earlier run (or version) left: a block stays
+    // one, and lets the backend's names resolve while it stands.
+    await this.apply(
+      blocked ? this.policy({ tunnelDevice: null, servers: [], engineLookups: true }) : null,
+      'whole',
+    );
     const targets = originTargets(this.options.webOrigins);
     for (const target of targets) {
       try {
@@ -125,8 +129,17 @@ export class EngineGuard implements TunnelGuard {
     };
   }
 
-  private apply(policy: GuardPolicy | null): Promise<void> {
-    const script = policy === null ? removeTableScript() : replaceTableScript(policy);
+  /** `in place`: the hooked chains only; `whole`: the table made afresh; `remove`: gone. */
+  private apply(
+    policy: GuardPolicy | null,
+    how: 'in place' | 'whole' | 'remove' = 'in place',
+  ): Promise<void> {
+    const script =
+      how === 'remove'
+        ? removeTableScript()
+        : how === 'whole'
+          ? replaceTableScript(policy)
+          : setTableScript(policy);
     // The session keeps the scripts in order, and writes one at once when none waits before it.
     const done = this.nft.apply(script);
     this.queue = this.queue
@@ -198,7 +211,7 @@ export class EngineGuard implements TunnelGuard {
         `blocking when disconnected is on: while no tunnel runs nothing leaves but the backend (${reach || 'on loopback'})${this.options.allowLan ? ' and the LAN' : ''}`,
       );
     } else {
-      // Whatever this engine thinks stands, the table goes: removing it is idempotent.
+      // Whatever this engine thinks stands, the hooked chains open: that is idempotent.
       await this.apply(null);
     }
   }
@@ -208,9 +221,12 @@ export class EngineGuard implements TunnelGuard {
     return this.queue;
   }
 
-  /** The engine stops: DNS back as it was, and the block as for no tunnel. */
+  /** The engine stops: DNS back as it was, and the block as for no tunnel, or no table at all. */
   async shutdown(): Promise<void> {
     this.tunnelDown();
-    await this.idle().finally(() => this.nft.close());
+    const stopped = this.options.blockWhenDisconnected
+      ? this.idle()
+      : this.apply(null, 'remove');
+    await stopped.finally(() => this.nft.close());
   }
 }
