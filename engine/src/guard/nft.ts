@@ -102,7 +102,13 @@ export class NftSession {
       this.namespace === null
         ? [shell[0]!, shell.slice(1)]
         : ['nsenter', [`--net=/run/netns/${this.namespace}`, ...shell]];
-    const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'ignore'] });
+    // nft -i keeps a line history in $HOME, loaded at its start, added to with every line (which
+    // grows slower as it grows) and written back at its exit: the engine's rules, servers among
+    // them, have no business in root's home. A home that cannot be a directory means none.
+    const child = spawn(file, args, {
+      stdio: ['pipe', 'pipe', 'ignore'],
+      env: { ...process.env, HOME: '/dev/null' },
+    });
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       if (this.child !== child) return;
