@@ -169,8 +169,10 @@ export class EngineGuard implements TunnelGuard {
       this.policy({ tunnelDevice: device, servers, engineLookups: false }),
     );
     blocked.catch(() => undefined);
-    // The resolver file as the run before put it back.
+    // The resolver file as the run before put it back; read once the connect has handed openvpn
+    // its profile (it is only needed when the tunnel is up).
     await previousEnded;
+    await new Promise((resolve) => setImmediate(resolve));
     try {
       this.dns.prepare();
     } catch (error) {
