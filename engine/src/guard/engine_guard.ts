@@ -46,6 +46,13 @@ interface TunnelDns {
 
 const LOOPBACK = /^(127\.|::1$|localhost$)/i;
 
+/**
+ * How long the block outlives a run nothing replaced. A connect sent as the page hears of the end
+ * (a reconnect) comes within a few milliseconds: it then replaces the block it finds, instead of
+ * waiting behind a lift and opening the network between the two runs.
+ */
+const LIFT_PAUSE_MS = 25;
+
 /** The backend's host names and ports, from the page origins. */
 function originTargets(origins: readonly string[]): { host: string; port: number }[] {
   return origins.flatMap((origin) => {
@@ -66,6 +73,10 @@ export class EngineGuard implements TunnelGuard {
   private readonly backupFile: string;
   private dnsApplied = false;
   private readonly nft: NftSession;
+  /** A lift asked for and not written yet: a block asked for meanwhile goes instead. */
+  private pendingLift: { timer: NodeJS.Timeout; superseded: () => void } | null = null;
+  /** Settles once the pending lift is written (or superseded). */
+  private liftWritten: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly options: EngineGuardOptions,
@@ -115,7 +126,7 @@ export class EngineGuard implements TunnelGuard {
         logger.warn(`the backend's address could not be looked up: ${describeError(error)}`);
       }
     }
-    await this.idle();
+    await this.lift();
   }
 
   private policy(
@@ -165,6 +176,7 @@ export class EngineGuard implements TunnelGuard {
     servers: readonly Endpoint[],
     previousEnded: Promise<void> = Promise.resolve(),
   ): Promise<void> {
+    this.cancelPendingLift();
     const blocked = this.apply(
       this.policy({ tunnelDevice: device, servers, engineLookups: false }),
     );
@@ -205,7 +217,36 @@ export class EngineGuard implements TunnelGuard {
     }
   }
 
-  async idle(): Promise<void> {
+  idle(): Promise<void> {
+    this.cancelPendingLift();
+    let written!: () => void;
+    this.liftWritten = new Promise((resolve) => (written = resolve));
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingLift = null;
+        written();
+        this.lift().then(resolve, reject);
+      }, LIFT_PAUSE_MS);
+      this.pendingLift = {
+        timer,
+        superseded: () => {
+          written();
+          resolve();
+        },
+      };
+    });
+  }
+
+  private cancelPendingLift(): void {
+    const pending = this.pendingLift;
+    if (pending === null) return;
+    this.pendingLift = null;
+    clearTimeout(pending.timer);
+    pending.superseded();
+  }
+
+  /** The block for no tunnel, or the hooked chains open, at once. */
+  private async lift(): Promise<void> {
     if (this.options.blockWhenDisconnected) {
       await this.apply(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
       const reach = this.backend.map((b) => `${b.address}:${b.port}`).join(', ');
@@ -219,15 +260,17 @@ export class EngineGuard implements TunnelGuard {
   }
 
   /** Settles once every change of the table asked for so far has landed (benchmarks, tests). */
-  settled(): Promise<void> {
-    return this.queue;
+  async settled(): Promise<void> {
+    await this.liftWritten;
+    await this.queue;
   }
 
   /** The engine stops: DNS back as it was, and the block as for no tunnel, or no table at all. */
   async shutdown(): Promise<void> {
     this.tunnelDown();
+    this.cancelPendingLift();
     const stopped = this.options.blockWhenDisconnected
-      ? this.idle()
+      ? this.lift()
       : this.apply(null, 'remove');
     await stopped.finally(() => this.nft.close());
   }
