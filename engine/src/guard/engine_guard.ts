@@ -112,7 +112,7 @@ export class EngineGuard implements TunnelGuard {
     if (blocked) logger.warn('found the block an earlier engine run left');
     // Made afresh in one transaction, whatever an earlier run (or version) left: a block stays
     // one, and lets the backend's names resolve while it stands.
-    await this.apply(
+    await this.change(
       blocked ? this.policy({ tunnelDevice: null, servers: [], engineLookups: true }) : null,
       'whole',
     );
@@ -141,7 +141,7 @@ export class EngineGuard implements TunnelGuard {
   }
 
   /** `in place`: the hooked chains only; `whole`: the table made afresh; `remove`: gone. */
-  private apply(
+  private change(
     policy: GuardPolicy | null,
     how: 'in place' | 'whole' | 'remove' = 'in place',
   ): Promise<void> {
@@ -166,7 +166,7 @@ export class EngineGuard implements TunnelGuard {
 
   async serverEndpoints(remotes: readonly Remote[]): Promise<Endpoint[]> {
     if (remotes.some((remote) => isIP(remote.host) === 0) && this.blockUp) {
-      await this.apply(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
+      await this.change(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
     }
     return serverEndpoints(remotes, this.lookup);
   }
@@ -177,7 +177,7 @@ export class EngineGuard implements TunnelGuard {
     previousEnded: Promise<void> = Promise.resolve(),
   ): Promise<void> {
     this.cancelPendingLift();
-    const blocked = this.apply(
+    const blocked = this.change(
       this.policy({ tunnelDevice: device, servers, engineLookups: false }),
     );
     blocked.catch(() => undefined);
@@ -248,14 +248,14 @@ export class EngineGuard implements TunnelGuard {
   /** The block for no tunnel, or the hooked chains open, at once. */
   private async lift(): Promise<void> {
     if (this.options.blockWhenDisconnected) {
-      await this.apply(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
+      await this.change(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
       const reach = this.backend.map((b) => `${b.address}:${b.port}`).join(', ');
       this.options.logger.info(
         `blocking when disconnected is on: while no tunnel runs nothing leaves but the backend (${reach || 'on loopback'})${this.options.allowLan ? ' and the LAN' : ''}`,
       );
     } else {
       // Whatever this engine thinks stands, the hooked chains open: that is idempotent.
-      await this.apply(null);
+      await this.change(null);
     }
   }
 
@@ -269,9 +269,7 @@ export class EngineGuard implements TunnelGuard {
   async shutdown(): Promise<void> {
     this.tunnelDown();
     this.cancelPendingLift();
-    const stopped = this.options.blockWhenDisconnected
-      ? this.lift()
-      : this.apply(null, 'remove');
+    const stopped = this.options.blockWhenDisconnected ? this.lift() : this.change(null, 'remove');
     await stopped.finally(() => this.nft.close());
   }
 }

@@ -335,11 +335,7 @@ void describe('leak suite', { timeout: 240_000 }, () => {
     assertSealed(await probe('engine killed with SIGKILL', [endpoint(udpServer)]), 'engine killed');
     assert.match((await resolverFile()).toString(), /Orvane engine/, 'DNS as the tunnel set it');
     started = await engine(engineDir);
-    assert.equal(
-      await rulesetOutsideOpenTable(),
-      rulesetBefore,
-      'the next start lifted the block',
-    );
+    assert.equal(await rulesetOutsideOpenTable(), rulesetBefore, 'the next start lifted the block');
     assert.deepEqual(await resolverFile(), resolverBefore, 'and put the resolver file back');
     assertOpen(await probe('engine started again', []), 'engine started again');
     await started.stop();
