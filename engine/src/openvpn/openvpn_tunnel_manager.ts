@@ -13,34 +13,10 @@ import { describeError } from '../system/describe_error';
 
 export type { TunnelManagerOptions } from '../tunnel/tunnel_options';
 
-/**
- * How long the device of a run nothing replaced outlives it (without address or routes, behind
- * the block, which stays as long): a connect sent as the page hears of the end goes on with it
- * instead of waiting for the kernel to unregister one device and make another.
- */
-const DEVICE_PAUSE_MS = 25;
-
 export function createTunnelManager(options: TunnelManagerOptions): TunnelManager {
   const resolved = resolveOptions(options);
   let current: OpenvpnSession | null = null;
   const ip = new IpSession(resolved.namespace);
-  // The manager holds the latest device too, so a run's end leaves it for the pause.
-  let held: TunDevice | null = null;
-  let releaseTimer: NodeJS.Timeout | null = null;
-  const hold = (device: TunDevice) => {
-    if (releaseTimer !== null) clearTimeout(releaseTimer);
-    releaseTimer = null;
-    if (held === device) return;
-    void held?.leave();
-    held = device.share() ? device : null;
-  };
-  const release = () => {
-    if (releaseTimer !== null) clearTimeout(releaseTimer);
-    releaseTimer = null;
-    const device = held;
-    held = null;
-    return device?.leave() ?? Promise.resolve();
-  };
   // Checked and cleared of an earlier run's leftovers at once, when the service starts (an
   // openvpn a dead engine left running must not wait for the next connect), and again after a failure.
   let dirReady: Promise<void> | null = null;
@@ -71,14 +47,12 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
   return {
     start(profileText: string, name: string): TunnelSession {
       const previous = current;
-      // The device goes on from run to run (also from one that ended a moment ago) unless it is
-      // being removed; taken before the old run is stopped, so that run leaves it to this one.
-      const carried = previous?.tun ?? held;
+      // The device goes on from run to run unless the old run is already removing it; taken
+      // before the old run is stopped, so that run leaves it to this one.
       const device =
-        carried !== null && carried.share()
-          ? carried
+        previous !== null && previous.tun.share()
+          ? previous.tun
           : new TunDevice(resolved.namespace, resolved.runtimeDir, prepareDir, ip);
-      hold(device);
       void previous?.stop();
       // The server's name is for people reading the log; it never reaches a path or argument.
       resolved.logger.info(`starting a tunnel to ${JSON.stringify(name.slice(0, 80))}`);
@@ -99,7 +73,6 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
         if (current !== session) return;
         current = null;
         fillSpare();
-        releaseTimer = setTimeout(() => void release(), DEVICE_PAUSE_MS);
         // The page has heard the tunnel is over and nothing replaces it: no tunnel is wanted.
         resolved.guard
           ?.idle()
@@ -114,7 +87,6 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
       await dirReady?.catch(() => undefined);
       await spare.close();
       await current?.stop();
-      await release();
       ip.close();
     },
   };
