@@ -10,6 +10,7 @@
 // (there nothing waits on a single report, as in the app: a window ends once its file work has).
 // Files go to a RAM-backed folder where there is one, so the run is not bound by the disk's
 // flush latency; the CPU counted is the same either way. ORVANE_BENCH_DIR names another folder.
+// ORVANE_BENCH_BACKENDS=node (or web) runs only that backend's rows.
 import {
   closeSync,
   existsSync,
@@ -54,6 +55,7 @@ const PACED = PACED_ROUNDS * PACED_WINDOW;
 const SETTLE_MS = 10_000;
 const TARGET_RATIO = 1.5;
 const reports = Number(process.env.ORVANE_BENCH_REPORTS ?? REPORTS);
+const backends = (process.env.ORVANE_BENCH_BACKENDS ?? 'node,web').split(',');
 const base = process.env.ORVANE_BENCH_DIR ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
 /** What one report adds to the long document: a comma and the sample's JSON. */
 const SAMPLE_BYTES = JSON.stringify(sampleOf(reportAt(2 * MINUTE))).length + 1;
@@ -409,19 +411,23 @@ async function main(): Promise<void> {
   console.log(
     `Main page, a ${reports}-report connection (${(reports / 3600).toFixed(1)} h), files under ${base}`,
   );
-  const nodeOk = print(
-    'Node file backend (CPU of this process)',
-    100,
-    `an append of ${SAMPLE_BYTES} bytes on an open descriptor, fsync`,
-    await nodeBackend(),
-  );
-  const webOk = print(
-    'Web store in Chromium (CPU of all Chromium processes)',
-    1000,
-    `an append of ${SAMPLE_BYTES} bytes on a sync access handle in a worker, flush`,
-    await webStore(),
-  );
-  if (!nodeOk || !webOk) process.exitCode = 1;
+  let ok = true;
+  if (backends.includes('node'))
+    ok = print(
+      'Node file backend (CPU of this process)',
+      100,
+      `an append of ${SAMPLE_BYTES} bytes on an open descriptor, fsync`,
+      await nodeBackend(),
+    );
+  if (backends.includes('web'))
+    ok =
+      print(
+        'Web store in Chromium (CPU of all Chromium processes)',
+        1000,
+        `an append of ${SAMPLE_BYTES} bytes on a sync access handle in a worker, flush`,
+        await webStore(),
+      ) && ok;
+  if (!ok) process.exitCode = 1;
 }
 
 void main();

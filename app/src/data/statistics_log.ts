@@ -50,13 +50,20 @@ export class StatisticsLog {
     const key = connectionKey(status.connectedOn);
     // Only a connection's first report has anything to record (no promise for the others).
     if (!this.recorded.has(key)) this.track(this.recordServer(key, server));
-    this.track(this.store.appendToList(LONG_STATISTICS, key, 'data', sampleOf(status)));
+    const sample = sampleOf(status);
+    // The steady case is done at once, with no promise to follow.
+    try {
+      if (this.store.appendToListNow(LONG_STATISTICS, key, 'data', sample)) return;
+    } catch {
+      return;
+    }
+    this.track(this.store.appendToList(LONG_STATISTICS, key, 'data', sample));
   }
 
   /** Resolves once every update started so far, and the file work behind it, has ended. */
-  async settled(): Promise<void> {
-    if (this.running > 0) await new Promise<void>((done) => this.waiting.push(done));
-    await this.store.settled();
+  settled(): Promise<void> {
+    if (this.running === 0) return this.store.settled();
+    return new Promise<void>((done) => this.waiting.push(done)).then(() => this.store.settled());
   }
 
   private track(update: Promise<void>): void {

@@ -19,7 +19,13 @@ import {
   writeSync,
 } from 'node:fs';
 import * as path from 'node:path';
-import { withoutLock, type FileOps, type FilePath } from '../store/file_ops';
+import {
+  withoutLock,
+  type FileOps,
+  type FilePath,
+  type InPlaceWrite,
+  type OverwriteAt,
+} from '../store/file_ops';
 
 type Step = 'write' | 'overwrite' | 'move' | 'remove';
 
@@ -35,6 +41,8 @@ export interface FsFileOps extends FileOps {
 
 interface KeptFile {
   readonly fd: number;
+  /** Its full path, its key among the kept files. */
+  readonly file: string;
   /** The file's length: only this backend writes it while it is kept open. */
   size: number;
 }
@@ -42,7 +50,7 @@ interface KeptFile {
 /** Writes that return only once their data is on disk, where the platform has them. */
 const DATA_SYNC = constants.O_DSYNC ?? 0;
 
-/** How long a file written in place stays open after its last write. */
+/** A file written in place stays open this long after its last write, and at most twice as long. */
 export const IDLE_CLOSE_MS = 5000;
 
 export function createFsFileOps(
@@ -57,7 +65,7 @@ export function createFsFileOps(
   const idleCloseMs = options.idleCloseMs ?? IDLE_CLOSE_MS;
   /** The files written in place, by full path. */
   const open = new Map<string, KeptFile>();
-  let lastInPlace = 0;
+  let wroteInPlace = false;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   const closeAll = () => {
@@ -76,20 +84,22 @@ export function createFsFileOps(
     closeSync(kept.fd);
   };
 
-  // One timer for a whole run of writes, re-armed for what is left, rather than one per write.
+  // One timer for a whole run of writes, rather than one per write: each round it closes the files
+  // if nothing was written in place since the round before. A write only sets a flag (no clock).
   const armIdleClose = () => {
-    lastInPlace = performance.now();
+    wroteInPlace = true;
     if (idleTimer !== null) return;
     const check = () => {
-      const left = lastInPlace + idleCloseMs - performance.now();
-      if (left > 0) {
-        idleTimer = setTimeout(check, left);
+      if (wroteInPlace) {
+        wroteInPlace = false;
+        idleTimer = setTimeout(check, idleCloseMs);
         idleTimer.unref();
         return;
       }
       idleTimer = null;
       closeAll();
     };
+    wroteInPlace = false;
     idleTimer = setTimeout(check, idleCloseMs);
     idleTimer.unref();
   };
@@ -105,7 +115,7 @@ export function createFsFileOps(
       await fs.mkdir(path.dirname(file), { recursive: true });
       fd = openSync(file, flags);
     }
-    const kept = { fd, size: 0 };
+    const kept = { fd, file, size: 0 };
     try {
       kept.size = fstatSync(fd).size;
     } catch (error) {
@@ -115,6 +125,56 @@ export function createFsFileOps(
     open.set(file, kept);
     return kept;
   }
+
+  /** One write in place on a kept file; on failure the file is forgotten (its content unknown). */
+  function writeKept(kept: KeptFile, offset: number, bytes: Uint8Array) {
+    const end = offset + bytes.length;
+    try {
+      let written = 0;
+      while (written < bytes.length)
+        written += writeSync(kept.fd, bytes, written, bytes.length - written, offset + written);
+      const cut = kept.size > end;
+      if (cut) ftruncateSync(kept.fd, end);
+      kept.size = end;
+      // A cut is not a write: it needs its own flush, as do writes where O_DSYNC is missing.
+      if (cut || DATA_SYNC === 0) fdatasyncSync(kept.fd);
+    } catch (error) {
+      // What the file holds now is unknown: the next write opens it afresh.
+      if (open.get(kept.file) === kept) {
+        open.delete(kept.file);
+        closeSync(kept.fd);
+      }
+      throw error;
+    }
+  }
+
+  const overwriteAt: OverwriteAt = Object.assign(
+    async (p: FilePath, offset: number, bytes: Uint8Array) => {
+      step('overwrite', p);
+      const file = full(p);
+      writeKept(open.get(file) ?? (await openForUpdate(file)), offset, bytes);
+      armIdleClose();
+    },
+    {
+      // The statistics log's steady case: both files already open, nothing to wait for, so the
+      // writes need neither a promise nor a turn of the event loop.
+      inOrderNow(writes: readonly InPlaceWrite[]): boolean {
+        const kept: KeptFile[] = [];
+        for (const write of writes) {
+          const file = open.get(full(write.path));
+          if (file === undefined) return false;
+          kept.push(file);
+        }
+        for (let i = 0; i < writes.length; i++) {
+          const write = writes[i] as InPlaceWrite;
+          step('overwrite', write.path);
+          writeKept(kept[i] as KeptFile, write.offset, write.bytes);
+        }
+        armIdleClose();
+        return true;
+      },
+    },
+  );
 
   async function syncDirectory(dir: string): Promise<void> {
     const handle = await fs.open(dir, 'r');
@@ -150,27 +210,7 @@ export function createFsFileOps(
         await handle.close();
       }
     },
-    async overwriteAt(p, offset, bytes) {
-      step('overwrite', p);
-      const file = full(p);
-      const kept = open.get(file) ?? (await openForUpdate(file));
-      const end = offset + bytes.length;
-      try {
-        let written = 0;
-        while (written < bytes.length)
-          written += writeSync(kept.fd, bytes, written, bytes.length - written, offset + written);
-        const cut = kept.size > end;
-        if (cut) ftruncateSync(kept.fd, end);
-        kept.size = end;
-        // A cut is not a write: it needs its own flush, as do writes where O_DSYNC is missing.
-        if (cut || DATA_SYNC === 0) fdatasyncSync(kept.fd);
-      } catch (error) {
-        // What the file holds now is unknown: the next write opens it afresh.
-        forget(p);
-        throw error;
-      }
-      armIdleClose();
-    },
+    overwriteAt,
     async move(from, to) {
       step('move', to);
       forget(from);

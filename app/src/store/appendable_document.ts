@@ -84,6 +84,11 @@ export class AppendableDocument {
     return this.pieces.join('') + this.tail;
   }
 
+  /** False when the file's content is unknown, so its next step is a whole rewrite. */
+  get fileKnown(): boolean {
+    return this.filePieces !== null;
+  }
+
   /** What the file needs next, or null when it is up to date. */
   nextFileStep(): FileStep | null {
     const pieces = this.pieces.length;
@@ -105,6 +110,31 @@ export class AppendableDocument {
       pieces,
       headBytes: this.fileHeadBytes + bytes.length - this.tailBytes.length,
     };
+  }
+
+  /**
+   * What `nextFileStep` would extend the file with, as text, while the file is known and behind:
+   * the new pieces and the unchanged end, to go at `offset`; null else. After writing its
+   * `byteLength` bytes, `extendedTo` records it.
+   */
+  pendingExtension(): {
+    readonly offset: number;
+    readonly text: string;
+    readonly pieces: number;
+  } | null {
+    const pieces = this.pieces.length;
+    if (this.filePieces === null || this.filePieces === pieces) return null;
+    const added =
+      pieces - this.filePieces === 1
+        ? (this.pieces[pieces - 1] as string)
+        : this.pieces.slice(this.filePieces).join('');
+    return { offset: this.fileHeadBytes, text: added + this.tail, pieces };
+  }
+
+  /** The file now holds `pieces` pieces: the extension of `byteLength` bytes was written. */
+  extendedTo(pieces: number, offset: number, byteLength: number): void {
+    this.filePieces = pieces;
+    this.fileHeadBytes = offset + byteLength - this.tailBytes.length;
   }
 
   fileWritten(step: FileStep): void {

@@ -320,3 +320,72 @@ describe('files kept open between extensions (Node)', () => {
     expect(openFiles().filter((file) => file.startsWith(root))).toEqual([]);
   });
 });
+
+describe('extensions done at once on the files kept open (Node)', () => {
+  test('while an extension is still queued, the next ones wait behind it: each journal record, then its document end', async () => {
+    const steps: string[] = [];
+    const during = new Map<number, () => void>();
+    const store = new DocumentStore(
+      createFsFileOps(root, {
+        beforeStep(step, target) {
+          if (step !== 'overwrite') return;
+          steps.push(target[0] === '.orvane-journal' ? 'journal' : 'document');
+          during.get(steps.length)?.();
+        },
+      }),
+    );
+    await store.appendToList('c', 'd', 'data', 1);
+    await store.settled();
+    // Item 2's extension opens the files on the queued path; item 3 comes while it writes, and
+    // item 4 while item 3's extension, queued too, writes its journal with both files open.
+    during.set(1, () => void store.appendToList('c', 'd', 'data', 3));
+    during.set(3, () => void store.appendToList('c', 'd', 'data', 4));
+    await store.appendToList('c', 'd', 'data', 2);
+    await store.settled();
+    expect(steps).toEqual(['journal', 'document', 'journal', 'document', 'journal', 'document']);
+    expect(text('c', 'd')).toBe('{"data":[1,2,3,4]}');
+    // Nothing queued now and both files open: the next item is on disk before the call returns.
+    expect(store.appendToListNow('c', 'd', 'data', 5)).toBe(true);
+    expect(text('c', 'd')).toBe('{"data":[1,2,3,4,5]}');
+    expect(steps.slice(6)).toEqual(['journal', 'document']);
+    expect(await new DocumentStore(createFsFileOps(root)).read('c', 'd')).toEqual({
+      data: [1, 2, 3, 4, 5],
+    });
+  });
+
+  test.each(['journal', 'document'])(
+    'a failed %s write is told to nobody, and a whole rewrite catches the file up with no further append',
+    async (failing) => {
+      let fail = false;
+      const store = new DocumentStore(
+        createFsFileOps(root, {
+          beforeStep(step, target) {
+            if (
+              fail &&
+              step === 'overwrite' &&
+              (target[0] === '.orvane-journal') === (failing === 'journal')
+            ) {
+              fail = false;
+              throw new Error('disk full');
+            }
+          },
+        }),
+      );
+      for (const n of [1, 2]) {
+        await store.appendToList('c', 'd', 'data', n);
+        await store.settled();
+      }
+      fail = true;
+      await store.appendToList('c', 'd', 'data', 3);
+      expect(fail).toBe(false);
+      await store.settled();
+      expect(text('c', 'd')).toBe('{"data":[1,2,3]}');
+      expect(existsSync(fileOf('.orvane-journal', 'c', 'd'))).toBe(false);
+      await store.appendToList('c', 'd', 'data', 4);
+      await store.settled();
+      expect(await new DocumentStore(createFsFileOps(root)).read('c', 'd')).toEqual({
+        data: [1, 2, 3, 4],
+      });
+    },
+  );
+});

@@ -9,7 +9,7 @@
 // end of the document. A cut while the journal is written leaves a journal that does not check
 // out and the document as it was; a cut while the document is written leaves a journal that
 // completes it, and reads apply it. A full rewrite or removal drops the journal first.
-import { encodeUtf8 } from '../util/utf8';
+import { encodeUtf8, encodeUtf8Into } from '../util/utf8';
 import type { FileOps, FilePath, InPlaceWrite } from './file_ops';
 
 export const PENDING_FOLDER = '.orvane-pending';
@@ -19,7 +19,15 @@ export class DocumentFiles {
   private readyOnce: Promise<void> | undefined;
   private known = false;
 
-  constructor(private readonly ops: FileOps) {}
+  /** Where `extendNow` builds its journal record: room for the header, then the bytes. */
+  private record = new Uint8Array(HEADER_ROOM + 1024);
+  private readonly inOrderNow: ((writes: readonly InPlaceWrite[]) => boolean) | undefined;
+
+  constructor(private readonly ops: FileOps) {
+    // A platform with its own channel for writes in order (and a lock) keeps them all there.
+    this.inOrderNow =
+      ops.overwriteInOrder || ops.overwriteInOrderAhead ? undefined : ops.overwriteAt.inOrderNow;
+  }
 
   /** True once the documents directory is known, so hot paths need not wait a turn for it. */
   get isReady(): boolean {
@@ -101,6 +109,48 @@ export class DocumentFiles {
     return this.ops.overwriteInOrderAhead(lockKey(collection, id), writes, failed);
   }
 
+  /** True where `extendNow` can be done at all (elsewhere it always answers -1). */
+  get extendsNow(): boolean {
+    return this.inOrderNow !== undefined;
+  }
+
+  /**
+   * The same as `extend` with `text` encoded, done before it returns, where the platform can (no
+   * lock to take, its files open): the bytes written once done; -1, doing nothing, else. Throws
+   * when a write fails. The journal record is built in a buffer kept for it: the steady case
+   * allocates no bytes and makes no native call but the writes.
+   */
+  extendNow(collection: string, id: string, offset: number, text: string): number {
+    const now = this.inOrderNow;
+    if (now === undefined) return -1;
+    let length = encodeUtf8Into(text, this.record, HEADER_ROOM);
+    if (length < 0) {
+      const bytes = encodeUtf8(text);
+      this.record = new Uint8Array(HEADER_ROOM + Math.max(bytes.length, 2 * this.record.length));
+      this.record.set(bytes, HEADER_ROOM);
+      length = bytes.length;
+    }
+    const record = this.record;
+    const bytes = record.subarray(HEADER_ROOM, HEADER_ROOM + length);
+    const header = journalHeader(offset, bytes);
+    const start = HEADER_ROOM - header.length;
+    for (let i = 0; i < header.length; i++) record[start + i] = header.charCodeAt(i);
+    const done = now([
+      {
+        path: journalPath(collection, id),
+        offset: 0,
+        bytes: record.subarray(start, start + header.length + length),
+      },
+      { path: documentPath(collection, id), offset, bytes },
+    ]);
+    return done ? length : -1;
+  }
+
+  /** True where writes may be sent ahead, so `settled` has something to wait for. */
+  get writesAhead(): boolean {
+    return this.ops.settled !== undefined;
+  }
+
   /** Resolves once the writes sent ahead so far have ended. */
   settled(): Promise<void> {
     return this.ops.settled ? this.ops.settled() : Promise.resolve();
@@ -132,8 +182,16 @@ function checksum(bytes: Uint8Array): number {
   return hash;
 }
 
+/** The journal record's first line (ASCII), before the bytes. */
+function journalHeader(offset: number, bytes: Uint8Array): string {
+  return `${JOURNAL_MAGIC}${offset} ${bytes.length} ${checksum(bytes)}\n`;
+}
+
+/** Room for the longest header: the magic and three numbers of up to 16 digits. */
+const HEADER_ROOM = 80;
+
 export function journalRecord(offset: number, bytes: Uint8Array): Uint8Array {
-  const header = encodeUtf8(`${JOURNAL_MAGIC}${offset} ${bytes.length} ${checksum(bytes)}\n`);
+  const header = encodeUtf8(journalHeader(offset, bytes));
   const record = new Uint8Array(header.length + bytes.length);
   record.set(header);
   record.set(bytes, header.length);

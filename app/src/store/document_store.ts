@@ -84,13 +84,8 @@ export class DocumentStore {
     const itemJson = JSON.stringify(item);
     if (typeof itemJson !== 'string') throw new TypeError('A list item must be a JSON value');
     if (!this.files.isReady) await this.files.ready();
+    if (this.appendAtOnce(collection, id, key, listKey, itemJson)) return;
     const waiting = this.appending.get(key);
-    const copy = this.overlay.get(key);
-    if (waiting === undefined && copy instanceof AppendableDocument && copy.listKey === listKey) {
-      copy.append(itemJson);
-      this.syncAppendable(collection, id, key, copy);
-      return;
-    }
     // The document has to be read (from memory or its file) and set up for appending first.
     const generation = this.generations.get(key) ?? 0;
     const run = (waiting ?? Promise.resolve()).then(() =>
@@ -104,6 +99,19 @@ export class DocumentStore {
     return run;
   }
 
+  /**
+   * The same as `appendToList`, done before it returns, when the document is already set up for
+   * appending to `listKey` (no read is needed): true once done (the item is in memory, and its
+   * file work done or queued); false, doing nothing, else (then call `appendToList`). Throws
+   * where `appendToList` would reject.
+   */
+  appendToListNow(collection: string, id: string, listKey: string, item: JsonValue): boolean {
+    const key = addressKey(collection, id);
+    const itemJson = JSON.stringify(item);
+    if (typeof itemJson !== 'string') throw new TypeError('A list item must be a JSON value');
+    return this.files.isReady && this.appendAtOnce(collection, id, key, listKey, itemJson);
+  }
+
   /** Reads return nothing from the moment this completes; the file goes in the background. */
   async delete(collection: string, id: string): Promise<void> {
     const key = addressKey(collection, id);
@@ -113,7 +121,14 @@ export class DocumentStore {
   }
 
   /** Resolves when every background file operation started so far has ended. */
-  async settled(): Promise<void> {
+  settled(): Promise<void> {
+    // Mostly nothing is left (the extensions done at once): then no loop, no turn.
+    if (this.queues.size === 0 && this.appending.size === 0 && !this.files.writesAhead)
+      return Promise.resolve();
+    return this.allSettled();
+  }
+
+  private async allSettled(): Promise<void> {
     // Writes sent ahead may yet fail and queue a rewrite: then there is more to wait for.
     do {
       while (this.queues.size > 0 || this.appending.size > 0) {
@@ -131,6 +146,25 @@ export class DocumentStore {
   private async readFile(collection: string, id: string): Promise<JsonObject | null> {
     const bytes = await this.files.read(collection, id);
     return bytes === null ? null : parseDocument(bytes);
+  }
+
+  private appendAtOnce(
+    collection: string,
+    id: string,
+    key: string,
+    listKey: string,
+    itemJson: string,
+  ): boolean {
+    const copy = this.overlay.get(key);
+    if (
+      this.appending.has(key) ||
+      !(copy instanceof AppendableDocument) ||
+      copy.listKey !== listKey
+    )
+      return false;
+    copy.append(itemJson);
+    this.syncAppendable(collection, id, key, copy);
+    return true;
   }
 
   private async startAppending(
@@ -170,6 +204,7 @@ export class DocumentStore {
     document: AppendableDocument,
   ): void {
     if (document.syncQueued) return;
+    if (!this.queues.has(key) && this.extendNow(collection, id, document)) return;
     document.syncQueued = true;
     this.enqueue(key, async () => {
       document.syncQueued = false;
@@ -186,6 +221,29 @@ export class DocumentStore {
         throw error;
       }
     });
+  }
+
+  /**
+   * Extends the file before returning, where the platform can and nothing else of the document
+   * is queued (so the writes keep their order): true once the file is up to date. On a failure
+   * the file is taken as unknown and false sends the caller on to the queue, which rewrites it
+   * whole: as on the queued path, nobody is told, and no item is lost.
+   */
+  private extendNow(collection: string, id: string, document: AppendableDocument): boolean {
+    // Only a known file is extended; the step of an unknown one is the whole document.
+    if (!this.files.extendsNow || !document.fileKnown) return false;
+    const extension = document.pendingExtension();
+    if (extension === null) return true;
+    let written: number;
+    try {
+      written = this.files.extendNow(collection, id, extension.offset, extension.text);
+    } catch {
+      document.fileLost();
+      return false;
+    }
+    if (written < 0) return false;
+    document.extendedTo(extension.pieces, extension.offset, written);
+    return true;
   }
 
   /**

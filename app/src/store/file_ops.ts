@@ -16,7 +16,7 @@ export interface FileOps {
    * ends right after them, and flushes it where possible. Cost depends on `bytes`, not on the
    * file's length: this is how long documents grow in place.
    */
-  overwriteAt(path: FilePath, offset: number, bytes: Uint8Array): Promise<void>;
+  overwriteAt: OverwriteAt;
   /** Puts `from` in place of `to`, replacing it; atomic where the platform's rename is. */
   move(from: FilePath, to: FilePath): Promise<void>;
   /** Removes a file; a missing file is not an error. */
@@ -39,6 +39,18 @@ export interface FileOps {
   overwriteInOrderAhead?(key: string, writes: readonly InPlaceWrite[], failed: () => void): boolean;
   /** Optional, with `overwriteInOrderAhead`: resolves once the writes sent so far have ended. */
   settled?(): Promise<void>;
+}
+
+export interface OverwriteAt {
+  (path: FilePath, offset: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * Optional, where the platform has no lock to take: the same as this `overwriteAt` for each
+   * write in turn, done before it returns, true; false, doing nothing, when it cannot be done at
+   * once (a file not open). Throws when a write fails; what its file holds is then unknown.
+   * It belongs to this very function, so a wrapper put in its place (to count writes, or to make
+   * them fail) is not bypassed: the wrapper has none.
+   */
+  readonly inOrderNow?: (writes: readonly InPlaceWrite[]) => boolean;
 }
 
 export interface InPlaceWrite {

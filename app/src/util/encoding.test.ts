@@ -1,6 +1,12 @@
 // The hand-written UTF-8 and form encoders against Node's standard ones as the reference.
 import { encodeForm, encodeFormComponent } from './form_encoding';
-import { decodeUtf8Strict, encodeUtf8, encodeUtf8Portable, MalformedUtf8Error } from './utf8';
+import {
+  decodeUtf8Strict,
+  encodeUtf8,
+  encodeUtf8Into,
+  encodeUtf8Portable,
+  MalformedUtf8Error,
+} from './utf8';
 
 const SAMPLES = [
   'plain',
@@ -33,6 +39,13 @@ describe('UTF-8', () => {
   test.each(SAMPLES)('encodes %j as Node does, with and without the platform encoder', (text) => {
     for (const encode of [encodeUtf8, encodeUtf8Portable])
       expect(Buffer.from(encode(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+    // Into a buffer, at an offset: all of it where it fits, -1 where it is one byte short.
+    const expected = Buffer.from(text, 'utf8');
+    const into = new Uint8Array(expected.length + 2);
+    expect(encodeUtf8Into(text, into, 2)).toBe(expected.length);
+    expect(Buffer.from(into.subarray(2)).equals(expected)).toBe(true);
+    if (expected.length > 0)
+      expect(encodeUtf8Into(text, new Uint8Array(expected.length + 1), 2)).toBe(-1);
   });
 
   test.each([

@@ -19,17 +19,26 @@ export function encodeUtf8(text: string): Uint8Array {
 
 /** The same, written out, for engines without an encoder. */
 export function encodeUtf8Portable(text: string): Uint8Array {
-  // Mostly ASCII (JSON of numbers and names): straight into the array, no list of numbers.
-  let ascii = 0;
-  while (ascii < text.length && text.charCodeAt(ascii) < 0x80) ascii++;
-  if (ascii === text.length) {
-    const bytes = new Uint8Array(ascii);
-    for (let i = 0; i < ascii; i++) bytes[i] = text.charCodeAt(i);
-    return bytes;
-  }
-  const out: number[] = [];
+  // At most three bytes per UTF-16 unit (a pair of them is four).
+  const bytes = new Uint8Array(text.length * 3);
+  return bytes.slice(0, encodeUtf8Into(text, bytes, 0));
+}
+
+/**
+ * Encodes `text` as `encodeUtf8` does into `target` from `at` on: the number of bytes written, or
+ * -1 when they do not fit (what was written is then of no use). No allocation and no native
+ * call: the hot paths encode a short text a second, where either costs more than the loop.
+ */
+export function encodeUtf8Into(text: string, target: Uint8Array, at: number): number {
+  let j = at;
+  const end = target.length;
   for (let i = 0; i < text.length; i++) {
     let cp = text.charCodeAt(i);
+    if (cp < 0x80) {
+      if (j >= end) return -1;
+      target[j++] = cp;
+      continue;
+    }
     if (cp >= 0xd800 && cp <= 0xdbff) {
       const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
       if (next >= 0xdc00 && next <= 0xdfff) {
@@ -41,22 +50,22 @@ export function encodeUtf8Portable(text: string): Uint8Array {
     } else if (cp >= 0xdc00 && cp <= 0xdfff) {
       cp = 0xfffd;
     }
-    if (cp < 0x80) {
-      out.push(cp);
-    } else if (cp < 0x800) {
-      out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
+    if (cp < 0x800) {
+      if (j + 2 > end) return -1;
+      target[j++] = 0xc0 | (cp >> 6);
     } else if (cp < 0x10000) {
-      out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
+      if (j + 3 > end) return -1;
+      target[j++] = 0xe0 | (cp >> 12);
+      target[j++] = 0x80 | ((cp >> 6) & 0x3f);
     } else {
-      out.push(
-        0xf0 | (cp >> 18),
-        0x80 | ((cp >> 12) & 0x3f),
-        0x80 | ((cp >> 6) & 0x3f),
-        0x80 | (cp & 0x3f),
-      );
+      if (j + 4 > end) return -1;
+      target[j++] = 0xf0 | (cp >> 18);
+      target[j++] = 0x80 | ((cp >> 12) & 0x3f);
+      target[j++] = 0x80 | ((cp >> 6) & 0x3f);
     }
+    target[j++] = 0x80 | (cp & 0x3f);
   }
-  return Uint8Array.from(out);
+  return j - at;
 }
 
 /** Decodes UTF-8, throwing on overlong forms, surrogates, truncation and values past U+10FFFF. */
