@@ -10,8 +10,7 @@ import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { runNft } from '../src/guard/nft';
-import { GUARD_TABLE } from '../src/guard/nft_ruleset';
+import { guardBlocks } from '../src/guard/nft';
 import { engineProfile } from '../src/openvpn/engine_profile';
 import { createTestNetwork, type TestNetwork } from '../src/testnet';
 import { median, quantile } from './stats';
@@ -212,8 +211,7 @@ async function untilNoOpenvpn(pid: number): Promise<void> {
  */
 async function untilNoBlock(net: TestNetwork): Promise<void> {
   for (let i = 0; i < 1_000; i++) {
-    const out = await runNft(net.clientNamespace, ['list', 'tables']).catch(() => '');
-    if (!out.includes(GUARD_TABLE)) return;
+    if (!(await guardBlocks(net.clientNamespace).catch(() => true))) return;
     await new Promise((done) => setTimeout(done, 10));
   }
 }

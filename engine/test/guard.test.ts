@@ -7,11 +7,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { parseProfile, serializeProfile, profileRemotes } from '@orvane/common/ovpn';
-import { applyNftScript, guardTableExists, NftSession, runNft } from '../src/guard/nft';
+import {
+  applyNftScript,
+  guardBlocks,
+  guardTableExists,
+  NftSession,
+  runNft,
+} from '../src/guard/nft';
 import {
   guardTable,
   removeTableScript,
   replaceTableScript,
+  setTableScript,
   type GuardPolicy,
 } from '../src/guard/nft_ruleset';
 import { pushedDnsFrom } from '../src/guard/pushed_dns';
@@ -54,11 +61,22 @@ void describe('guard table', () => {
     ],
   ];
   for (const [what, policy] of policies) {
-    void it(`nft accepts the table for ${what}, and it replaces itself whole`, async () => {
+    void it(`nft accepts the block for ${what}, made whole or set in place`, async () => {
+      await applyNftScript(scratch, replaceTableScript(null));
+      assert.equal(await guardBlocks(scratch), false, 'made open');
+      const once = await runNft(scratch, ['list', 'ruleset']);
+      await applyNftScript(scratch, setTableScript(policy));
+      await applyNftScript(scratch, setTableScript(policy));
+      assert.equal(await guardBlocks(scratch), true);
       await applyNftScript(scratch, replaceTableScript(policy));
-      await applyNftScript(scratch, replaceTableScript(policy));
-      const listed = await runNft(scratch, ['list', 'ruleset']);
-      assert.equal(listed.match(/table inet orvane_guard/g)?.length, 1);
+      const whole = await runNft(scratch, ['list', 'ruleset']);
+      assert.equal(whole.match(/table inet orvane_guard/g)?.length, 1);
+      await applyNftScript(scratch, setTableScript(null));
+      assert.equal(await runNft(scratch, ['list', 'ruleset']), once, 'open again exactly');
+      // Set in place on a table removed behind the engine's back: still a block.
+      await applyNftScript(scratch, removeTableScript());
+      await applyNftScript(scratch, setTableScript(policy));
+      assert.equal(await guardBlocks(scratch), true);
       await applyNftScript(scratch, removeTableScript());
       await applyNftScript(scratch, removeTableScript());
       assert.equal(await guardTableExists(scratch), false);
@@ -71,7 +89,7 @@ void describe('guard table', () => {
       const results = await Promise.allSettled([
         nft.apply(replaceTableScript(base)),
         nft.apply('add rule inet orvane_guard output no such thing'),
-        nft.apply(replaceTableScript({ ...base, allowLan: true })),
+        nft.apply(setTableScript({ ...base, allowLan: true })),
       ]);
       assert.deepEqual(
         results.map((r) => r.status),
@@ -79,7 +97,7 @@ void describe('guard table', () => {
       );
       assert.match(String((results[1] as PromiseRejectedResult).reason), /nft refused the rules/);
       // The last one asked for is what stands.
-      assert.match(await runNft(scratch, ['list', 'ruleset']), /192\.168\.0\.0\/16/);
+      assert.match(await runNft(scratch, ['list', 'ruleset']), /jump lan_out/);
       await nft.apply(removeTableScript());
       assert.equal(await guardTableExists(scratch), false);
     } finally {
@@ -92,19 +110,24 @@ void describe('guard table', () => {
     const lines = output.split('\n').map((line) => line.trim());
     assert.ok(lines.includes('meta skgid 994 ip daddr 198.51.100.7 udp dport 1194 accept'));
     assert.ok(lines.includes('meta skgid 994 ip6 daddr 2001:db8::7 tcp dport 443 accept'));
-    assert.ok(lines.indexOf('oifname "ove0a1b2c3d" accept') < lines.indexOf('udp dport 53 drop'));
-    assert.ok(!output.includes('192.168.0.0/16'), 'no LAN unless allowed');
+    assert.ok(lines.indexOf('oifname "ove0a1b2c3d" accept') < lines.indexOf('jump names_out'));
+    assert.ok(!output.includes('jump lan_out'), 'no LAN unless allowed');
     const lan = guardTable({ ...base, allowLan: true })
       .split('\n')
       .map((line) => line.trim());
-    const lanRule = lan.findIndex((line) => line.startsWith('ip daddr { 10.0.0.0/8'));
-    assert.ok(lan.indexOf('udp dport 53 drop') < lanRule, "the LAN's resolver stays closed");
+    assert.ok(
+      lan.indexOf('jump names_out') < lan.indexOf('jump lan_out'),
+      "the LAN's resolver stays closed",
+    );
     const lookups = guardTable({ ...base, engineLookups: true })
       .split('\n')
       .map((l) => l.trim());
     assert.ok(
-      lookups.indexOf('meta skgid 994 udp dport 53 accept') < lookups.indexOf('udp dport 53 drop'),
+      lookups.indexOf('meta skgid 994 udp dport 53 accept') < lookups.indexOf('jump names_out'),
     );
+    const prepared = replaceTableScript(null);
+    const names = prepared.slice(prepared.indexOf('chain names_out'));
+    assert.ok(names.indexOf('udp dport 53 drop') < names.indexOf('}'), 'the jump drops names');
   });
 
   void it('refuses what cannot be written into a rule', () => {

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { EngineGuard } from '../src/guard/engine_guard';
-import { guardTableExists } from '../src/guard/nft';
+import { guardBlocks } from '../src/guard/nft';
 import { ipNetworkWatch } from '../src/network/network_watch';
 import {
   createTunnelManager,
@@ -155,7 +155,7 @@ function watchBlock(namespace: string): () => Promise<number> {
   let running = true;
   const sampling = (async () => {
     while (running) {
-      if (!(await guardTableExists(namespace))) missing++;
+      if (!(await guardBlocks(namespace))) missing++;
       await sleep(100);
     }
   })();

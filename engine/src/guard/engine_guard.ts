@@ -1,17 +1,19 @@
 // The engine's traffic guard: one nftables table in the namespace openvpn runs in, from the
-// connect request until no tunnel is wanted, and the tunnel's DNS while it is up. Every change of
-// the table goes through one queue, so they land in the order they were asked for. The table and
-// the resolver backup outlive a killed engine (fail closed); the next start puts DNS back and
-// lifts the table before it serves a page.
+// connect request until no tunnel is wanted, and the tunnel's DNS while it is up. The table is
+// made when the engine starts, its hooked chains open (they filter nothing), and a block or a
+// lift only sets those in place. Every change of the table goes through one queue, so they land
+// in the order they were asked for. A block and the resolver backup outlive a killed engine
+// (fail closed); the next start puts DNS back and makes the table afresh before it serves a page.
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { Remote } from '@orvane/common/ovpn';
 import { describeError } from '../system/describe_error';
 import type { Logger } from '../tunnel/logger';
-import { guardTableExists, NftSession } from './nft';
+import { guardBlocks, NftSession } from './nft';
 import {
   removeTableScript,
   replaceTableScript,
+  setTableScript,
   type Endpoint,
   type GuardPolicy,
 } from './nft_ruleset';
@@ -44,6 +46,13 @@ interface TunnelDns {
 
 const LOOPBACK = /^(127\.|::1$|localhost$)/i;
 
+/**
+ * How long the block outlives a run nothing replaced. A connect sent as the page hears of the end
+ * (a reconnect) comes within a few milliseconds: it then replaces the block it finds, instead of
+ * waiting behind a lift and opening the network between the two runs.
+ */
+const LIFT_PAUSE_MS = 25;
+
 /** The backend's host names and ports, from the page origins. */
 function originTargets(origins: readonly string[]): { host: string; port: number }[] {
   return origins.flatMap((origin) => {
@@ -57,13 +66,17 @@ function originTargets(origins: readonly string[]): { host: string; port: number
 
 export class EngineGuard implements TunnelGuard {
   private queue: Promise<void> = Promise.resolve();
-  /** Whether the engine's table stands (as far as this engine knows). */
+  /** Whether the engine's table blocks (as far as this engine knows). */
   private blockUp = false;
   private backend: Endpoint[] = [];
   private readonly lookup: AddressLookup;
   private readonly backupFile: string;
   private dnsApplied = false;
   private readonly nft: NftSession;
+  /** A lift asked for and not written yet: a block asked for meanwhile goes instead. */
+  private pendingLift: { timer: NodeJS.Timeout; superseded: () => void } | null = null;
+  /** Settles once the pending lift is written (or superseded). */
+  private liftWritten: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly options: EngineGuardOptions,
@@ -95,12 +108,14 @@ export class EngineGuard implements TunnelGuard {
     const { logger, namespace } = this.options;
     if (restoreFromBackup(this.backupFile))
       logger.warn('put back the resolver file an earlier engine run had changed');
-    this.blockUp = await guardTableExists(namespace);
-    if (this.blockUp) {
-      logger.warn('found the block an earlier engine run left');
-      // The backend's names must resolve while it stands.
-      await this.apply(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
-    }
+    const blocked = await guardBlocks(namespace);
+    if (blocked) logger.warn('found the block an earlier engine run left');
+    // Made afresh in one transaction, whatever an earlier run (or version) left: a block stays
+    // one, and lets the backend's names resolve while it stands.
+    await this.change(
+      blocked ? this.policy({ tunnelDevice: null, servers: [], engineLookups: true }) : null,
+      'whole',
+    );
     const targets = originTargets(this.options.webOrigins);
     for (const target of targets) {
       try {
@@ -111,7 +126,7 @@ export class EngineGuard implements TunnelGuard {
         logger.warn(`the backend's address could not be looked up: ${describeError(error)}`);
       }
     }
-    await this.idle();
+    await this.lift();
   }
 
   private policy(
@@ -125,8 +140,17 @@ export class EngineGuard implements TunnelGuard {
     };
   }
 
-  private apply(policy: GuardPolicy | null): Promise<void> {
-    const script = policy === null ? removeTableScript() : replaceTableScript(policy);
+  /** `in place`: the hooked chains only; `whole`: the table made afresh; `remove`: gone. */
+  private change(
+    policy: GuardPolicy | null,
+    how: 'in place' | 'whole' | 'remove' = 'in place',
+  ): Promise<void> {
+    const script =
+      how === 'remove'
+        ? removeTableScript()
+        : how === 'whole'
+          ? replaceTableScript(policy)
+          : setTableScript(policy);
     // The session keeps the scripts in order, and writes one at once when none waits before it.
     const done = this.nft.apply(script);
     this.queue = this.queue
@@ -142,7 +166,7 @@ export class EngineGuard implements TunnelGuard {
 
   async serverEndpoints(remotes: readonly Remote[]): Promise<Endpoint[]> {
     if (remotes.some((remote) => isIP(remote.host) === 0) && this.blockUp) {
-      await this.apply(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
+      await this.change(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
     }
     return serverEndpoints(remotes, this.lookup);
   }
@@ -152,12 +176,15 @@ export class EngineGuard implements TunnelGuard {
     servers: readonly Endpoint[],
     previousEnded: Promise<void> = Promise.resolve(),
   ): Promise<void> {
-    const blocked = this.apply(
+    this.cancelPendingLift();
+    const blocked = this.change(
       this.policy({ tunnelDevice: device, servers, engineLookups: false }),
     );
     blocked.catch(() => undefined);
-    // The resolver file as the run before put it back.
+    // The resolver file as the run before put it back; read once the connect has handed openvpn
+    // its profile (it is only needed when the tunnel is up).
     await previousEnded;
+    await new Promise((resolve) => setImmediate(resolve));
     try {
       this.dns.prepare();
     } catch (error) {
@@ -190,27 +217,59 @@ export class EngineGuard implements TunnelGuard {
     }
   }
 
-  async idle(): Promise<void> {
+  idle(): Promise<void> {
+    this.cancelPendingLift();
+    let written!: () => void;
+    this.liftWritten = new Promise((resolve) => (written = resolve));
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingLift = null;
+        written();
+        this.lift().then(resolve, reject);
+      }, LIFT_PAUSE_MS);
+      this.pendingLift = {
+        timer,
+        superseded: () => {
+          written();
+          resolve();
+        },
+      };
+    });
+  }
+
+  private cancelPendingLift(): void {
+    const pending = this.pendingLift;
+    if (pending === null) return;
+    this.pendingLift = null;
+    clearTimeout(pending.timer);
+    pending.superseded();
+  }
+
+  /** The block for no tunnel, or the hooked chains open, at once. */
+  private async lift(): Promise<void> {
     if (this.options.blockWhenDisconnected) {
-      await this.apply(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
+      await this.change(this.policy({ tunnelDevice: null, servers: [], engineLookups: true }));
       const reach = this.backend.map((b) => `${b.address}:${b.port}`).join(', ');
       this.options.logger.info(
         `blocking when disconnected is on: while no tunnel runs nothing leaves but the backend (${reach || 'on loopback'})${this.options.allowLan ? ' and the LAN' : ''}`,
       );
     } else {
-      // Whatever this engine thinks stands, the table goes: removing it is idempotent.
-      await this.apply(null);
+      // Whatever this engine thinks stands, the hooked chains open: that is idempotent.
+      await this.change(null);
     }
   }
 
   /** Settles once every change of the table asked for so far has landed (benchmarks, tests). */
-  settled(): Promise<void> {
-    return this.queue;
+  async settled(): Promise<void> {
+    await this.liftWritten;
+    await this.queue;
   }
 
-  /** The engine stops: DNS back as it was, and the block as for no tunnel. */
+  /** The engine stops: DNS back as it was, and the block as for no tunnel, or no table at all. */
   async shutdown(): Promise<void> {
     this.tunnelDown();
-    await this.idle().finally(() => this.nft.close());
+    this.cancelPendingLift();
+    const stopped = this.options.blockWhenDisconnected ? this.lift() : this.change(null, 'remove');
+    await stopped.finally(() => this.nft.close());
   }
 }

@@ -2,7 +2,7 @@
 // own network when there is none. Scripts go on stdin, so one call is one transaction.
 import { execFile, spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { GUARD_FAMILY, GUARD_TABLE } from './nft_ruleset';
+import { GUARD_FAMILY, GUARD_TABLE, listingBlocks } from './nft_ruleset';
 
 export class NftError extends Error {
   override name = 'NftError';
@@ -46,6 +46,12 @@ export async function applyNftScript(namespace: string | null, script: string): 
 export async function guardTableExists(namespace: string | null): Promise<boolean> {
   const out = await runNft(namespace, ['list', 'tables', GUARD_FAMILY]);
   return out.split('\n').some((line) => line.trim() === `table ${GUARD_FAMILY} ${GUARD_TABLE}`);
+}
+
+/** True when the engine's table is in the namespace and blocks (an open one filters nothing). */
+export async function guardBlocks(namespace: string | null): Promise<boolean> {
+  if (!(await guardTableExists(namespace))) return false;
+  return listingBlocks(await runNft(namespace, ['list', 'table', GUARD_FAMILY, GUARD_TABLE]));
 }
 
 /**
@@ -96,7 +102,13 @@ export class NftSession {
       this.namespace === null
         ? [shell[0]!, shell.slice(1)]
         : ['nsenter', [`--net=/run/netns/${this.namespace}`, ...shell]];
-    const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'ignore'] });
+    // nft -i keeps a line history in $HOME, loaded at its start, added to with every line (which
+    // grows slower as it grows) and written back at its exit: the engine's rules, servers among
+    // them, have no business in root's home. A home that cannot be a directory means none.
+    const child = spawn(file, args, {
+      stdio: ['pipe', 'pipe', 'ignore'],
+      env: { ...process.env, HOME: '/dev/null' },
+    });
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       if (this.child !== child) return;

@@ -3,7 +3,7 @@
 // with `nft --check` in a test namespace without raising it.
 import { isIPv4, isIPv6 } from 'node:net';
 
-/** The one table the engine owns; it is always replaced or removed whole. */
+/** The one table the engine owns: made whole when the engine starts, its hooked chains set in place. */
 export const GUARD_TABLE = 'orvane_guard';
 export const GUARD_FAMILY = 'inet';
 
@@ -64,8 +64,36 @@ function unique(lines: string[]): string[] {
   return [...new Set(lines)];
 }
 
-/** The table's definition, one rule a line. */
-export function guardTable(policy: GuardPolicy): string {
+/**
+ * Rules no run changes, in regular chains made once when the engine starts: only a block's
+ * hooked chains jump to them, so while none does they filter nothing. A connect then only
+ * refills the two hooked chains, which stand from the engine's start (registering a hook costs
+ * the kernel most of a transaction, and a LAN's sets most of the rest).
+ */
+const PREPARED_CHAINS: readonly (readonly [string, readonly string[]])[] = [
+  // Names go through the tunnel or nowhere, even to a resolver on the LAN.
+  ['names_out', ['udp dport 53 drop', 'tcp dport 53 drop']],
+  ['dhcp_out', ['udp sport 68 udp dport 67 accept', 'udp sport 546 udp dport 547 accept']],
+  ['dhcp_in', ['udp sport 67 udp dport 68 accept', 'udp sport 547 udp dport 546 accept']],
+  ['neighbours', [`icmpv6 type ${ND_TYPES} accept`]],
+  [
+    'lan_out',
+    [`ip daddr { ${LAN_V4.join(', ')} } accept`, `ip6 daddr { ${LAN_V6.join(', ')} } accept`],
+  ],
+  [
+    'lan_in',
+    [
+      `ip saddr { ${LAN_V4.filter((n) => !n.startsWith('2')).join(', ')} } accept`,
+      'ip6 saddr { fe80::/10, fc00::/7 } accept',
+    ],
+  ],
+];
+
+const HOOKED_CHAINS = ['output', 'input'] as const;
+type Hooked = (typeof HOOKED_CHAINS)[number];
+
+/** The hooked chains' rules for a block, one rule a line; the rest comes by the jumps. */
+export function blockRules(policy: GuardPolicy): Record<Hooked, string[]> {
   if (!Number.isInteger(policy.openvpnGid) || policy.openvpnGid < 0)
     throw new Error('the openvpn group id must be a whole number');
   const gid = `meta skgid ${policy.openvpnGid} `;
@@ -83,8 +111,7 @@ export function guardTable(policy: GuardPolicy): string {
     output.push(`${gid}udp dport 53 accept`, `${gid}tcp dport 53 accept`);
     input.push('udp sport 53 accept', 'tcp sport 53 accept');
   }
-  // Names go through the tunnel or nowhere, even to a resolver on the LAN.
-  output.push('udp dport 53 drop', 'tcp dport 53 drop');
+  output.push('jump names_out');
   output.push(...unique(policy.servers.map((server) => endpointRule(server, gid))));
   output.push(...unique(policy.backend.map((endpoint) => endpointRule(endpoint, ''))));
   input.push(
@@ -94,48 +121,85 @@ export function guardTable(policy: GuardPolicy): string {
       ),
     ),
   );
-  output.push('udp sport 68 udp dport 67 accept', 'udp sport 546 udp dport 547 accept');
-  input.push('udp sport 67 udp dport 68 accept', 'udp sport 547 udp dport 546 accept');
+  output.push('jump dhcp_out');
+  input.push('jump dhcp_in');
   if (policy.allowLan || ipv6Servers) {
-    output.push(`icmpv6 type ${ND_TYPES} accept`);
-    input.push(`icmpv6 type ${ND_TYPES} accept`);
+    output.push('jump neighbours');
+    input.push('jump neighbours');
   }
   if (policy.allowLan) {
-    output.push(`ip daddr { ${LAN_V4.join(', ')} } accept`);
-    output.push(`ip6 daddr { ${LAN_V6.join(', ')} } accept`);
-    input.push(`ip saddr { ${LAN_V4.filter((n) => !n.startsWith('2')).join(', ')} } accept`);
-    input.push(`ip6 saddr { fe80::/10, fc00::/7 } accept`);
+    output.push('jump lan_out');
+    input.push('jump lan_in');
   }
-  const chain = (name: 'input' | 'output', rules: string[]) =>
-    [
-      `  chain ${name} {`,
-      `    type filter hook ${name} priority filter; policy drop;`,
-      ...rules.map((rule) => `    ${rule}`),
-      '  }',
-    ].join('\n');
+  return { output, input };
+}
+
+const table = `${GUARD_FAMILY} ${GUARD_TABLE}`;
+
+function hookedChain(name: Hooked, rules: readonly string[] | null): string {
   return [
-    `table ${GUARD_FAMILY} ${GUARD_TABLE} {`,
-    chain('output', output),
-    chain('input', input),
+    `  chain ${name} {`,
+    `    type filter hook ${name} priority filter; policy ${rules === null ? 'accept' : 'drop'};`,
+    ...(rules ?? []).map((rule) => `    ${rule}`),
+    '  }',
+  ].join('\n');
+}
+
+/** The hooked chains as a block (or open, for null) sets them, one rule a line. */
+export function guardTable(policy: GuardPolicy | null): string {
+  const rules = policy === null ? null : blockRules(policy);
+  return [
+    `table ${table} {`,
+    ...HOOKED_CHAINS.map((name) => hookedChain(name, rules?.[name] ?? null)),
     '}',
     '',
   ].join('\n');
 }
 
-/** One nft transaction that replaces the table whole (made first, so the delete never fails). */
-export function replaceTableScript(policy: GuardPolicy): string {
+/**
+ * One nft transaction that makes the table afresh: the prepared chains, and the hooked ones
+ * open (null) or as the block for the policy (made first, so the delete never fails).
+ */
+export function replaceTableScript(policy: GuardPolicy | null): string {
+  const prepared = PREPARED_CHAINS.map(([name, rules]) =>
+    [`  chain ${name} {`, ...rules.map((rule) => `    ${rule}`), '  }'].join('\n'),
+  );
   return [
-    `table ${GUARD_FAMILY} ${GUARD_TABLE}`,
-    `delete table ${GUARD_FAMILY} ${GUARD_TABLE}`,
+    `table ${table}`,
+    `delete table ${table}`,
+    `table ${table} {`,
+    ...prepared,
+    '}',
+    guardTable(policy),
+  ].join('\n');
+}
+
+/**
+ * One nft transaction that sets the hooked chains in place: the block for the policy, or open
+ * (policy accept, no rules) for null. Whatever is missing is made first, so the transaction never
+ * fails on a table removed behind the engine's back; prepared chains made here are empty, and a
+ * block jumping to them is then only tighter.
+ */
+export function setTableScript(policy: GuardPolicy | null): string {
+  const verdict = policy === null ? 'accept' : 'drop';
+  return [
+    `table ${table} {`,
+    ...HOOKED_CHAINS.map(
+      (name) => `  chain ${name} { type filter hook ${name} priority filter; policy ${verdict}; }`,
+    ),
+    ...PREPARED_CHAINS.map(([name]) => `  chain ${name} { }`),
+    '}',
+    ...HOOKED_CHAINS.map((name) => `flush chain ${table} ${name}`),
     guardTable(policy),
   ].join('\n');
 }
 
 /** One nft transaction that removes the table, whether or not it is there. */
 export function removeTableScript(): string {
-  return [
-    `table ${GUARD_FAMILY} ${GUARD_TABLE}`,
-    `delete table ${GUARD_FAMILY} ${GUARD_TABLE}`,
-    '',
-  ].join('\n');
+  return [`table ${table}`, `delete table ${table}`, ''].join('\n');
+}
+
+/** Whether a listing of the table (`nft list table`) shows a block: a hooked chain that drops. */
+export function listingBlocks(listing: string): boolean {
+  return /\bpolicy drop;/.test(listing);
 }

@@ -24,6 +24,9 @@ export interface TunnelGuard {
   tunnelUp(device: string, dns: PushedDns): void;
   /** The run is over: the resolver is put back as it was. */
   tunnelDown(): void;
-  /** No tunnel is wanted any more (the page has been told): the block is lifted, or stays for no tunnel. */
+  /**
+   * No tunnel is wanted any more (the page has been told): a moment later the block is lifted, or
+   * stays for no tunnel, unless a new run's block comes first. Settles once either has happened.
+   */
   idle(): Promise<void>;
 }

@@ -92,6 +92,25 @@ void describe('leak suite', { timeout: 240_000 }, () => {
   const lan = () => net.lan!;
   const resolverFile = () => readFile(lan().resolverFile);
   const ruleset = () => run('ip', ['netns', 'exec', clientNs(), 'nft', 'list', 'ruleset']);
+  /**
+   * The ruleset with the engine's table left out if that table is open: its hooked chains accept
+   * with no rule, and its other chains are reached only by a block's jumps. Anything else in it
+   * (a block, a rule, another hook) keeps it in, so a comparison with the ruleset before fails.
+   */
+  const rulesetOutsideOpenTable = async () => {
+    const listed = await ruleset();
+    const start = listed.indexOf('table inet orvane_guard {\n');
+    if (start < 0) return listed;
+    const end = listed.indexOf('\n}\n', start) + 3;
+    const table = listed.slice(start, end);
+    const chains = [...table.matchAll(/\tchain (\w+) \{\n([\s\S]*?)\n?\t\}/g)];
+    const open = chains.every(([, name, body]) =>
+      name === 'output' || name === 'input'
+        ? body!.trim() === `type filter hook ${name} priority filter; policy accept;`
+        : !body!.includes('hook'),
+    );
+    return open ? listed.slice(0, start) + listed.slice(end) : listed;
+  };
 
   async function engine(engineDir: string, extra: Record<string, string> = {}) {
     const started = await startEngine({
@@ -297,7 +316,11 @@ void describe('leak suite', { timeout: 240_000 }, () => {
 
     page().send({ type: 'disconnect' });
     await page().waitForStage('DISCONNECTED');
-    await waitFor('the block to lift', async () => (await ruleset()) === rulesetBefore, 5000);
+    await waitFor(
+      'the block to lift',
+      async () => (await rulesetOutsideOpenTable()) === rulesetBefore,
+      5000,
+    );
     assert.deepEqual(await resolverFile(), resolverBefore, 'the resolver file is as it was');
     assertOpen(await probe('after a normal disconnect', []), 'after disconnect');
 
@@ -312,7 +335,7 @@ void describe('leak suite', { timeout: 240_000 }, () => {
     assertSealed(await probe('engine killed with SIGKILL', [endpoint(udpServer)]), 'engine killed');
     assert.match((await resolverFile()).toString(), /Orvane engine/, 'DNS as the tunnel set it');
     started = await engine(engineDir);
-    assert.equal(await ruleset(), rulesetBefore, 'the next start lifted the block');
+    assert.equal(await rulesetOutsideOpenTable(), rulesetBefore, 'the next start lifted the block');
     assert.deepEqual(await resolverFile(), resolverBefore, 'and put the resolver file back');
     assertOpen(await probe('engine started again', []), 'engine started again');
     await started.stop();
@@ -351,8 +374,9 @@ void describe('leak suite', { timeout: 240_000 }, () => {
     await started.stop();
     // An engine without the setting lifts what the last one left standing.
     const plain = await engine(engineDir);
-    assert.equal(await ruleset(), rulesetBefore);
+    assert.equal(await rulesetOutsideOpenTable(), rulesetBefore);
     await plain.stop();
+    assert.equal(await ruleset(), rulesetBefore, 'a stopped engine leaves no table');
   });
 
   void it('shows a WebRTC page in Chromium no address of the LAN side while connected', async () => {
