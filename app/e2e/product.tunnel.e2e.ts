@@ -7,7 +7,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { eventually, launchChromium, newPhoneContext } from './support/browser';
-import { ConsoleWatch } from './support/console_watch';
+import { ConsoleWatch, BACKEND_GONE_UNDER_LOAD } from './support/console_watch';
 import {
   ACCOUNT_RECORD,
   listStoreFolder,
@@ -323,9 +323,8 @@ describe('the product over real tunnels', () => {
     const page = await pairedPage();
     // The browser reports the refused requests itself.
     allowConsole(/ERR_CONNECTION_REFUSED/);
-    // What the reloaded page fetches beside the held check (the main page's script, its fonts)
-    // may meet the backend while it stops, which answers 503.
-    allowConsole(/status of 503 \(Service Unavailable\)/);
+    // The reload's held check stops the backend while the page loads.
+    BACKEND_GONE_UNDER_LOAD.forEach(allowConsole);
     const main = await getStarted(page);
     await main.tapConnect();
     await main.waitForStatus('Connected to Frankfurt 1');

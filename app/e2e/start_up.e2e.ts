@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { eventually } from './support/browser';
+import { BACKEND_GONE_UNDER_LOAD } from './support/console_watch';
 import type { Backend } from './support/backend';
 import { createAccount } from './support/backend_api';
 import {
@@ -104,20 +105,8 @@ describe('start-up', () => {
   test('backend gone under the open page: "Service is unavaliable", the record kept, "Try again" once it is back', async (t) => {
     // The browser reports the refused request itself.
     journey.allowConsoleErrors(/ERR_CONNECTION_REFUSED/);
-    // What the page fetches beside the held check (the main page's script, its fonts) may meet
-    // the backend while it stops, which answers 503.
-    journey.allowConsoleErrors(/status of 503 \(Service Unavailable\)/);
-    // The stored login is read ahead of the bundle, so the held check can stop the backend before
-    // the page's load event registers the offline worker: its script then meets the backend
-    // stopping (503) or gone.
-    const workerScript =
-      '(An unknown error occurred|A bad HTTP response code \\(503\\) was received) when fetching the script\\.';
-    journey.allowConsoleErrors(new RegExp(`^error: ${workerScript}$`));
-    journey.allowConsoleErrors(
-      new RegExp(
-        `^warning: The app works without starting offline: TypeError: Failed to register a ServiceWorker .*${workerScript}$`,
-      ),
-    );
+    // The held check stops the backend while the page loads.
+    BACKEND_GONE_UNDER_LOAD.forEach((pattern) => journey.allowConsoleErrors(pattern));
     t.after(() => backend.start());
     const account = await createAccount(backend);
     const stored = looseRecord(account.token, account.email);

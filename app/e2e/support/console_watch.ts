@@ -9,6 +9,20 @@ const UNTRUSTED_CERTIFICATE = [
   /^warning: The app works without starting offline: SecurityError: Failed to register a ServiceWorker .*An SSL certificate error occurred when fetching the script\.$/,
 ];
 
+// A page whose backend stops as it loads: what it fetches meanwhile (a later page's script, the
+// offline worker's script at the load event) meets the backend stopping (503) or gone, and the
+// page says it works without its offline worker.
+const WORKER_SCRIPT_CUT =
+  '(An unknown error occurred|A bad HTTP response code \\(503\\) was received) when fetching the script\\.';
+export const BACKEND_GONE_UNDER_LOAD: readonly RegExp[] = [
+  /ERR_CONNECTION_RESET/,
+  /status of 503 \(Service Unavailable\)/,
+  new RegExp(`^error: ${WORKER_SCRIPT_CUT}$`),
+  new RegExp(
+    `^warning: The app works without starting offline: TypeError: Failed to register a ServiceWorker .*${WORKER_SCRIPT_CUT}$`,
+  ),
+];
+
 export class ConsoleWatch {
   private lines: string[] = [];
   private allowed: RegExp[] = [];
