@@ -14,6 +14,9 @@ import {
   openSync,
   fsyncSync,
   closeSync,
+  writeSync,
+  ftruncateSync,
+  constants,
 } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -53,6 +56,23 @@ function readIfThere(path: string): Buffer | null {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
+  }
+}
+
+/**
+ * Writes the file over where it is: the new bytes from the start, then cut to their length. Not
+ * emptied first: ext4 flushes a file truncated to nothing when it is closed, and that costs a
+ * fifth of a millisecond where a tunnel comes up or goes.
+ */
+function writeInPlace(path: string, data: string | Buffer, mode = 0o644): void {
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  const fd = openSync(path, constants.O_WRONLY | constants.O_CREAT, mode);
+  try {
+    for (let done = 0; done < bytes.length; )
+      done += writeSync(fd, bytes, done, bytes.length - done, done);
+    ftruncateSync(fd, bytes.length);
+  } finally {
+    closeSync(fd);
   }
 }
 
@@ -109,7 +129,7 @@ export class ResolverFile {
       this.backupOnDisk = true;
     }
     mkdirSync(dirname(this.path), { recursive: true, mode: 0o755 });
-    writeFileSync(this.path, resolverText(device, dns), { mode: 0o644 });
+    writeInPlace(this.path, resolverText(device, dns));
   }
 
   /** The run is over: puts back what was there if the file was changed, and drops the backup. */
@@ -159,7 +179,7 @@ function putBack(backup: ResolverBackup): void {
       }
     }
   } else {
-    writeFileSync(backup.path, Buffer.from(backup.content, 'base64'));
+    writeInPlace(backup.path, Buffer.from(backup.content, 'base64'));
   }
 }
 
