@@ -181,15 +181,19 @@ export class EngineGuard implements TunnelGuard {
       this.policy({ tunnelDevice: device, servers, engineLookups: false }),
     );
     blocked.catch(() => undefined);
-    // The resolver file as the run before put it back; read once the connect has handed openvpn
-    // its profile (it is only needed when the tunnel is up).
+    // The resolver file as the run before put it back, read a moment later: after the connect has
+    // handed openvpn its profile, and after the release that waits for this. It is only needed
+    // when the tunnel is up (and taken then at the latest).
+    void previousEnded.then(() =>
+      setImmediate(() => {
+        try {
+          this.dns.prepare();
+        } catch (error) {
+          this.options.logger.warn(`could not keep the resolver file: ${describeError(error)}`);
+        }
+      }),
+    );
     await previousEnded;
-    await new Promise((resolve) => setImmediate(resolve));
-    try {
-      this.dns.prepare();
-    } catch (error) {
-      this.options.logger.warn(`could not keep the resolver file: ${describeError(error)}`);
-    }
     await blocked;
   }
 

@@ -14,6 +14,8 @@ export interface TunnelGuard {
    * Raises (or replaces) the block for one run, its device and its servers, before openvpn is
    * released; at once, even while the run before it still ends (the block for this run is as
    * tight). What the resolver file is kept as waits for `previousEnded`: that run puts it back.
+   * Settles once the block stands and `previousEnded` has settled; the resolver file is read
+   * just after.
    */
   protect(
     device: string,

@@ -528,10 +528,11 @@ export class OpenvpnSession implements TunnelSession {
     why: string;
   }): Promise<void> {
     for (const timer of [...this.timers.keys()]) this.cancelTimer(timer);
-    // Started ahead for a run that never got to it.
+    // Started ahead for a run that never got to it: it never had the device, so the next run
+    // need not wait for it to be gone, only this run's end does.
     const waiting = this.waiting;
     this.waiting = null;
-    await waiting?.discard();
+    const discarded = waiting?.discard();
     this.network.close();
     this.closeManagementServer();
     this.client?.close();
@@ -545,6 +546,7 @@ export class OpenvpnSession implements TunnelSession {
     // openvpn is gone and the resolver is back: the next run may go on while the rest is checked.
     this.resolveReleased();
     await socketRemoved;
+    await discarded;
     // The last run on the device removes it.
     await this.tun.leave();
     if (outcome.failed) this.options.logger.warn(`tunnel ${this.device} failed: ${outcome.why}`);
