@@ -6,6 +6,7 @@
 // reconnect: a connect sent the moment the DISCONNECTED frame of a tunnel arrives, to CONNECTED.
 // Prints medians, quartiles and paired ratios with the machine's load; asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -185,23 +186,41 @@ async function holdsSocket(pid: string): Promise<boolean> {
   return targets.some((target) => target.startsWith('socket:'));
 }
 
-/** Whether an openvpn of a run the service started still runs. */
-async function openvpnAlive(pid: number): Promise<boolean> {
+/** The openvpn processes of a run the service started (one waiting for a run holds no socket). */
+async function runOpenvpns(pid: number): Promise<string[]> {
+  const found: string[] = [];
   for (const task of await readdir(`/proc/${pid}/task`)) {
     const children = (await readFile(`/proc/${pid}/task/${task}/children`, 'utf8'))
       .split(' ')
       .filter((c) => c !== '');
     for (const child of children) {
       const comm = await readFile(`/proc/${child}/comm`, 'utf8').catch(() => '');
-      if (comm.trim() === 'openvpn' && (await holdsSocket(child))) return true;
+      if (comm.trim() === 'openvpn' && (await holdsSocket(child))) found.push(child);
     }
   }
-  return false;
+  return found;
 }
 
 async function untilNoOpenvpn(pid: number): Promise<void> {
-  for (let i = 0; i < 1_000 && (await openvpnAlive(pid)); i++)
+  for (let i = 0; i < 1_000 && (await runOpenvpns(pid)).length > 0; i++)
     await new Promise((done) => setTimeout(done, 5));
+}
+
+/**
+ * When the last of these processes was gone (reaped, or a zombie): a look at one process costs
+ * microseconds, where a look through all the service's children costs milliseconds.
+ */
+async function whenGone(pids: readonly string[]): Promise<number> {
+  const alive = (pid: string) => {
+    try {
+      return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+    } catch {
+      return false;
+    }
+  };
+  for (let i = 0; i < 20_000 && pids.some(alive); i++)
+    await new Promise((done) => setTimeout(done, 0.2));
+  return performance.now();
 }
 
 /**
@@ -268,9 +287,10 @@ async function main(): Promise<void> {
       const up = page.next((raw) => raw === 'CONNECTED', 'CONNECTED');
       const sent = page.send(connect);
       const took = (await up) - sent;
+      const running = await runOpenvpns(service.child.pid!);
       const downAt = await disconnect();
-      const goneAt = await untilNoOpenvpn(service.child.pid!).then(() => performance.now());
-      alive.push(goneAt - downAt);
+      // The service sends DISCONNECTED as it reads the disconnect, before it stops openvpn.
+      alive.push((await whenGone(running)) - downAt);
       return took;
     };
     const reconnect = async () => {
