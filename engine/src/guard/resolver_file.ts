@@ -68,7 +68,7 @@ function writeInPlace(path: string, data: string | Buffer, mode = 0o644): void {
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   const fd = openSync(path, constants.O_WRONLY | constants.O_CREAT, mode);
   try {
-    for (let done = 0; done < bytes.length; )
+    for (let done = 0; done < bytes.length;)
       done += writeSync(fd, bytes, done, bytes.length - done, done);
     ftruncateSync(fd, bytes.length);
   } finally {
