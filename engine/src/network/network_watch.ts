@@ -2,6 +2,7 @@
 // routes, `ip route get` for the path to the server, a clock tick for waking up; the decisions
 // are path_watch.ts's. A watch that cannot start or dies is logged once and stays off for this
 // tunnel (openvpn's own keepalive still works); the next tunnel starts a new one.
+import { inLaterTurn } from '../system/later_turns';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { isIP } from 'node:net';
 import { createInterface } from 'node:readline';
@@ -210,6 +211,13 @@ class IpNetworkWatch implements NetworkWatch {
   }
 
   private lookUp(): void {
+    // On a later turn: the watch starts as a tunnel comes up, with its monitor just forked.
+    inLaterTurn(() => {
+      if (!this.closed) this.runLookUp();
+    });
+  }
+
+  private runLookUp(): void {
     const generation = this.generation;
     const answer = (path: RoutePath | null) => {
       if (generation === this.generation) this.dispatch({ type: 'path', path });

@@ -2,6 +2,7 @@
 // openvpn on its management interface and carries out what the phase logic (session_phase.ts)
 // asks for, turning notifications into stages and status reports, and leaves no process,
 // socket, file or device behind.
+import { inLaterTurn } from '../system/later_turns';
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
@@ -442,7 +443,7 @@ export class OpenvpnSession implements TunnelSession {
       if (n.kind === 'state' && n.state === 'CONNECTED') {
         // Once the page has heard: the watch's processes take this thread milliseconds to start.
         const server = n.remoteAddress;
-        setImmediate(() => this.network.connected(server));
+        inLaterTurn(() => this.network.connected(server));
       }
       this.onUpDown(n);
       const event = eventOf(n, this.options.clock.now());

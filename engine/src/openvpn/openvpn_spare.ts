@@ -3,6 +3,7 @@
 // waits for openvpn to load itself (several more). Until a run takes it, it has read nothing and
 // opened nothing; it exits at once if the engine dies (its input closes on an empty profile,
 // which openvpn refuses), and the next start's sweep knows it by its management socket argument.
+import { inLaterTurn } from '../system/later_turns';
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,17 +49,24 @@ export class OpenvpnSpare {
    */
   fill(): void {
     this.spares = this.spares.filter((spare) => spare.process.running);
-    while (!this.closed && this.spares.length < SPARES) {
-      const socketFile = join(this.options.runtimeDir, `${randomBytes(4).toString('hex')}.sock`);
-      try {
-        const process = OpenvpnProcess.startWaiting(openvpnCommand(this.options, socketFile));
-        process.keepsAlive(false);
-        this.spares.push({ process, socketFile });
-      } catch {
-        // A run starts its own.
-        return;
-      }
+    this.startOne(SPARES - this.spares.length);
+  }
+
+  /** One now, the rest on later turns: what comes in meanwhile is read first. */
+  private startOne(missing: number): void {
+    // Counted without looking again at which still run: one that dies at once (no openvpn)
+    // must not make this start another for ever.
+    if (this.closed || missing <= 0 || this.spares.length >= SPARES) return;
+    const socketFile = join(this.options.runtimeDir, `${randomBytes(4).toString('hex')}.sock`);
+    try {
+      const process = OpenvpnProcess.startWaiting(openvpnCommand(this.options, socketFile));
+      process.keepsAlive(false);
+      this.spares.push({ process, socketFile });
+    } catch {
+      // A run starts its own.
+      return;
     }
+    if (missing > 1) inLaterTurn(() => this.startOne(missing - 1));
   }
 
   /** The spare for a run, if it still waits in the run's namespace; otherwise it goes, and null. */

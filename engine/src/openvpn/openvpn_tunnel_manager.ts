@@ -1,6 +1,7 @@
 // Runs at most one openvpn tunnel at a time; a new start replaces the running tunnel: its
 // openvpn starts at once and is released from its hold once the old one has exited, on the tun
 // device the old one leaves it.
+import { inLaterTurn } from '../system/later_turns';
 import { resolveOptions, type TunnelManagerOptions } from '../tunnel/tunnel_options';
 import type { TunnelManager, TunnelSession } from '../tunnel/tunnel_types';
 import { reapLeftovers } from './leftover_reaper';
@@ -67,7 +68,7 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
       current = session;
       // The next connect's openvpn starts once this one's tunnel is up and the page has heard.
       session.onStage((raw) => {
-        if (raw === 'CONNECTED') setImmediate(fillSpare);
+        if (raw === 'CONNECTED') inLaterTurn(fillSpare);
       });
       void session.ended.then(() => {
         if (current !== session) return;
