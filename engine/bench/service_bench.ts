@@ -267,6 +267,7 @@ async function main(): Promise<void> {
     const first: number[] = [];
     const again: number[] = [];
     const alive: number[] = [];
+    const answered: number[] = [];
     const firstRatio: number[] = [];
     const againRatio: number[] = [];
     const againVsFirst: number[] = [];
@@ -298,7 +299,9 @@ async function main(): Promise<void> {
       const up = page.next((raw) => raw === 'CONNECTED', 'CONNECTED');
       page.send(connect);
       await up;
-      await disconnect();
+      // Sent at once: the service reads it as soon as its thread is free after CONNECTED.
+      const downSent = performance.now();
+      answered.push((await disconnect()) - downSent);
       const upAgain = page.next((raw) => raw === 'CONNECTED', 'CONNECTED');
       const sent = page.send(connect);
       const took = (await upAgain) - sent;
@@ -329,6 +332,7 @@ async function main(): Promise<void> {
       );
       if (round < WARMUP_ROUNDS) {
         alive.length = 0;
+        answered.length = 0;
         continue;
       }
       const [b, f, a] = times as [number, number, number];
@@ -353,6 +357,7 @@ async function main(): Promise<void> {
     console.log(
       `  reconnect, connect sent on the DISCONNECTED frame, to CONNECTED: ${ms(again)}; paired ratio to a first connect ${ratio(againVsFirst)} (target <= 1.1), to bare ${ratio(againRatio)}`,
     );
+    console.log(`  a disconnect sent on the CONNECTED frame, to DISCONNECTED: ${ms(answered)}`);
     console.log(`  openvpn still running after the DISCONNECTED frame: ${ms(alive)}`);
     console.log(`  rounds run again after a stall: ${stalls.count}`);
   } finally {
