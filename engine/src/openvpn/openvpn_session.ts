@@ -172,6 +172,12 @@ export class OpenvpnSession implements TunnelSession {
     return this.ended;
   }
 
+  /** A stop has been asked for, or the run is over. */
+  get stopping(): boolean {
+    const { phase } = this.phase;
+    return phase === 'stopping' || phase === 'ended' || phase === 'cancelled';
+  }
+
   /** The process id of openvpn once started (for tests and diagnostics). */
   get pid(): number | null {
     return this.process?.pid ?? null;
@@ -443,7 +449,10 @@ export class OpenvpnSession implements TunnelSession {
       if (n.kind === 'state' && n.state === 'CONNECTED') {
         // Once the page has heard: the watch's processes take this thread milliseconds to start.
         const server = n.remoteAddress;
-        inLaterTurn(() => this.network.connected(server));
+        inLaterTurn(() => {
+          // A run being stopped (a disconnect read meanwhile) needs no watch.
+          if (!this.stopping) this.network.connected(server);
+        });
       }
       this.onUpDown(n);
       const event = eventOf(n, this.options.clock.now());
@@ -512,6 +521,8 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private terminate(): void {
+    // A tunnel on its way out is not started again when the network changes.
+    this.network.close();
     const client = this.client;
     this.process?.stop({
       ask: client !== null && !client.isClosed ? () => client.command('signal SIGTERM') : null,

@@ -66,9 +66,14 @@ export function createTunnelManager(options: TunnelManagerOptions): TunnelManage
         () => spare.take(),
       );
       current = session;
-      // The next connect's openvpn starts once this one's tunnel is up and the page has heard.
+      // The next connect's openvpn starts once this one's tunnel is up and the page has heard;
+      // not if it is being stopped by then: a connect sent on its DISCONNECTED would meet the
+      // fork (the run's end, or the next run's CONNECTED, fills instead).
       session.onStage((raw) => {
-        if (raw === 'CONNECTED') inLaterTurn(fillSpare);
+        if (raw === 'CONNECTED')
+          inLaterTurn(() => {
+            if (current === session && !session.stopping) fillSpare();
+          });
       });
       void session.ended.then(() => {
         if (current !== session) return;
