@@ -31,6 +31,18 @@ const item = (n: number) => ({
 });
 
 /** File operations that count what they do, optionally failing or cutting one in-place write. */
+/** After a failed extension of item 3 to [1,2]: the document is rewritten whole, and goes on. */
+async function expectRewrittenWhole(store: DocumentStore): Promise<void> {
+  await store.settled();
+  expect(text('c', 'd')).toBe('{"data":[1,2,3]}');
+  expect(existsSync(fileOf('.orvane-journal', 'c', 'd'))).toBe(false);
+  await store.appendToList('c', 'd', 'data', 4);
+  await store.settled();
+  expect(await new DocumentStore(createFsFileOps(root)).read('c', 'd')).toEqual({
+    data: [1, 2, 3, 4],
+  });
+}
+
 function recording(
   ops: FileOps,
   cut?: { at: number; where: 'journal' | 'document'; keep: number },
@@ -231,14 +243,7 @@ describe('extensions sent ahead, not waited for', () => {
     await store.appendToList('c', 'd', 'data', 3);
     state.failing = false;
     // Nothing else is appended: the late failure alone brings the rewrite.
-    await store.settled();
-    expect(text('c', 'd')).toBe('{"data":[1,2,3]}');
-    expect(existsSync(fileOf('.orvane-journal', 'c', 'd'))).toBe(false);
-    await store.appendToList('c', 'd', 'data', 4);
-    await store.settled();
-    expect(await new DocumentStore(createFsFileOps(root)).read('c', 'd')).toEqual({
-      data: [1, 2, 3, 4],
-    });
+    await expectRewrittenWhole(store);
   });
 });
 
@@ -378,14 +383,7 @@ describe('extensions done at once on the files kept open (Node)', () => {
       fail = true;
       await store.appendToList('c', 'd', 'data', 3);
       expect(fail).toBe(false);
-      await store.settled();
-      expect(text('c', 'd')).toBe('{"data":[1,2,3]}');
-      expect(existsSync(fileOf('.orvane-journal', 'c', 'd'))).toBe(false);
-      await store.appendToList('c', 'd', 'data', 4);
-      await store.settled();
-      expect(await new DocumentStore(createFsFileOps(root)).read('c', 'd')).toEqual({
-        data: [1, 2, 3, 4],
-      });
+      await expectRewrittenWhole(store);
     },
   );
 });
