@@ -126,6 +126,8 @@ test('files read ahead at start: the first read gets them, a pending rewrite alo
     t.nextRun();
     const afterWrite = await t.read('account', '0');
     await t.remove('account', '0');
+    // The files go in the background.
+    await t.settled();
     // A cut between the two steps of a rewrite: only the pending file is there.
     await t.plant(['.orvane-pending', 'account', '0'], bytes('{"token":"cut","email":"a@b.c"}'));
     t.nextRunReadingAhead('account', '0');
