@@ -46,13 +46,13 @@ export async function seedSqlite(
     'INSERT INTO accounts (id, email, email_key, password_hash, created_at, password_changed_at) VALUES (?, ?, ?, ?, 0, 0)',
   );
   const login = db.prepare(
-    'INSERT INTO login_tokens (token_hash, account_id, created_at) VALUES (?, ?, 0)',
+    'INSERT INTO login_tokens (token_hash, account_id, email, created_at) VALUES (?, ?, ?, 0)',
   );
   db.transaction(() => {
     for (let i = 1; i <= accounts; i++) {
       const email = `user${i}@example.com`;
       account.run(i, email, email, hash);
-      login.run(tokenHash(benchToken(i)), i);
+      login.run(tokenHash(benchToken(i)), i, email);
     }
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
@@ -85,8 +85,8 @@ export async function seedPostgres(
   );
   await client.query(
     // benchToken(i) in SQL: base64url of SHA-256('bench-token-' || i), then its SHA-256 in hex.
-    `INSERT INTO login_tokens (token_hash, account_id, created_at)
-     SELECT encode(sha256(convert_to(translate(rtrim(encode(sha256(('bench-token-' || i)::bytea), 'base64'), '='), '+/', '-_'), 'UTF8')), 'hex'), i, 0
+    `INSERT INTO login_tokens (token_hash, account_id, email, created_at)
+     SELECT encode(sha256(convert_to(translate(rtrim(encode(sha256(('bench-token-' || i)::bytea), 'base64'), '='), '+/', '-_'), 'UTF8')), 'hex'), i, 'user' || i || '@example.com', 0
      FROM generate_series(1, $1::int) AS i`,
     [accounts],
   );

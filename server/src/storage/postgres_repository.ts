@@ -150,8 +150,8 @@ export class PostgresRepository implements Repository {
     // FOR SHARE waits for a password change that holds the row, then sees its new version; without
     // it the insert would read the version from before that change's commit and outlive it.
     const { rowCount } = await this.pool.query(
-      `WITH checked AS (SELECT id FROM accounts WHERE id = $2 AND password_version = $3 FOR SHARE)
-       INSERT INTO login_tokens (token_hash, account_id, created_at) SELECT $1, id, $4 FROM checked`,
+      `WITH checked AS (SELECT id, email FROM accounts WHERE id = $2 AND password_version = $3 FOR SHARE)
+       INSERT INTO login_tokens (token_hash, account_id, email, created_at) SELECT $1, id, email, $4 FROM checked`,
       [tokenHash, accountId, passwordVersion, now],
     );
     return (rowCount ?? 0) > 0;
@@ -167,7 +167,7 @@ export class PostgresRepository implements Repository {
   private async readOwners(hashes: string[]): Promise<(hash: string) => TokenOwner | null> {
     const { rows } = await this.pool.query<[string, number, string]>({
       name: 'token_owners',
-      text: 'SELECT t.token_hash, a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ANY($1::text[])',
+      text: 'SELECT token_hash, account_id, email FROM login_tokens WHERE token_hash = ANY($1::text[])',
       values: [hashes],
       rowMode: 'array',
     });
@@ -276,9 +276,8 @@ export class PostgresRepository implements Repository {
   private async readAccess(hashes: string[]): Promise<(hash: string) => CatalogueAccess> {
     const { rows } = await this.pool.query<[number, string | null, number | null, string | null]>({
       name: 'catalogue_access',
-      text: `SELECT r.revision, o.token_hash, o.id, o.email FROM catalogue_revision r
-       LEFT JOIN (SELECT t.token_hash, a.id, a.email FROM login_tokens t JOIN accounts a ON a.id = t.account_id) o
-         ON o.token_hash = ANY($1::text[]) WHERE r.id = 1`,
+      text: `SELECT r.revision, o.token_hash, o.account_id, o.email FROM catalogue_revision r
+       LEFT JOIN login_tokens o ON o.token_hash = ANY($1::text[]) WHERE r.id = 1`,
       values: [hashes],
       rowMode: 'array',
     });

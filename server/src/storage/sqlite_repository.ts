@@ -72,7 +72,7 @@ export class SqliteRepository implements Repository {
       ),
       // One statement: the version check and the insert cannot be split by a password change.
       insertToken: db.prepare(
-        'INSERT INTO login_tokens (token_hash, account_id, created_at) SELECT ?, id, ? FROM accounts WHERE id = ? AND password_version = ?',
+        'INSERT INTO login_tokens (token_hash, account_id, email, created_at) SELECT ?, id, email, ? FROM accounts WHERE id = ? AND password_version = ?',
       ),
       upsertCode: db.prepare(
         `INSERT INTO recovery_codes (email_key, code_hash, created_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
@@ -132,20 +132,18 @@ export class SqliteRepository implements Repository {
     this.snapshot = new TurnSnapshot(this.reader);
     const reader = this.reader;
     // Rows as arrays: better-sqlite3 builds row objects property by property, which cost as much
-    // as the lookup itself. The token is matched in a subquery, not a join: this SQLite is built
+    // as the lookup itself. A token's row carries its owner's id and address, so a check is one
+    // lookup by key. The catalogue's join matches the token in a subquery: this SQLite is built
     // with STAT4, and a join whose plan could depend on a bound value is compiled again on every
     // run (five times the lookup's cost); a scalar subquery's plan cannot.
     this.hot = {
       tokenOwner: reader
-        .prepare(
-          'SELECT id, email FROM accounts WHERE id = (SELECT account_id FROM login_tokens WHERE token_hash = ?)',
-        )
+        .prepare('SELECT account_id, email FROM login_tokens WHERE token_hash = ?')
         .raw(),
       catalogueAccess: reader
         .prepare(
-          `SELECT r.revision, a.id, a.email FROM catalogue_revision r
-           LEFT JOIN accounts a ON a.id = (SELECT account_id FROM login_tokens WHERE token_hash = ?)
-           WHERE r.id = 1`,
+          `SELECT r.revision, t.account_id, t.email FROM catalogue_revision r
+           LEFT JOIN login_tokens t ON t.token_hash = (SELECT ?) WHERE r.id = 1`,
         )
         .raw(),
       listServers: reader.prepare(
