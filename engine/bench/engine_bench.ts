@@ -20,7 +20,9 @@ import { median, quantile } from './stats';
 const run = promisify(execFile);
 const WARMUP_ROUNDS = 3;
 // Process start-up alone varies by a millisecond or two from run to run: many short rounds.
-const ROUNDS = 100;
+const ROUNDS = Number(process.env.ORVANE_BENCH_ROUNDS ?? 100);
+// ORVANE_BENCH_CONNECT_ONLY=1: the connect rows only, without the throughput runs.
+const CONNECT_ONLY = process.env.ORVANE_BENCH_CONNECT_ONLY === '1';
 // Throughput on a shared machine swings by 10-15 % between runs: several short runs per side.
 const IPERF_SECONDS = 3;
 const THROUGHPUT_ROUNDS = 5;
@@ -266,6 +268,7 @@ async function main(): Promise<void> {
       `connect overhead: median paired difference ${median(differences).toFixed(2)} ms; ratio of medians ${(engineConnect / bareConnect).toFixed(3)} (target <= 1.1)`,
     );
 
+    if (CONNECT_ONLY) return;
     // Alternate, and compare medians: a single lucky run (a quiet core) can lift either side's best.
     const bareRuns: number[] = [];
     const engineRuns: number[] = [];

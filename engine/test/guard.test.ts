@@ -83,27 +83,33 @@ void describe('guard table', () => {
     });
   }
 
-  void it('applies scripts written before the earlier ones are answered in order, each failing alone', async () => {
-    const nft = new NftSession(scratch);
-    try {
-      const results = await Promise.allSettled([
-        nft.apply(replaceTableScript(base)),
-        nft.apply('add rule inet orvane_guard output no such thing'),
-        nft.apply(setTableScript({ ...base, allowLan: true })),
-      ]);
-      assert.deepEqual(
-        results.map((r) => r.status),
-        ['fulfilled', 'rejected', 'fulfilled'],
-      );
-      assert.match(String((results[1] as PromiseRejectedResult).reason), /nft refused the rules/);
-      // The last one asked for is what stands.
-      assert.match(await runNft(scratch, ['list', 'ruleset']), /jump lan_out/);
-      await nft.apply(removeTableScript());
-      assert.equal(await guardTableExists(scratch), false);
-    } finally {
-      nft.close();
-    }
-  });
+  // On nft's input line, or included from files: a file must not be written over before nft has
+  // read the script in it.
+  for (const how of ['as lines', 'from files'] as const) {
+    void it(`applies scripts written before the earlier ones are answered in order, each failing alone (${how})`, async () => {
+      const dir = how === 'from files' ? mkdtempSync(join(tmpdir(), 'ove-nft-')) : null;
+      const nft = new NftSession(scratch, dir);
+      try {
+        const results = await Promise.allSettled([
+          nft.apply(replaceTableScript(base)),
+          nft.apply('add rule inet orvane_guard output no such thing'),
+          nft.apply(setTableScript({ ...base, allowLan: true })),
+        ]);
+        assert.deepEqual(
+          results.map((r) => r.status),
+          ['fulfilled', 'rejected', 'fulfilled'],
+        );
+        assert.match(String((results[1] as PromiseRejectedResult).reason), /nft refused the rules/);
+        // The last one asked for is what stands.
+        assert.match(await runNft(scratch, ['list', 'ruleset']), /jump lan_out/);
+        await nft.apply(removeTableScript());
+        assert.equal(await guardTableExists(scratch), false);
+      } finally {
+        nft.close();
+        if (dir !== null) rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 
   void it('lets the servers through only from openvpn’s group, and names only through the tunnel', () => {
     const output = guardTable(base).split('chain input')[0]!;

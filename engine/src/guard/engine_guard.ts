@@ -4,11 +4,13 @@
 // lift only sets those in place. Every change of the table goes through one queue, so they land
 // in the order they were asked for. A block and the resolver backup outlive a killed engine
 // (fail closed); the next start puts DNS back and makes the table afresh before it serves a page.
+import { rm } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { Remote } from '@orvane/common/ovpn';
 import { describeError } from '../system/describe_error';
 import type { Logger } from '../tunnel/logger';
+import { ensurePrivateDir } from '../openvpn/runtime_dir';
 import { guardBlocks, NftSession } from './nft';
 import {
   removeTableScript,
@@ -64,6 +66,19 @@ function originTargets(origins: readonly string[]): { host: string; port: number
   });
 }
 
+/** The private directory nft reads the guard's scripts from, emptied; null: they go as lines. */
+async function scriptDirIn(options: EngineGuardOptions): Promise<string | null> {
+  const dir = join(options.engineDir, 'nft');
+  try {
+    await rm(dir, { recursive: true, force: true });
+    await ensurePrivateDir(dir);
+    return dir;
+  } catch (error) {
+    options.logger.warn(`nft's scripts go on its input: ${describeError(error)}`);
+    return null;
+  }
+}
+
 export class EngineGuard implements TunnelGuard {
   private queue: Promise<void> = Promise.resolve();
   /** Whether the engine's table blocks (as far as this engine knows). */
@@ -82,10 +97,11 @@ export class EngineGuard implements TunnelGuard {
     private readonly options: EngineGuardOptions,
     readonly openvpnGid: number,
     private readonly dns: TunnelDns,
+    scriptDir: string | null,
   ) {
     this.lookup = namespaceLookup(options.namespace, openvpnGid);
     this.backupFile = join(options.engineDir, 'resolver-backup.json');
-    this.nft = new NftSession(options.namespace);
+    this.nft = new NftSession(options.namespace, scriptDir);
   }
 
   /**
@@ -99,7 +115,7 @@ export class EngineGuard implements TunnelGuard {
     const dns: TunnelDns = useResolved
       ? new ResolvedDns(options.logger)
       : new ResolverFile(resolverFileOf(options.namespace), backupFile);
-    const guard = new EngineGuard(options, gid, dns);
+    const guard = new EngineGuard(options, gid, dns, await scriptDirIn(options));
     await guard.recover();
     return guard;
   }

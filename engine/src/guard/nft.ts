@@ -1,6 +1,8 @@
 // Runs nft in the network namespace openvpn runs in (through nsenter), or in the host's
-// own network when there is none. Scripts go on stdin, so one call is one transaction.
+// own network when there is none. One script is one transaction.
 import { execFile, spawn, type ChildProcessByStdio } from 'node:child_process';
+import { closeSync, constants, ftruncateSync, openSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { GUARD_FAMILY, GUARD_TABLE, listingBlocks } from './nft_ruleset';
 
@@ -55,14 +57,39 @@ export async function guardBlocks(namespace: string | null): Promise<boolean> {
 }
 
 /**
+ * A file nft includes a script from, kept open and written over in place: creating a file, or
+ * cutting one to nothing, costs ext4 a tenth of a millisecond or more on a connect's path.
+ */
+class ScriptFile {
+  private readonly fd: number;
+
+  constructor(readonly path: string) {
+    this.fd = openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW, 0o600);
+  }
+
+  write(script: string): void {
+    const bytes = Buffer.from(script, 'utf8');
+    for (let done = 0; done < bytes.length;)
+      done += writeSync(this.fd, bytes, done, bytes.length - done, done);
+    ftruncateSync(this.fd, bytes.length);
+  }
+
+  close(): void {
+    closeSync(this.fd);
+  }
+}
+
+/**
  * One long-lived `nft -i` in the namespace: a transaction costs a millisecond instead of the tens
- * a new nft process takes on a busy machine, which is most of a connect. Each script goes as one
- * line (one transaction), followed by a query that must fail with a known text: everything nft
- * printed before that failure belongs to the script. Scripts are written as they come, without
- * waiting for the one before to be answered: nft reads its input a line at a time, so they still
- * land one at a time and in order, and a block asked for while a lift is under way follows it
- * without a round trip through this thread. It exits when its stdin closes, so it dies with the
- * engine.
+ * a new nft process takes on a busy machine, which is most of a connect. nft -i reads its input a
+ * byte at a time (one system call each, slower still while openvpn starts beside it), so a script
+ * goes into a file in a private directory (none that holds a script nft has yet to read), and
+ * the line nft reads only includes it: one line, one transaction. A marker follows, a word nft cannot parse: its known error closes
+ * the transaction without a query of the ruleset, and everything nft printed before it belongs to
+ * the script. Scripts are written as they come, without waiting for the one before to be
+ * answered: nft reads its input a line at a time, so they still land one at a time and in order,
+ * and a block asked for while a lift is under way follows it without a round trip through this
+ * thread. It exits when its stdin closes, so it dies with the engine.
  */
 type NftChild = ChildProcessByStdio<Writable, Readable, null>;
 
@@ -79,7 +106,41 @@ export class NftSession {
   /** Scripts written and not answered yet, oldest first (all to the current child). */
   private waiters: Waiter[] = [];
 
-  constructor(private readonly namespace: string | null) {}
+  /**
+   * `scriptDir`: a private directory (only this engine writes there) for the scripts nft
+   * includes; null, or one whose path nft could not take as written, sends each script as a line.
+   */
+  constructor(
+    private readonly namespace: string | null,
+    scriptDir: string | null = null,
+  ) {
+    this.scriptDir =
+      scriptDir !== null && /^\/[^"\\\n\r*?[\]]*$/.test(scriptDir) ? scriptDir : null;
+  }
+
+  private readonly scriptDir: string | null;
+  /** Files no script written and unanswered is in: one is written again only once nft has read it. */
+  private freeFiles: ScriptFile[] = [];
+  private fileCount = 0;
+  private closed = false;
+
+  /** nft's line that includes the script; null: it goes on the line itself. */
+  private includeLine(script: string): { line: string; file: ScriptFile } | null {
+    if (this.scriptDir === null) return null;
+    try {
+      const file =
+        this.freeFiles.pop() ?? new ScriptFile(join(this.scriptDir, `${++this.fileCount}.nft`));
+      try {
+        file.write(script);
+      } catch (error) {
+        file.close();
+        throw error;
+      }
+      return { line: `include "${file.path}"`, file };
+    } catch {
+      return null;
+    }
+  }
 
   /**
    * Applies the script as one transaction; scripts run one at a time, in the order asked for.
@@ -91,8 +152,10 @@ export class NftSession {
   }
 
   close(): void {
+    this.closed = true;
     this.child?.stdin.end();
     this.child = null;
+    for (const file of this.freeFiles.splice(0)) file.close();
   }
 
   private start(): NftChild {
@@ -138,12 +201,17 @@ export class NftSession {
 
   private async transact(script: string): Promise<void> {
     const child = (this.child ??= this.start());
-    const marker = `list table ${GUARD_FAMILY} ${GUARD_TABLE}_sync_${++this.sequence}`;
-    const line = script
-      .split('\n')
-      .map((part) => part.trim())
-      .filter((part) => part !== '')
-      .join('; ');
+    const id = ++this.sequence;
+    const marker = `${GUARD_TABLE}_sync_${id}`;
+    const included = this.includeLine(script);
+    let line = included?.line ?? null;
+    if (line === null) {
+      line = script
+        .split('\n')
+        .map((part) => part.trim())
+        .filter((part) => part !== '')
+        .join('; ');
+    }
     const text = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => {
         // What was written after it cannot be told apart any more: they all fail with it.
@@ -162,11 +230,17 @@ export class NftSession {
         },
       });
       child.stdin.write(`${line}\n${marker}\n`);
+    }).finally(() => {
+      // Read by now (or never to be, with this nft): free for the next script.
+      if (included === null) return;
+      if (this.closed) included.file.close();
+      else this.freeFiles.push(included.file);
     });
-    // The marker's own error is the last "Error:" before it; any earlier one is the script's.
+    // The marker's own error is the last error before it; any earlier one is the script's (an
+    // included file's errors start with its name and place).
     const lines = text.split('\n');
     const at = lines.lastIndexOf(marker);
-    const errors = lines.slice(0, Math.max(0, at - 1)).filter((l) => l.startsWith('Error:'));
+    const errors = lines.slice(0, Math.max(0, at - 1)).filter((l) => /(^|: )Error: /.test(l));
     if (errors.length > 0) throw new NftError(`nft refused the rules: ${errors[0]!.slice(0, 300)}`);
   }
 }

@@ -20,6 +20,7 @@ import { describeError } from '../system/describe_error';
 import type { Cancel } from '../tunnel/clock';
 import type { ResolvedOptions } from '../tunnel/tunnel_options';
 import type { StatusReport, TunnelSession } from '../tunnel/tunnel_types';
+import type { Endpoint } from '../guard/nft_ruleset';
 import { NO_PUSHED_DNS, pushedDnsFrom, type PushedDns } from '../guard/pushed_dns';
 import { profileRemotes } from '@orvane/common/ovpn';
 import { checkProfile, engineProfile } from './engine_profile';
@@ -114,6 +115,8 @@ export class OpenvpnSession implements TunnelSession {
    * while the block goes up, and the release waits for it.
    */
   private protected: Promise<void> = Promise.resolve();
+  /** What the block is to allow, from the profile, until it is asked for. */
+  private blockFor: { servers: Endpoint[]; previousEnded: Promise<void> } | null = null;
   /** The tun device made (or, handed over, there already); openvpn opens it after its release. */
   private deviceReady: Promise<void> | null = null;
 
@@ -274,8 +277,8 @@ export class OpenvpnSession implements TunnelSession {
     // the device they share); only what the resolver file is kept as waits for the old run.
     const previousEnded = previous.catch(() => undefined);
     this.protected = previousEnded;
-    // The management socket is made (and openvpn given) once the block is on its way, while the
-    // profile is rewritten and the block goes up.
+    // The management socket is made (and openvpn given) while the profile is rewritten; the
+    // block is asked for as openvpn gets the profile.
     let listening: Promise<void> = Promise.resolve();
     const settledListening = () => listening.catch(() => undefined);
     try {
@@ -292,12 +295,9 @@ export class OpenvpnSession implements TunnelSession {
         const guard = this.options.guard;
         let servers;
         if (guard !== null) {
-          // The block goes up before openvpn can send anything, and allows exactly these servers.
-          const endpoints = await guard.serverEndpoints(profileRemotes(checked.profile));
-          servers = endpoints;
-          this.protected = guard.protect(this.device, endpoints, previousEnded);
-          // Its failure ends the run when openvpn connects; until then it must not go unhandled.
-          this.protected.catch(() => undefined);
+          // The block allows exactly these servers; it is asked for once openvpn has its profile.
+          servers = await guard.serverEndpoints(profileRemotes(checked.profile));
+          this.blockFor = { servers, previousEnded };
         }
         listening = this.prepareDir().then(() => {
           // An openvpn started ahead, or one that loads itself meanwhile: it reads nothing from
@@ -382,6 +382,7 @@ export class OpenvpnSession implements TunnelSession {
           onEnd,
         );
       }
+      this.raiseBlock();
       // Only now, and only for an openvpn that runs: openvpn's start takes longer anyway.
       if (this.process.running) {
         this.deviceReady ??= this.tun.ready();
@@ -390,6 +391,21 @@ export class OpenvpnSession implements TunnelSession {
     } catch (error) {
       this.dispatch({ type: 'exited', how: `openvpn could not run: ${describeError(error)}` });
     }
+  }
+
+  /**
+   * The block for this run, asked for just after openvpn has its profile: it loads that while nft
+   * sets the block, and it connects to the management socket before it can send anything, so the
+   * release (which waits for the block) is the only thing that needs it. Once a run.
+   */
+  private raiseBlock(): void {
+    const guard = this.options.guard;
+    const wanted = this.blockFor;
+    this.blockFor = null;
+    if (guard === null || wanted === null) return;
+    this.protected = guard.protect(this.device, wanted.servers, wanted.previousEnded);
+    // Its failure ends the run when openvpn connects; until then it must not go unhandled.
+    this.protected.catch(() => undefined);
   }
 
   /**
@@ -436,6 +452,8 @@ export class OpenvpnSession implements TunnelSession {
   }
 
   private openManagement(commands: readonly ManagementCommand[]): void {
+    // Asked for with the profile already; never a release without it.
+    this.raiseBlock();
     const socket = this.offeredSocket;
     this.offeredSocket = null;
     if (socket === null) return;
