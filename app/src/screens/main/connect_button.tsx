@@ -22,6 +22,7 @@ const HALO_COLORS = ['rgba(65, 111, 247, 0.2)', 'rgba(88, 184, 234, 0.2)'] as co
 const HALO_GLOW = '0px 0px 40px 5px rgba(65, 111, 247, 0.2)';
 const RIM = 5;
 const LABEL_TO_FACE = 0.14;
+const TURN_CLIP_ROOM = 1;
 const LEFT_TO_RIGHT = { start: { x: 0, y: 0.5 }, end: { x: 1, y: 0.5 } } as const;
 
 const ICON_GRADIENT: Gradient = {
@@ -219,15 +220,19 @@ export const ConnectButton = memo(function ConnectButton(props: ConnectButtonPro
                 halo's gradient turn, and the face above them is never redrawn as they do. */}
             <MotionView motion={motion} layer="halo" style={styles.fill}>
               <HaloGlow halo={halo} />
-              <MotionView
-                motion={motion}
-                layer="turn"
-                testID="connect-outer-rotation"
-                style={styles.fill}
-              >
-                <DashedRing outer={outer} />
-                <Halo halo={halo} glow={false} />
-              </MotionView>
+              {/* A turned square reaches past its own box (a diagonal at 45°), and the browser
+                  redraws all it reaches on every frame; what is round inside it never does. */}
+              <View style={styles.turnClip}>
+                <MotionView
+                  motion={motion}
+                  layer="turn"
+                  testID="connect-outer-rotation"
+                  style={styles.turnInClip}
+                >
+                  <DashedRing outer={outer} />
+                  <Halo halo={halo} glow={false} />
+                </MotionView>
+              </View>
             </MotionView>
             <View testID="connect-counter-rotation" style={[styles.fill, styles.middle]}>
               {face}
@@ -287,6 +292,22 @@ function HaloGlow({ halo }: { halo: number }) {
 
 const styles = StyleSheet.create({
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
+  // A pixel of room around the ring, for the smoothing of its edge as it turns.
+  turnClip: {
+    position: 'absolute',
+    left: -TURN_CLIP_ROOM,
+    top: -TURN_CLIP_ROOM,
+    right: -TURN_CLIP_ROOM,
+    bottom: -TURN_CLIP_ROOM,
+    overflow: 'hidden',
+  },
+  turnInClip: {
+    position: 'absolute',
+    left: TURN_CLIP_ROOM,
+    top: TURN_CLIP_ROOM,
+    right: TURN_CLIP_ROOM,
+    bottom: TURN_CLIP_ROOM,
+  },
   centred: { position: 'absolute' },
   middle: { alignItems: 'center', justifyContent: 'center' },
   label: { ...inter('bold'), color: colors.white },

@@ -1,12 +1,21 @@
 // The status line and the traffic row. Hidden texts keep their place (drawn transparent, and
 // hidden from screen readers); the arrow circles shrink to nothing. The status line is a polite
 // live region: a screen reader says each new status once it has finished what it was saying.
-import { memo, useEffect } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { HIDDEN_FROM_ASSISTIVE, webAria } from '../../components/assistive';
 import { colors } from '../../theme/colors';
 import { inter, lineHeight } from '../../theme/fonts';
 import { MainIcon } from './main_icons';
+import type { ReportTextsSource } from './report_texts';
 
 const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
 const TRANSPARENT = 'transparent';
@@ -45,7 +54,13 @@ export const StatusLine = memo(function StatusLine({
   );
 });
 
-function ArrowCircle({ direction, shown }: { direction: 'up' | 'down'; shown: boolean }) {
+const ArrowCircle = memo(function ArrowCircle({
+  direction,
+  shown,
+}: {
+  direction: 'up' | 'down';
+  shown: boolean;
+}) {
   const size = shown ? CIRCLE : 0;
   return (
     <View
@@ -65,50 +80,81 @@ function ArrowCircle({ direction, shown }: { direction: 'up' | 'down'; shown: bo
       ) : null}
     </View>
   );
-}
+});
 
+/** One text of the row: drawn again only when it reads differently (or is shown or hidden). */
+const TrafficText = memo(function TrafficText({
+  testID,
+  label,
+  text,
+  shown,
+  style,
+}: {
+  testID: string;
+  /** The name a screen reader says before the text; none for the stopwatch. */
+  label?: string;
+  text: string;
+  shown: boolean;
+  style: StyleProp<TextStyle>;
+}) {
+  return (
+    <Text
+      testID={testID}
+      {...(label === undefined ? {} : { accessibilityLabel: `${label} ${text}` })}
+      {...(shown ? {} : HIDDEN_FROM_ASSISTIVE)}
+      style={style}
+    >
+      {text}
+    </Text>
+  );
+});
+
+/**
+ * The rates and the stopwatch, read from the report texts themselves: a status report draws
+ * only the texts that changed, not the page around them.
+ */
 export const TrafficRow = memo(function TrafficRow({
   shown,
-  uploadSpeed,
-  downloadSpeed,
-  time,
+  texts,
   fontSize,
 }: {
   shown: boolean;
-  uploadSpeed: string;
-  downloadSpeed: string;
-  time: string;
+  texts: ReportTextsSource;
   fontSize: number;
 }) {
-  const color = shown ? colors.white : TRANSPARENT;
-  const rate = [styles.rate, { fontSize, color, lineHeight: lineHeight(fontSize, 2) }];
-  const unseen = shown ? {} : HIDDEN_FROM_ASSISTIVE;
+  const { uploadSpeed, downloadSpeed, connectionTime } = useSyncExternalStore(
+    texts.subscribe,
+    texts.texts,
+  );
+  const { rate, time } = useMemo(() => {
+    const color = shown ? colors.white : TRANSPARENT;
+    return {
+      rate: [styles.rate, { fontSize, color, lineHeight: lineHeight(fontSize, 2) }],
+      time: [styles.time, { fontSize, color }],
+    };
+  }, [shown, fontSize]);
   return (
     <View testID="traffic-row" style={styles.row}>
       <View style={styles.side}>
         <ArrowCircle direction="up" shown={shown} />
-        <Text
+        <TrafficText
           testID="upload-speed"
-          accessibilityLabel={`Upload ${uploadSpeed}`}
-          {...unseen}
+          label="Upload"
+          text={uploadSpeed}
+          shown={shown}
           style={rate}
-        >
-          {uploadSpeed}
-        </Text>
+        />
       </View>
-      <Text testID="connection-time" {...unseen} style={[styles.time, { fontSize, color }]}>
-        {time}
-      </Text>
+      <TrafficText testID="connection-time" text={connectionTime} shown={shown} style={time} />
       <View style={styles.side}>
         <ArrowCircle direction="down" shown={shown} />
-        <Text
+        <TrafficText
           testID="download-speed"
-          accessibilityLabel={`Download ${downloadSpeed}`}
-          {...unseen}
+          label="Download"
+          text={downloadSpeed}
+          shown={shown}
           style={rate}
-        >
-          {downloadSpeed}
-        </Text>
+        />
       </View>
     </View>
   );

@@ -12,9 +12,10 @@ import { useScreenMetrics } from '../../platform/screen_metrics';
 import { LoadingView } from '../../shell/loading_view';
 import { UnavailableView } from '../../shell/unavailable_view';
 import { ConnectButtonMotion } from './connect_button_motion';
-import { MainScreenState, type MainScreenSnapshot } from './main_screen_state';
+import { MainScreenState } from './main_screen_state';
 import { mainSizeClass, type MainSizeClass } from './main_size_class';
 import { MainView, type MainViewHandlers } from './main_view';
+import { ReportSplit, type PageSnapshot, type ReportTextsSource } from './report_texts';
 
 export const GETTING_SERVERS = 'Getting servers...';
 
@@ -29,9 +30,13 @@ export function MainScreen({ route }: Props) {
 
 /** The page over a given state object: set up once mounted, torn down on unmount. */
 export function MainScreenView({ state, onMenu }: { state: MainScreenState; onMenu: () => void }) {
-  const snapshot = useSyncExternalStore(
-    useCallback((listener: () => void) => state.subscribe(listener), [state]),
-    () => state.snapshot(),
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  // A status report draws only its texts, through `reportTexts`; the page stays as it is.
+  const [split] = useState(() => new ReportSplit());
+  const snapshot = useSyncExternalStore(subscribe, () => split.page(state.snapshot()));
+  const reportTexts = useMemo<ReportTextsSource>(
+    () => ({ subscribe, texts: () => split.texts(state.snapshot()) }),
+    [subscribe, split, state],
   );
   useEffect(() => {
     state.setUp();
@@ -51,7 +56,13 @@ export function MainScreenView({ state, onMenu }: { state: MainScreenState; onMe
       ) : snapshot.view === 'unavailable' ? (
         <UnavailableView testID="main-unavailable-view" />
       ) : (
-        <MainContent state={state} snapshot={snapshot} sizes={sizes} onMenu={onMenu} />
+        <MainContent
+          state={state}
+          snapshot={snapshot}
+          reportTexts={reportTexts}
+          sizes={sizes}
+          onMenu={onMenu}
+        />
       )}
     </View>
   );
@@ -62,11 +73,13 @@ const styles = StyleSheet.create({ page: { flex: 1 } });
 function MainContent({
   state,
   snapshot,
+  reportTexts,
   sizes,
   onMenu,
 }: {
   state: MainScreenState;
-  snapshot: MainScreenSnapshot;
+  snapshot: PageSnapshot;
+  reportTexts: ReportTextsSource;
   sizes: MainSizeClass;
   onMenu: () => void;
 }) {
@@ -98,5 +111,13 @@ function MainContent({
     }),
     [state, onMenu],
   );
-  return <MainView snapshot={snapshot} sizes={sizes} handlers={handlers} motion={motion} />;
+  return (
+    <MainView
+      snapshot={snapshot}
+      reportTexts={reportTexts}
+      sizes={sizes}
+      handlers={handlers}
+      motion={motion}
+    />
+  );
 }

@@ -17,10 +17,11 @@ import { CountryStrip } from './country_strip';
 import { StatusLine, TrafficRow } from './connection_texts';
 import { LocationSelector } from './location_selector';
 import { MainIcon } from './main_icons';
-import type { CountriesScroll, MainScreenSnapshot } from './main_screen_state';
+import type { CountriesScroll } from './main_screen_state';
 import type { MainSizeClass } from './main_size_class';
 import { OptimalCard } from './optimal_card';
 import { RefreshableScroll } from './refreshable_scroll';
+import type { PageSnapshot, ReportTextsSource } from './report_texts';
 
 const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
 
@@ -45,11 +46,13 @@ function Gap({ height, testID }: { height: number; testID?: string }) {
 
 export function MainView({
   snapshot: model,
+  reportTexts,
   sizes,
   handlers,
   motion,
 }: {
-  snapshot: MainScreenSnapshot;
+  snapshot: PageSnapshot;
+  reportTexts: ReportTextsSource;
   sizes: MainSizeClass;
   handlers: MainViewHandlers;
   motion: ButtonMotion;
@@ -142,9 +145,7 @@ export function MainView({
           <Gap height={ratio} />
           <TrafficRow
             shown={model.connectionStatus === 2}
-            uploadSpeed={model.uploadSpeed}
-            downloadSpeed={model.downloadSpeed}
-            time={model.connectionTime}
+            texts={reportTexts}
             fontSize={sizes.font3}
           />
         </View>
