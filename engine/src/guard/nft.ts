@@ -83,10 +83,10 @@ class ScriptFile {
  * One long-lived `nft -i` in the namespace: a transaction costs a millisecond instead of the tens
  * a new nft process takes on a busy machine, which is most of a connect. nft -i reads its input a
  * byte at a time (one system call each, slower still while openvpn starts beside it), so a script
- * goes into a file in a private directory (none that holds a script nft has yet to read), and
- * the line nft reads only includes it: one line, one transaction. A marker follows, a word nft cannot parse: its known error closes
- * the transaction without a query of the ruleset, and everything nft printed before it belongs to
- * the script. Scripts are written as they come, without waiting for the one before to be
+ * goes into a file of a private directory (never a file nft has yet to read), and the line nft
+ * reads only includes it: one line, one transaction. A marker follows, a word nft cannot parse:
+ * its known error closes the transaction without a query of the ruleset, and everything nft
+ * printed before it belongs to the script. Scripts are written as they come, without waiting for the one before to be
  * answered: nft reads its input a line at a time, so they still land one at a time and in order,
  * and a block asked for while a lift is under way follows it without a round trip through this
  * thread. It exits when its stdin closes, so it dies with the engine.
